@@ -1,0 +1,231 @@
+/**
+ * The embedded web view component: the controller that the application holds, and the engine
+ * interface that each device implements underneath it.
+ */
+import type { WebViewHandle } from '../toolkit/descriptions';
+import type { FullscreenRouteHandle } from '../toolkit/runtime';
+import { runtime } from '../toolkit/runtime';
+import { debugPrint, failureText } from './debug-log';
+import { currentDevice } from './device';
+import { ArgumentError } from './errors';
+import type { Uri } from './uri';
+
+export const JavaScriptMode = Object.freeze({ unrestricted: 'unrestricted', disabled: 'disabled' } as const);
+export type JavaScriptMode = (typeof JavaScriptMode)[keyof typeof JavaScriptMode];
+
+/** The settings that creating a controller applies to the engine's web view, in their order. */
+export type CreationSettingName =
+  | 'domStorage'
+  | 'javaScriptCanOpenWindowsAutomatically'
+  | 'supportMultipleWindows'
+  | 'loadWithOverviewMode'
+  | 'useWideViewPort'
+  | 'displayZoomControls'
+  | 'builtInZoomControls';
+
+export type CreationSettings = readonly (readonly [CreationSettingName, boolean])[];
+
+export const webViewCreationSettings: CreationSettings = Object.freeze([
+  Object.freeze(['domStorage', true] as const),
+  Object.freeze(['javaScriptCanOpenWindowsAutomatically', true] as const),
+  Object.freeze(['supportMultipleWindows', true] as const),
+  Object.freeze(['loadWithOverviewMode', true] as const),
+  Object.freeze(['useWideViewPort', false] as const),
+  Object.freeze(['displayZoomControls', false] as const),
+  Object.freeze(['builtInZoomControls', true] as const),
+]);
+
+/** A failed load of the page or of one of its resources, as the engine reports it. */
+export interface WebResourceError {
+  /** The engine's own wording, such as "net::ERR_NAME_NOT_RESOLVED". */
+  readonly description: string;
+  readonly errorCode: number;
+  readonly url: string | undefined;
+  readonly isForMainFrame: boolean | undefined;
+}
+
+/** The page-event callbacks of a controller. */
+export interface NavigationDelegate {
+  readonly onPageStarted?: (url: string) => void;
+  readonly onPageFinished?: (url: string) => void;
+  readonly onWebResourceError?: (error: WebResourceError) => void;
+}
+
+export interface GeolocationPromptRequest {
+  /** The origin of the page that asks, as the engine records it. */
+  readonly origin: string;
+}
+
+export interface GeolocationPromptAnswer {
+  /** Whether the page may have the device's position. */
+  readonly allow: boolean;
+  /** Whether the decision is remembered for the origin, for the rest of the run. */
+  readonly retain: boolean;
+}
+
+export interface GeolocationPromptHandlers {
+  readonly onShowPrompt: (request: GeolocationPromptRequest) => Promise<GeolocationPromptAnswer>;
+  readonly onHidePrompt?: () => void;
+}
+
+/** An ordinary page request, as the engine receives it. */
+export interface EngineLoadRequest {
+  readonly url: string;
+  readonly method: 'get';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: undefined;
+}
+
+/** How the web view component answers the page's other requests, on every device. */
+export const pageRequestAnswers = Object.freeze({
+  /** Camera, microphone, notifications and the like: denied at once, nobody asked. */
+  otherDeviceResources: 'deny' as const,
+  /** A file input gets no files. */
+  chosenFiles: Object.freeze([]) as readonly string[],
+  /** window.confirm() */
+  confirm: false,
+  /** window.prompt() */
+  prompt: '',
+});
+
+/**
+ * One native web view. Calls arrive in the order the controller issued them, without waiting;
+ * the engine applies each after the ones before it. A failure is reported only through the
+ * returned completion.
+ */
+export interface WebViewEngine {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** The engine reports its page events to `delegate` from now on. */
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  enableZoom(enabled: boolean): Promise<void>;
+  /** Replaces the engine's own user-agent text for every request from now on. */
+  setUserAgent(userAgent: string): Promise<void>;
+  loadRequest(request: EngineLoadRequest): Promise<void>;
+  /**
+   * Geolocation prompts go to `onShow` from now on; it answers each prompt exactly once and never
+   * fails. Until the first call the engine refuses every prompt at once, without retaining.
+   */
+  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void): Promise<void>;
+}
+
+/** What an engine tells the component that hosts it. */
+export interface WebViewEngineEvents {
+  /** The page shows `view` full-screen; `exit` tells the page that the full-screen view was closed. */
+  showCustomView(view: unknown, exit: () => void): void;
+  /** The page left full-screen. */
+  hideCustomView(): void;
+}
+
+export interface WebViewEngineFactory {
+  /** Creates the engine's web view and applies `settings` in their order. */
+  create(settings: CreationSettings, events: WebViewEngineEvents): WebViewEngine;
+}
+
+const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
+
+let nextControllerId = 1;
+
+/** The handle through which the application configures a web view, loads a page and answers prompts. */
+export class WebViewController implements WebViewHandle {
+  readonly id = nextControllerId++;
+  readonly #engine: WebViewEngine;
+  readonly #retained = new Map<string, boolean>();
+  #onScreen = false;
+  #fullscreen: FullscreenRouteHandle | undefined;
+
+  /** Creates the engine's web view with the component's creation settings. */
+  constructor() {
+    this.#engine = currentDevice().webViews.create(webViewCreationSettings, {
+      showCustomView: (view, exit) => this.#showCustomView(view, exit),
+      hideCustomView: () => this.#hideCustomView(),
+    });
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#engine.setJavaScriptMode(mode);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    function guarded<T>(callback: ((value: T) => void) | undefined): ((value: T) => void) | undefined {
+      if (callback === undefined) return undefined;
+      return (value: T) => {
+        try {
+          callback(value);
+        } catch (error) {
+          runtime().reportError(error);
+        }
+      };
+    }
+    return this.#engine.setNavigationDelegate({
+      onPageStarted: guarded(delegate.onPageStarted),
+      onPageFinished: guarded(delegate.onPageFinished),
+      onWebResourceError: guarded(delegate.onWebResourceError),
+    });
+  }
+
+  enableZoom(enabled: boolean): Promise<void> {
+    return this.#engine.enableZoom(enabled);
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#engine.setUserAgent(userAgent);
+  }
+
+  /** Loads `uri` with an ordinary GET request. An address without a scheme is refused at once. */
+  loadRequest(uri: Uri): Promise<void> {
+    if (uri.scheme === '') throw new ArgumentError(`Missing scheme in uri: ${uri.toString()}`);
+    return this.#engine.loadRequest({ url: uri.toString(), method: 'get', headers: Object.freeze({}), body: undefined });
+  }
+
+  /**
+   * Sets the geolocation prompt handlers. Each prompt is answered exactly once: a failing show
+   * handler is logged and refused, and a retained decision answers later prompts of the origin.
+   */
+  setOnGeolocationPermissionsPrompts(handlers: GeolocationPromptHandlers): Promise<void> {
+    const { onShowPrompt, onHidePrompt } = handlers;
+    return this.#engine.setGeolocationPromptHandlers(
+      (origin) => this.#answerGeolocationPrompt(origin, onShowPrompt),
+      () => onHidePrompt?.(),
+    );
+  }
+
+  async #answerGeolocationPrompt(origin: string, onShowPrompt: GeolocationPromptHandlers['onShowPrompt']): Promise<GeolocationPromptAnswer> {
+    const remembered = this.#retained.get(origin);
+    if (remembered !== undefined) return { allow: remembered, retain: true };
+    try {
+      const answer = await onShowPrompt({ origin });
+      const settled = { allow: answer.allow === true, retain: answer.retain === true };
+      if (settled.retain) this.#retained.set(origin, settled.allow);
+      return settled;
+    } catch (error) {
+      // A page must not wait for ever on a prompt whose handler failed.
+      debugPrint(`Geolocation prompt for ${origin} refused after a failure: ${failureText(error)}`);
+      return refused;
+    }
+  }
+
+  /** Called by the toolkit after each frame that showed this web view. */
+  presented(): void {
+    this.#onScreen = true;
+  }
+
+  #showCustomView(view: unknown, exit: () => void): void {
+    if (!this.#onScreen) {
+      exit();
+      return;
+    }
+    const route: FullscreenRouteHandle = runtime().pushFullscreen(view, () => {
+      // Closed by the user (the back action): the page is told. Closed by the page: it knows.
+      if (this.#fullscreen !== route) return;
+      this.#fullscreen = undefined;
+      exit();
+    });
+    this.#fullscreen = route;
+  }
+
+  #hideCustomView(): void {
+    const route = this.#fullscreen;
+    this.#fullscreen = undefined;
+    route?.close();
+  }
+}

@@ -1,0 +1,30 @@
+/** Answers the map page's requests for the device's position from the location permission. */
+import { debugPrint } from '../platform/debug-log';
+import { Permission, PermissionStatus, permissionStatusText, permissions } from '../platform/permissions';
+import type { GeolocationPromptAnswer, GeolocationPromptRequest } from '../platform/web-view';
+import { MapPageAddress } from './map-page';
+
+const mapPageOrigin = originOf(MapPageAddress);
+
+/** The origin of an address or origin text, or undefined where it has none (such as "null"). */
+function originOf(text: string): string | undefined {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function _answerGeolocationPrompt(request: GeolocationPromptRequest): Promise<GeolocationPromptAnswer> {
+  // Only the map page may have the position; anything else the web view comes to is refused unasked.
+  if (originOf(request.origin) !== mapPageOrigin) {
+    debugPrint(`Geolocation permission requested for: ${request.origin}`);
+    debugPrint(`Geolocation refused: ${request.origin} is not the map page's origin`);
+    return { allow: false, retain: false };
+  }
+  const status = await permissions.request(Permission.locationWhenInUse);
+  debugPrint(`Geolocation permission requested for: ${request.origin}`);
+  debugPrint(`Permission status: ${permissionStatusText(status)}`);
+  return { allow: status === PermissionStatus.granted, retain: true };
+}

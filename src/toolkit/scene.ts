@@ -1,0 +1,50 @@
+/** What the runtime hands the device's surface after every frame, and what comes back from it. */
+import type { Locale, SceneNode, ShellSettings, ThemeName } from './descriptions';
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The device's screen and system settings, in logical pixels. */
+export interface ScreenMetrics {
+  readonly width: number;
+  readonly height: number;
+  /** System bars and display cut-outs. */
+  readonly padding: Insets;
+  /** Height of the on-screen keyboard; 0 when it is hidden. */
+  readonly keyboardHeight: number;
+  readonly darkMode: boolean;
+  /** The user's preferred locales, most preferred first. */
+  readonly locales: readonly Locale[];
+}
+
+export interface DialogScene {
+  readonly title: string;
+  readonly content: string;
+  readonly actions: readonly { readonly label: string; readonly enabled: boolean }[];
+}
+
+export type RouteScene =
+  | { readonly kind: 'page'; readonly body: SceneNode }
+  | { readonly kind: 'dialog'; readonly barrierDismissible: boolean; readonly dialog: DialogScene }
+  | { readonly kind: 'fullscreen'; readonly view: unknown };
+
+export interface Scene {
+  readonly shell: ShellSettings;
+  /** The theme and locale in force, resolved from the shell's settings and the system's. */
+  readonly theme: ThemeName;
+  readonly locale: Locale;
+  readonly metrics: ScreenMetrics;
+  /** Bottom first: the home page, then dialogs and full-screen routes as they were opened. */
+  readonly routes: readonly RouteScene[];
+}
+
+/** Input from the surface. Route indexes count from the bottom of the scene's routes. */
+export type InputEvent =
+  | { readonly type: 'press'; readonly route: number; readonly action: number }
+  | { readonly type: 'barrierTap'; readonly route: number }
+  | { readonly type: 'back' }
+  | { readonly type: 'metrics'; readonly metrics: ScreenMetrics };
