@@ -211,6 +211,17 @@ export class Runtime {
     this.metrics = host.initialMetrics;
   }
 
+  /** The home route's state, once the root is attached; for tests and tools that inspect it. */
+  get homeState(): ViewStateBase | undefined {
+    const home = this.routes[0];
+    return home instanceof PageRoute ? home.state : undefined;
+  }
+
+  /** The kinds of the routes now on the stack, bottom first; the scene shows them from the next frame. */
+  get routeKinds(): RouteScene['kind'][] {
+    return this.routes.map((r) => r.scene().kind);
+  }
+
   /** The scene of the last frame, if one has been drawn. */
   get scene(): Scene | undefined {
     return this.lastScene;
