@@ -86,11 +86,17 @@ export class TestingDevice implements Device {
   /** Draws the requested frame, if there is one; answers whether one was drawn. */
   async frame(): Promise<boolean> {
     await settle();
+    const drawn = this.drawFrame();
+    await settle();
+    return drawn;
+  }
+
+  /** Draws the requested frame now, within the current turn; answers whether one was drawn. */
+  drawFrame(): boolean {
     const draw = this.#frame;
     this.#frame = undefined;
     if (draw === undefined) return false;
     draw();
-    await settle();
     return true;
   }
 
