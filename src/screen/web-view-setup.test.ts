@@ -157,3 +157,27 @@ describe('page events', () => {
     assert.equal(device.screen().indicator, false);
   });
 });
+
+describe('the web view layer on the screen', () => {
+  test('fills the screen but the system bars at the sides and bottom, and ends at the keyboard', async () => {
+    const { device } = await setUp();
+    await device.frame();
+    const metrics = device.scene.metrics;
+    assert.deepEqual(device.screen().webViewRect, { left: 0, top: 0, width: metrics.width, height: metrics.height - metrics.padding.bottom });
+    device.setMetrics({ ...metrics, keyboardHeight: 320 });
+    await device.frame();
+    assert.deepEqual(device.screen().webViewRect, { left: 0, top: 0, width: metrics.width, height: metrics.height - 320 });
+    assert.deepEqual(view(device).operationNames.slice(-2), ['loadRequest', 'setGeolocationPromptHandlers'], 'a rebuild never reloads the page');
+  });
+
+  test('the back action on the browser screen leaves the application without stepping back in the page', async () => {
+    const { device } = await setUp();
+    await device.frame();
+    view(device).pageStarted('https://example-org.maps.example.com/second');
+    await device.frame();
+    const operations = view(device).operations.length;
+    device.back();
+    assert.equal(device.left, true);
+    assert.equal(view(device).operations.length, operations);
+  });
+});
