@@ -249,8 +249,9 @@ export class Runtime {
     this.shell = built;
     const home = new PageRoute(this, built.home);
     this.routes.push(home);
-    home.state.initState();
+    // The first frame is due whatever the start hook does, a failure of it included.
     this.scheduleFrame();
+    home.state.initState();
   }
 
   scheduleFrame(): void {
