@@ -1,0 +1,30 @@
+/** The viewer: the desktop device's screen in a person's browser. */
+import { loadPageAssets } from './page-assets';
+import { startViewerServer } from './viewer-server';
+import { ViewerSurface } from './viewer-surface';
+import type { ViewerSurfaceOptions } from './viewer-surface';
+
+export { ViewerSurface } from './viewer-surface';
+export type { ViewerSurfaceOptions } from './viewer-surface';
+export { viewerInitialMetrics, metricsFor, defaultDeviceSettings } from './device-presets';
+
+export interface ViewerOptions extends ViewerSurfaceOptions {
+  /** The port on 127.0.0.1; a free one when left out or 0. */
+  readonly port?: number;
+}
+
+/** Starts the viewer server and answers the surface once it listens; its `url` holds the token. */
+export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSurface> {
+  if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535)) {
+    throw new Error(`The viewer port ${options.port} is not a port number: give an integer from 1 to 65535, or leave it out.`);
+  }
+  const surface = new ViewerSurface(options);
+  const server = await startViewerServer({
+    port: options.port,
+    assets: loadPageAssets(),
+    onConnection: (socket) => surface.connect(socket),
+    log: (line) => surface.log(line),
+  });
+  surface.listenOn(server);
+  return surface;
+}

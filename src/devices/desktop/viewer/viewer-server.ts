@@ -1,0 +1,129 @@
+/**
+ * The viewer's HTTP and WebSocket server on the loopback interface. Every request must carry the
+ * token in its path and a loopback Host header; a WebSocket upgrade must also come from the
+ * viewer page's own origin.
+ */
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import type { Asset } from './page-assets';
+import { isLoopbackHost, isOwnOrigin, newToken, pathBelowToken } from './request-guard';
+
+export interface ViewerServerOptions {
+  /** 0 or undefined: a free port. */
+  readonly port?: number;
+  readonly assets: ReadonlyMap<string, Asset>;
+  readonly onConnection: (socket: WebSocket) => void;
+  /** Writes why a request was refused. */
+  readonly log: (line: string) => void;
+}
+
+export interface ViewerServer {
+  readonly port: number;
+  readonly token: string;
+  /** The address a person opens, with the token. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const pageHeaders = {
+  'Cache-Control': 'no-store',
+  // The token is in the address: it must not leak to the pages the viewer shows or links to.
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'self'; img-src 'self' blob: data:; connect-src 'self'; frame-ancestors 'none'",
+};
+
+function refuse(response: ServerResponse, status: number, why: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...pageHeaders });
+  response.end(`${why}\n`);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function pathOf(request: IncomingMessage): string {
+  try {
+    return new URL(request.url ?? '/', 'http://viewer').pathname;
+  } catch {
+    return '';
+  }
+}
+
+export function startViewerServer(options: ViewerServerOptions): Promise<ViewerServer> {
+  const token = newToken();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  let port = 0;
+
+  const server = createServer((request, response) => {
+    if (!isLoopbackHost(request.headers.host, port)) {
+      options.log(`Viewer: refused a request for Host ${JSON.stringify(request.headers.host ?? '')}.`);
+      refuse(response, 421, 'This viewer answers only on 127.0.0.1, localhost or [::1]: open the address that the device printed.');
+      return;
+    }
+    const below = pathBelowToken(pathOf(request), token);
+    if (below === undefined) {
+      refuse(response, 403, 'This address lacks the viewer token: open the address that the device printed.');
+      return;
+    }
+    if (below === '') {
+      // Without the trailing slash, the page's own relative addresses would lose the token.
+      response.writeHead(308, { Location: `/${token}/`, ...pageHeaders });
+      response.end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      refuse(response, 405, 'The viewer takes GET requests only.');
+      return;
+    }
+    const asset = options.assets.get(below);
+    if (asset === undefined) {
+      refuse(response, 404, 'The viewer has no such file.');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': asset.contentType, 'Content-Length': asset.body.length, ...pageHeaders });
+    response.end(request.method === 'HEAD' ? undefined : asset.body);
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const origin = request.headers.origin;
+    if (!isLoopbackHost(request.headers.host, port)) {
+      options.log(`Viewer: refused a WebSocket for Host ${JSON.stringify(request.headers.host ?? '')}.`);
+      refuseUpgrade(socket, '421 Misdirected Request');
+    } else if (pathBelowToken(pathOf(request), token) !== '/socket') {
+      options.log('Viewer: refused a WebSocket without the token.');
+      refuseUpgrade(socket, '403 Forbidden');
+    } else if (!isOwnOrigin(origin, port)) {
+      options.log(`Viewer: refused a WebSocket from origin ${JSON.stringify(origin ?? '')}.`);
+      refuseUpgrade(socket, '403 Forbidden');
+    } else {
+      sockets.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));
+    }
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const hint = error.code === 'EADDRINUSE' ? ` Port ${options.port} is taken: choose another port, or leave it out to get a free one.` : '';
+      reject(new Error(`The viewer could not listen on 127.0.0.1: ${error.message}.${hint}`));
+    });
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      port = (server.address() as AddressInfo).port;
+      resolve({
+        port,
+        token,
+        url: `http://127.0.0.1:${port}/${token}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const client of sockets.clients) client.terminate();
+            sockets.close();
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
