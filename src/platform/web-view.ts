@@ -117,8 +117,11 @@ export interface WebViewEngineEvents {
 }
 
 export interface WebViewEngineFactory {
-  /** Creates the engine's web view and applies `settings` in their order. */
-  create(settings: CreationSettings, events: WebViewEngineEvents): WebViewEngine;
+  /**
+   * Creates the engine's web view and applies `settings` in their order. `controllerId` is the id
+   * that the controller's web view layers carry, so that a surface can match the two.
+   */
+  create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): WebViewEngine;
 }
 
 const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
@@ -138,7 +141,7 @@ export class WebViewController implements WebViewHandle {
     this.#engine = currentDevice().webViews.create(webViewCreationSettings, {
       showCustomView: (view, exit) => this.#showCustomView(view, exit),
       hideCustomView: () => this.#hideCustomView(),
-    });
+    }, this.id);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -28,6 +28,16 @@ export interface AppSettingsPage {
   setLocation(decision: Exclude<LocationDecision, 'restricted'>): void;
 }
 
+/**
+ * The view of a full-screen route that the desktop engine opens: the page of that web view, shown
+ * over the whole screen while the page is in full-screen.
+ */
+export interface FullscreenWebView {
+  readonly kind: 'fullscreenWebView';
+  /** The id of the web view controller whose page went full-screen. */
+  readonly webViewId: number;
+}
+
 /** The device settings a person can change from around the screen. */
 export interface DeviceControls {
   /** Latitude and longitude in degrees, accuracy in metres. */
