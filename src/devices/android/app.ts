@@ -1,0 +1,3 @@
+import { Application, GridLayout } from '@nativescript/core';
+
+Application.run({ create: () => new GridLayout() });
