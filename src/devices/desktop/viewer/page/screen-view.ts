@@ -121,7 +121,7 @@ function keyboard(scene: WireScene): HTMLElement {
   const { width, height, keyboardHeight } = scene.metrics;
   const rows = keyRows.map((row) => h('div', { class: 'row' }, ...[...row].map((k) => h('span', { class: 'key' }, k))));
   rows.push(h('div', { class: 'row' }, h('span', { class: 'key' }, '?123'), h('span', { class: 'key wide' }, ' '), h('span', { class: 'key' }, '⏎')));
-  const element = h('div', { class: 'keyboard layer', 'aria-label': 'On-screen keyboard', title: 'Type on your own keyboard: the keys go to the focused page.' }, ...rows);
+  const element = h('div', { class: 'keyboard layer', 'aria-label': 'Keyboard', title: 'Type on your own keyboard: the keys go to the focused page.' }, ...rows);
   placeAt(element, { left: 0, top: height - keyboardHeight, width, height: keyboardHeight });
   return element;
 }

@@ -1,0 +1,204 @@
+/**
+ * Drives the viewer as the device would, without the engine: the real toolkit runtime draws a
+ * small screen of the test's own onto the viewer, an engine page comes from a fixture server on
+ * 127.0.0.1, and a person's browser page opens the viewer.
+ */
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { DeviceControls } from '../../src/devices/desktop/surface';
+import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
+import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
+import { ViewState } from '../../src/toolkit/context';
+import type { BuildContext } from '../../src/toolkit/context';
+import type { Description, WebViewHandle } from '../../src/toolkit/descriptions';
+import { StatefulView, alertDialog, appShell, centeredText, progressIndicator, safeArea, scaffold, stack, textButton, webViewLayer } from '../../src/toolkit/descriptions';
+import type { ToolkitHost } from '../../src/toolkit/host';
+import { Runtime } from '../../src/toolkit/runtime';
+import type { InputEvent, ScreenMetrics } from '../../src/toolkit/scene';
+import { launchChromium } from './chromium';
+
+/** The screen the runtime draws: the same layers and insets as the application's own. */
+export class TestScreenState extends ViewState {
+  webView: WebViewHandle | undefined;
+  loading = true;
+  readonly pressed: string[] = [];
+
+  build(_context: BuildContext): Description {
+    const layers: Description[] = [this.webView === undefined ? centeredText('Initializing WebView...') : webViewLayer(this.webView)];
+    if (this.loading) layers.push(progressIndicator());
+    return scaffold(safeArea({ left: true, top: false, right: true, bottom: true }, stack(layers)));
+  }
+
+  update(change: () => void): void {
+    this.setState(change);
+  }
+
+  openDialog(): Promise<unknown> {
+    return this.context.showDialog((dialogContext) =>
+      alertDialog({
+        title: 'Location Permission Required',
+        content: 'This app needs location permission to show your position on the map.',
+        actions: [
+          textButton('Cancel', () => {
+            this.pressed.push('Cancel');
+            dialogContext.pop();
+          }),
+          textButton('Open Settings', () => {
+            this.pressed.push('Open Settings');
+            dialogContext.pop();
+          }),
+        ],
+      }),
+    );
+  }
+}
+
+class TestScreen extends StatefulView {
+  constructor(private readonly made: (state: TestScreenState) => void) {
+    super();
+  }
+
+  createState(): TestScreenState {
+    const state = new TestScreenState();
+    this.made(state);
+    return state;
+  }
+}
+
+/** Pages for the engine, served on 127.0.0.1. */
+const fixturePages: Record<string, string> = {
+  '/form': `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;font:16px sans-serif;background:rgb(255,204,0)">
+<p style="margin:0;padding:40px 16px 0"><a id="next" href="/second" style="display:block;padding:20px;background:#fff">Next page</a></p>
+<p style="padding:0 16px"><input id="name" style="width:300px;height:40px;font-size:18px"></p>
+<script>window.clicks = []; document.addEventListener('click', (e) => window.clicks.push([e.clientX, e.clientY]));
+window.sizes = []; addEventListener('resize', () => window.sizes.push([innerWidth, innerHeight]));</script>
+</body>`,
+  '/second': '<!doctype html><title>Second</title><body style="margin:0;background:rgb(0,160,80)"><h1>Second page</h1></body>',
+};
+
+function startFixtureServer(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const body = fixturePages[request.url ?? ''];
+    response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(body ?? 'not found');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+}
+
+export interface RecordedControls extends DeviceControls {
+  readonly calls: string[];
+}
+
+export interface Harness {
+  readonly surface: ViewerSurface;
+  readonly runtime: Runtime;
+  readonly state: TestScreenState;
+  readonly browser: Browser;
+  /** The person's page, showing the viewer. */
+  readonly viewer: Page;
+  /** The engine page behind the web view with id 1. */
+  readonly engine: Page;
+  readonly fixtureOrigin: string;
+  readonly inputs: InputEvent[];
+  readonly controls: RecordedControls;
+  /** Shows the engine page in the web view layer. */
+  showWebView(): void;
+  close(): Promise<void>;
+}
+
+export const webViewId = 1;
+
+/** Waits, up to `ms`, for `check` to hold on the test's side. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out after ${ms} ms waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function startHarness(metrics: ScreenMetrics = viewerInitialMetrics): Promise<Harness> {
+  const surface = await startViewer();
+  const inputs: InputEvent[] = [];
+  const host: ToolkitHost = {
+    post: (task) => setImmediate(task),
+    requestFrame: (draw) => setTimeout(draw, 5),
+    present: (scene) => surface.present(scene),
+    leaveApplication: () => surface.applicationEnded(),
+    log: (line) => surface.log(line),
+    initialMetrics: metrics,
+  };
+  const runtime = new Runtime(host);
+  surface.onInput((event) => {
+    inputs.push(event);
+    runtime.dispatch(event);
+  });
+  const calls: string[] = [];
+  const controls: RecordedControls = {
+    calls,
+    setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
+    setMetrics: (m) => {
+      calls.push(`metrics ${m.width}x${m.height} keyboard ${m.keyboardHeight} dark ${m.darkMode}`);
+      runtime.dispatch({ type: 'metrics', metrics: m });
+    },
+    restart: () => calls.push('restart'),
+  };
+  surface.useControls(controls);
+  let made: TestScreenState | undefined;
+  runtime.run(appShell({ home: new TestScreen((s) => (made = s)), title: '', theme: 'light', supportedLocales: [{ language: 'en', country: 'US' }], showDebugBanner: false }));
+  await until(() => runtime.scene !== undefined, 'the first frame');
+  const state: TestScreenState | undefined = made;
+  if (state === undefined) throw new Error('The runtime did not create the test screen.');
+
+  const fixtures = await startFixtureServer();
+  const browser = await launchChromium();
+  let contexts: BrowserContext[] = [];
+  try {
+    const engineContext = await browser.newContext({ viewport: { width: 400, height: 400 } });
+    const viewerContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    contexts = [engineContext, viewerContext];
+    const engine = await engineContext.newPage();
+    await engine.goto(`${fixtures.origin}/form`, { timeout: 10_000 });
+    const viewer = await viewerContext.newPage();
+    viewer.setDefaultTimeout(5000);
+    await viewer.goto(surface.url, { timeout: 10_000 });
+    const handle: WebViewHandle = { id: webViewId, presented: () => undefined };
+    return {
+      surface,
+      runtime,
+      state,
+      browser,
+      viewer,
+      engine,
+      fixtureOrigin: fixtures.origin,
+      inputs,
+      controls,
+      showWebView: () => {
+        surface.attachWebView(webViewId, engine);
+        state.update(() => (state.webView = handle));
+      },
+      close: async () => {
+        await surface.close();
+        await browser.close();
+        fixtures.server.closeAllConnections();
+        await new Promise((r) => fixtures.server.close(r));
+      },
+    };
+  } catch (error) {
+    for (const context of contexts) await context.close();
+    await browser.close();
+    await surface.close();
+    fixtures.server.close();
+    throw error;
+  }
+}
+
+/** The centre of an element's box in the viewer page. */
+export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+  if (box === null) throw new Error(`${selector} is not on the screen.`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}

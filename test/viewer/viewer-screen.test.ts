@@ -1,0 +1,247 @@
+/** The viewer in a real Chromium, used as a person uses it: what it shows, and what its clicks do. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Harness } from './harness';
+import { centre, startHarness, until, webViewId } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+const screen = '#screen';
+const canvas = `canvas[data-web-view="${webViewId}"]`;
+
+async function style(page: Page, selector: string, property: string): Promise<string> {
+  return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+  if (found === null) throw new Error(`${selector} is not on the screen.`);
+  return found;
+}
+
+/** The colour of the web view's canvas at a point of the page, as the person sees it. */
+async function canvasPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  return page.locator(canvas).evaluate(
+    (element, [px, py]) => {
+      const c = element as HTMLCanvasElement;
+      const scale = c.width / c.getBoundingClientRect().width;
+      const data = c.getContext('2d')?.getImageData(Math.floor(px * scale), Math.floor(py * scale), 1, 1).data;
+      return [data?.[0] ?? -1, data?.[1] ?? -1, data?.[2] ?? -1] as [number, number, number];
+    },
+    [x, y] as const,
+  );
+}
+
+async function waitForCanvasColour(page: Page, x: number, y: number, rgb: [number, number, number], what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  let seen: [number, number, number] = [-1, -1, -1];
+  while (Date.now() < end) {
+    seen = await canvasPixel(page, x, y);
+    // JPEG frames are close to the page's colours, not equal to them.
+    if (seen.every((c, i) => Math.abs(c - (rgb[i] ?? 0)) <= 12)) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`The web view never showed ${what}: the pixel at ${x},${y} stayed rgb(${seen.join(', ')}).`);
+}
+
+describe('the initial look', () => {
+  test('shows the text with the spinning indicator over its middle, in the light theme, under the status bar', async () => {
+    const text = h.viewer.getByText('Initializing WebView...');
+    await text.waitFor();
+    const indicator = h.viewer.getByRole('progressbar');
+    await indicator.waitFor();
+    const textCentre = await centre(h.viewer, '.centered-text');
+    const indicatorCentre = await centre(h.viewer, '.progress .spinner');
+    assert.ok(Math.abs(textCentre.x - indicatorCentre.x) < 1 && Math.abs(textCentre.y - indicatorCentre.y) < 1, 'the indicator is centred on the text');
+    assert.equal(await style(h.viewer, '.progress .spinner', 'animation-name'), 'spin');
+
+    // The layers start at the top edge, under the status bar; the bottom is kept clear of the navigation bar.
+    const screenBox = await box(h.viewer, screen);
+    const layer = await box(h.viewer, '.centered-text');
+    assert.equal(layer.y, screenBox.y);
+    assert.equal(layer.height, 760 - 48);
+    const statusBar = await box(h.viewer, '.status-bar');
+    assert.equal(statusBar.y, screenBox.y);
+    assert.ok(statusBar.height > 0);
+
+    assert.equal(await style(h.viewer, '.route.page', 'background-color'), 'rgb(255, 255, 255)');
+    assert.equal(await style(h.viewer, '.centered-text', 'color'), 'rgba(0, 0, 0, 0.87)');
+    assert.equal(await style(h.viewer, '.spinner circle', 'stroke'), 'rgb(33, 150, 243)');
+  });
+
+  test('keeps the light theme when the device is set to dark mode, and the locale when the language changes', async () => {
+    await h.viewer.getByLabel('Dark mode').check();
+    await h.viewer.getByLabel('Language').selectOption('de-DE');
+    await until(() => h.runtime.scene?.metrics.darkMode === true && h.runtime.scene.metrics.locales[0]?.language === 'de', 'the dark German metrics');
+    await h.viewer.locator('.app[data-theme="light"]').waitFor();
+    assert.equal(await style(h.viewer, '.route.page', 'background-color'), 'rgb(255, 255, 255)');
+    assert.equal(await h.viewer.locator('.app').getAttribute('lang'), 'en-US');
+    await h.viewer.getByLabel('Dark mode').uncheck();
+    await h.viewer.getByLabel('Language').selectOption('en-US');
+    await until(() => h.runtime.scene?.metrics.darkMode === false, 'light metrics again');
+  });
+});
+
+describe('the system prompt and settings page', () => {
+  test('a click on a choice answers the prompt with it; the back button refuses it', async () => {
+    const answer = h.surface.askPermission({ message: "Allow the app to access this device's location?", choices: ['While using the app', 'Only this time', "Don't allow"] });
+    await h.viewer.getByRole('dialog', { name: "Allow the app to access this device's location?" }).waitFor();
+    await h.viewer.getByRole('button', { name: 'While using the app' }).click();
+    assert.equal(await answer, 'While using the app');
+    await h.viewer.getByRole('dialog').waitFor({ state: 'detached' });
+
+    const second = h.surface.askPermission({ message: 'Allow again?', choices: ['While using the app', "Don't allow"] });
+    await h.viewer.getByRole('dialog', { name: 'Allow again?' }).waitFor();
+    await h.viewer.locator('#back-button').click();
+    assert.equal(await second, "Don't allow");
+  });
+
+  test('the settings page changes the decision and closes with the back button', async () => {
+    const changes: string[] = [];
+    let decision: 'ask' | 'granted' | 'denied' | 'permanently-denied' | 'restricted' = 'permanently-denied';
+    assert.equal(await h.surface.openAppSettings({ appName: 'Map', get location() { return decision; }, setLocation: (d) => { changes.push(d); decision = d; } }), true);
+    const page = h.viewer.getByRole('region', { name: 'App info' });
+    await page.waitFor();
+    assert.equal(await h.viewer.getByLabel("Don't allow, and don't ask again").isChecked(), true);
+    await h.viewer.getByLabel('Allow only while using the app').check();
+    await until(() => changes.length === 1, 'the change of decision');
+    assert.deepEqual(changes, ['granted']);
+    await h.viewer.getByLabel('Allow only while using the app').waitFor();
+    assert.equal(await h.viewer.getByLabel('Allow only while using the app').isChecked(), true);
+    await h.viewer.locator('#back-button').click();
+    await page.waitFor({ state: 'detached' });
+    assert.equal(h.inputs.filter((e) => e.type === 'back').length, 0, 'the back button closed the settings page, not a route');
+  });
+});
+
+describe('the dialog', () => {
+  test('shows title, body and right-aligned text buttons over a dimmed barrier; a button runs its action', async () => {
+    const closed = h.state.openDialog();
+    const dialog = h.viewer.getByRole('alertdialog', { name: 'Location Permission Required' });
+    await dialog.waitFor();
+    await h.viewer.getByText('This app needs location permission to show your position on the map.').waitFor();
+    const labels = await dialog.getByRole('button').allTextContents();
+    assert.deepEqual(labels, ['Cancel', 'Open Settings']);
+    const dialogBox = await box(h.viewer, '.dialog');
+    const last = await box(h.viewer, '.dialog .actions button:last-child');
+    assert.ok(dialogBox.x + dialogBox.width - (last.x + last.width) < 30, 'the buttons sit at the right edge');
+    assert.equal(await style(h.viewer, '.barrier', 'background-color'), 'rgba(0, 0, 0, 0.54)');
+    assert.deepEqual(await box(h.viewer, '.barrier'), await box(h.viewer, screen));
+
+    await dialog.getByRole('button', { name: 'Open Settings' }).click();
+    await closed;
+    assert.deepEqual(h.state.pressed, ['Open Settings']);
+    assert.deepEqual(h.inputs.at(-1), { type: 'press', route: 1, action: 1 });
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  test('a tap outside the dialog and the back button each close it without an action', async () => {
+    for (const close of ['barrier', 'back'] as const) {
+      const closed = h.state.openDialog();
+      await h.viewer.getByRole('alertdialog').waitFor();
+      if (close === 'barrier') {
+        const s = await box(h.viewer, screen);
+        await h.viewer.mouse.click(s.x + 20, s.y + 100);
+      } else {
+        await h.viewer.locator('#back-button').click();
+      }
+      await closed;
+      await h.viewer.getByRole('alertdialog').waitFor({ state: 'detached' });
+      assert.deepEqual(h.inputs.at(-1), close === 'barrier' ? { type: 'barrierTap', route: 1 } : { type: 'back' });
+    }
+    assert.deepEqual(h.state.pressed, ['Open Settings'], 'no action ran');
+  });
+});
+
+describe('the web view layer', () => {
+  test('shows the page live at the layer size, with the indicator until loading ends', async () => {
+    h.showWebView();
+    await h.viewer.locator(canvas).waitFor();
+    await until(() => h.runtime.scene !== undefined, 'a frame');
+    await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 712, undefined, { timeout: 5000 });
+    await waitForCanvasColour(h.viewer, 180, 600, [255, 204, 0], "the page's yellow");
+    assert.equal(await h.viewer.getByRole('progressbar').count(), 1, 'the indicator is over the page while it loads');
+    assert.equal(await h.viewer.getByText('Initializing WebView...').count(), 0);
+    const layer = await box(h.viewer, canvas);
+    assert.deepEqual([layer.width, layer.height], [360, 712]);
+
+    h.state.update(() => (h.state.loading = false));
+    await h.viewer.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+
+  test('a click on a link navigates in place, and typed text reaches the page input', async () => {
+    const layer = await box(h.viewer, canvas);
+    const link = await h.engine.locator('#next').boundingBox();
+    assert.ok(link !== null);
+    await h.viewer.mouse.click(layer.x + link.x + 30, layer.y + link.y + link.height / 2);
+    await h.engine.waitForURL(`${h.fixtureOrigin}/second`, { timeout: 5000 });
+    await waitForCanvasColour(h.viewer, 180, 600, [0, 160, 80], 'the second page');
+
+    await h.engine.goto(`${h.fixtureOrigin}/form`);
+    const input = await h.engine.locator('#name').boundingBox();
+    assert.ok(input !== null);
+    await h.viewer.mouse.click(layer.x + input.x + 20, layer.y + input.y + input.height / 2);
+    await h.viewer.keyboard.type('Hallo, Welt!');
+    await h.viewer.keyboard.press('Backspace');
+    await h.engine.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value === 'Hallo, Welt', undefined, { timeout: 5000 });
+    const clicks = await h.engine.evaluate(() => (window as unknown as { clicks: number[][] }).clicks);
+    assert.equal(clicks.length, 1);
+    assert.ok(Math.abs((clicks[0]?.[0] ?? 0) - (input.x + 20)) <= 1, 'the click lands where the person clicked');
+  });
+
+  test('follows the layer when the keyboard opens and the phone turns, with the cut-out kept clear', async () => {
+    await h.viewer.getByLabel('On-screen keyboard').check();
+    await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760 - 280, undefined, { timeout: 5000 });
+    const keyboard = await box(h.viewer, '.keyboard');
+    const layer = await box(h.viewer, canvas);
+    assert.equal(layer.y + layer.height, keyboard.y, 'the body ends at the keyboard top edge');
+
+    await h.viewer.getByLabel('On-screen keyboard').uncheck();
+    await h.viewer.getByLabel('Landscape (cut-out at the side)').check();
+    await h.engine.waitForFunction(() => innerWidth === 760 - 32 - 48 && innerHeight === 360, undefined, { timeout: 5000 });
+    const screenBox = await box(h.viewer, screen);
+    const turned = await box(h.viewer, canvas);
+    const cutOut = await box(h.viewer, '.cut-out');
+    assert.equal(turned.x, screenBox.x + 32);
+    assert.equal(cutOut.x + cutOut.width, turned.x);
+    assert.equal(turned.y, screenBox.y, 'the top edge is not inset');
+    assert.ok(h.controls.calls.includes('metrics 760x360 keyboard 0 dark false'));
+
+    await h.viewer.getByLabel('Portrait').check();
+    await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 712, undefined, { timeout: 5000 });
+  });
+});
+
+describe('the back button', () => {
+  test('closes a full-screen route, showing the page full-screen while it is open', async () => {
+    let closed = false;
+    h.runtime.pushFullscreen({ webViewId }, () => (closed = true));
+    await h.viewer.locator(`.route.fullscreen ${canvas}`).waitFor();
+    await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760, undefined, { timeout: 5000 });
+    await h.viewer.locator('#back-button').click();
+    await until(() => closed, 'the full-screen route to close');
+    await h.viewer.locator('.route.fullscreen').waitFor({ state: 'detached' });
+    await h.engine.waitForFunction(() => innerHeight === 712, undefined, { timeout: 5000 });
+  });
+
+  test('on the home page ends the application, which the viewer offers to start again', async () => {
+    await h.viewer.locator('#back-button').click();
+    const ended = h.viewer.getByText('The application has ended.');
+    await ended.waitFor();
+    const before = h.inputs.length;
+    await h.viewer.locator('#back-button').click();
+    await h.viewer.getByRole('button', { name: 'Start again' }).click();
+    await until(() => h.controls.calls.includes('restart'), 'the restart');
+    await ended.waitFor({ state: 'detached' });
+    assert.equal(h.inputs.length, before, 'the back button does nothing while the application has ended');
+  });
+});
