@@ -1,0 +1,51 @@
+/**
+ * How the application's location kinds map onto Android's runtime permissions, and how Android's
+ * answers map back onto permission statuses. Plain logic: nothing here touches the Android runtime.
+ */
+import type { Permission } from '../../platform/permissions';
+import { PermissionStatus } from '../../platform/permissions';
+
+export const ACCESS_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const ACCESS_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+/**
+ * Both kinds ask for precise and approximate location together, so that the system's prompt offers
+ * the user the choice between them.
+ */
+const locationPermissions: readonly string[] = Object.freeze([ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION]);
+
+export const androidPermissionsFor: Readonly<Record<Permission, readonly string[]>> = Object.freeze({
+  location: locationPermissions,
+  locationWhenInUse: locationPermissions,
+});
+
+/** `PackageManager.PERMISSION_GRANTED`. */
+export const PERMISSION_GRANTED = 0;
+
+/** The current status from `checkSelfPermission`: approximate location alone counts as granted. */
+export function statusFromCheck(permissions: readonly string[], isGranted: (permission: string) => boolean): PermissionStatus {
+  return permissions.some(isGranted) ? PermissionStatus.granted : PermissionStatus.denied;
+}
+
+/** What the activity handed back for one request. */
+export interface RequestResult {
+  readonly permissions: readonly string[];
+  readonly grantResults: readonly number[];
+}
+
+/**
+ * The status after a request. Android tells a permanent refusal only this way: after the request,
+ * the permission is refused and the system has no rationale to show any more. A result that does
+ * not mention the permissions (an interrupted request answers with empty lists) counts as denied.
+ */
+export function statusFromRequest(
+  asked: readonly string[],
+  result: RequestResult,
+  shouldShowRationale: (permission: string) => boolean,
+): PermissionStatus {
+  const answered = asked.filter((permission) => result.permissions.includes(permission));
+  if (answered.length === 0) return PermissionStatus.denied;
+  const granted = answered.some((permission) => result.grantResults[result.permissions.indexOf(permission)] === PERMISSION_GRANTED);
+  if (granted) return PermissionStatus.granted;
+  return answered.some(shouldShowRationale) ? PermissionStatus.denied : PermissionStatus.permanentlyDenied;
+}
