@@ -80,6 +80,7 @@ export class ViewerSurface implements DesktopSurface {
   private settings: DeviceSettings;
   private server: ViewerServer | undefined;
   private readonly maxLog: number;
+  private readonly sceneWaiters = new Set<(scene: WireScene) => void>();
 
   constructor(private readonly options: ViewerSurfaceOptions = {}) {
     this.settings = options.settings ?? defaultDeviceSettings;
@@ -114,6 +115,25 @@ export class ViewerSurface implements DesktopSurface {
     this.rects = webViewRects(wire);
     for (const [id, rect] of this.rects) this.streams.get(id)?.resize(rect.width, rect.height);
     this.broadcast({ type: 'scene', scene: wire });
+    for (const waiter of [...this.sceneWaiters]) waiter(wire);
+  }
+
+  /** Settles once a presented scene meets `check` (the current one included), or fails after `timeoutMs`. */
+  waitForScene(check: (scene: WireScene) => boolean, what: string, timeoutMs: number): Promise<WireScene> {
+    if (this.scene !== undefined && check(this.scene)) return Promise.resolve(this.scene);
+    return new Promise((resolve, reject) => {
+      const waiter = (scene: WireScene): void => {
+        if (!check(scene)) return;
+        clearTimeout(timer);
+        this.sceneWaiters.delete(waiter);
+        resolve(scene);
+      };
+      const timer = setTimeout(() => {
+        this.sceneWaiters.delete(waiter);
+        reject(new Error(`The device screen did not show ${what} within ${timeoutMs / 1000} s: look at the debug log above for the reason.`));
+      }, timeoutMs);
+      this.sceneWaiters.add(waiter);
+    });
   }
 
   log(line: string): void {
