@@ -188,6 +188,12 @@ export class ViewerSurface implements DesktopSurface {
       log: (line) => this.log(line),
     });
     this.streams.set(id, stream);
+    page.once('close', () => {
+      if (this.streams.get(id) !== stream) return;
+      this.streams.delete(id);
+      this.lastFrames.delete(id);
+      void stream.close();
+    });
     const rect = this.rects.get(id);
     if (rect !== undefined) stream.resize(rect.width, rect.height);
   }
