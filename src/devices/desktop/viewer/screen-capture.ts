@@ -19,7 +19,7 @@ export interface CaptureOptions {
 /** Writes a PNG of the phone as the viewer page shows it now. */
 export async function captureViewerScreen(options: CaptureOptions): Promise<void> {
   const timeout = options.timeoutMs ?? 15_000;
-  const context = await options.browser.newContext({ viewport: { width: 1400, height: 1000 }, deviceScaleFactor: options.scale ?? 2 });
+  const context = await options.browser.newContext({ viewport: { width: 1400, height: 1000 }, deviceScaleFactor: options.scale ?? 2, bypassCSP: true });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(timeout);
