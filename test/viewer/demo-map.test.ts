@@ -18,13 +18,13 @@ after(async () => {
 });
 
 describe('the demo map', () => {
-  test('answers at the map page address without outside requests and marks the position it receives', async () => {
+  test('answers at the map page address, nothing else, and marks the position it receives', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 712 }, geolocation: { latitude: 48.8584, longitude: 2.2945, accuracy: 30 } });
     try {
       await context.grantPermissions(['geolocation'], { origin });
       const requested: string[] = [];
       context.on('request', (r) => requested.push(r.url()));
-      await routeDemoMap(context, MapPageAddress);
+      await routeDemoMap(context);
       const page = await context.newPage();
       await page.goto(MapPageAddress, { timeout: 10_000 });
       await page.waitForFunction(() => document.body.dataset.position !== undefined, undefined, { timeout: 5000 });
@@ -41,7 +41,8 @@ describe('the demo map', () => {
       await page.waitForFunction(() => document.body.dataset.position === '48.86,2.3', undefined, { timeout: 5000 });
 
       assert.equal(await page.evaluate(() => fetch('/tiles/16/1/2.png').then((r) => r.status)), 404);
-      assert.ok(requested.length > 0 && requested.every((url) => url.startsWith(`${origin}/`)), `only the map page's origin was asked: ${requested.join(', ')}`);
+      assert.equal(await page.evaluate(() => fetch('https://tiles.example.net/1/2/3.png').then((r) => r.status)), 404);
+      assert.deepEqual(requested, [MapPageAddress, `${origin}/tiles/16/1/2.png`, 'https://tiles.example.net/1/2/3.png'], 'the page itself asks for nothing else');
     } finally {
       await context.close();
     }
@@ -50,21 +51,12 @@ describe('the demo map', () => {
   test('says so when the position is refused', async () => {
     const context = await browser.newContext();
     try {
-      await routeDemoMap(context, MapPageAddress);
+      await routeDemoMap(context);
       const page = await context.newPage();
       // Headless Chromium refuses a prompt nobody answers.
       await page.goto(MapPageAddress, { timeout: 10_000 });
       await page.waitForFunction(() => document.body.dataset.position === 'refused', undefined, { timeout: 5000 });
       await page.getByText('Your position is not available').waitFor({ timeout: 5000 });
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('refuses an address it cannot stand in for', async () => {
-    const context = await browser.newContext();
-    try {
-      await assert.rejects(routeDemoMap(context, 'apps/instant/basic/index.html'), { message: 'The map page address "apps/instant/basic/index.html" is not an absolute address: set one with a scheme and host.' });
     } finally {
       await context.close();
     }

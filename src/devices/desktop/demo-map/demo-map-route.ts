@@ -1,11 +1,14 @@
 /**
- * Serves the demo map in place of the map page's host, inside the engine's browser context:
- * the page keeps the map page's address and origin, so the position requests and the decisions
- * about them are the same as with the real page, and nothing leaves the machine.
+ * Serves the demo map in place of the map page's host, inside the engine's browser context. The
+ * page keeps the address and origin the application loads, so its position requests and the
+ * decisions about them are the same as with the real page, and no request leaves the machine.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
+
+/** The path of a map page on the hosted map service, whatever the organisation's host. */
+export const mapPagePath = '/apps/instant/basic/index.html';
 
 const demoPage = join(__dirname, 'demo-map.html');
 
@@ -15,29 +18,19 @@ export function demoMapHtml(): string {
 }
 
 /**
- * Answers every request to the origin of `mapPageAddress` from this machine: the map page's path
- * with the demo map, anything else with 404.
+ * Answers every http and https request of `context` from this machine: the map page's path, on
+ * any host, with the demo map; anything else with a 404 that says why.
  */
-export async function routeDemoMap(context: BrowserContext, mapPageAddress: string): Promise<void> {
-  let origin: string;
-  let path: string;
-  try {
-    const address = new URL(mapPageAddress);
-    origin = address.origin;
-    path = address.pathname;
-  } catch {
-    throw new Error(`The map page address ${JSON.stringify(mapPageAddress)} is not an absolute address: set one with a scheme and host.`);
-  }
-  if (origin === 'null') throw new Error(`The map page address ${JSON.stringify(mapPageAddress)} has no origin to stand in for: use an http or https address.`);
+export async function routeDemoMap(context: BrowserContext): Promise<void> {
   const html = demoMapHtml();
   await context.route(
-    (url) => url.origin === origin,
+    (url) => url.protocol === 'https:' || url.protocol === 'http:',
     (route: Route) => {
-      const found = new URL(route.request().url()).pathname === path;
+      const found = new URL(route.request().url()).pathname === mapPagePath;
       return route.fulfill(
         found
           ? { status: 200, contentType: 'text/html; charset=utf-8', body: html }
-          : { status: 404, contentType: 'text/plain; charset=utf-8', body: 'The demo map serves only the map page.' },
+          : { status: 404, contentType: 'text/plain; charset=utf-8', body: 'With the demo map, the device answers only the map page: start it without --demo-map to reach the network.' },
       );
     },
   );
