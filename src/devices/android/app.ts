@@ -1,3 +1,10 @@
-import { Application, GridLayout } from '@nativescript/core';
+/** The Android app's entry: installs the Android device, starts the application, then the activity's content. */
+import { Application } from '@nativescript/core';
+import { main } from '../../main';
+import { installDevice } from '../../platform/device';
+import { createAndroidDevice } from './android-device';
 
-Application.run({ create: () => new GridLayout() });
+const device = createAndroidDevice();
+installDevice(device);
+main();
+Application.run({ create: () => device.createRoot() });

@@ -1,0 +1,73 @@
+/**
+ * The Android surface: draws each frame's scene into the current activity. The page route goes into
+ * NativeScript views, the routes over it into native windows; the shell's settings go to the
+ * activity. An activity that the system recreates gets the last scene at once.
+ */
+import { Application } from '@nativescript/core';
+import type { View } from '@nativescript/core';
+import type { InputEvent, Scene } from '../../toolkit/scene';
+import { PageView } from './page-view';
+import type { WebViewHosts } from './page-view';
+import { RouteWindows } from './route-windows';
+import type { ScreenMetricsWatcher } from './screen-metrics';
+
+export class AndroidSurface {
+  readonly #hosts: WebViewHosts;
+  readonly #log: (line: string) => void;
+  readonly #windows: RouteWindows;
+  readonly #metrics: ScreenMetricsWatcher;
+  #page: PageView | undefined;
+  #scene: Scene | undefined;
+  #titledActivity: android.app.Activity | undefined;
+  #darkThemeNoted = false;
+
+  constructor(hosts: WebViewHosts, metrics: ScreenMetricsWatcher, dispatch: (event: InputEvent) => void, log: (line: string) => void) {
+    this.#hosts = hosts;
+    this.#metrics = metrics;
+    this.#log = log;
+    this.#windows = new RouteWindows(dispatch);
+    Application.android.on('activityDestroyed', () => {
+      // Their windows went with the activity; the next activity opens them again.
+      this.#windows.closeFrom(0);
+    });
+  }
+
+  /** A new root for an activity's content, showing the last scene. */
+  createRoot(): View {
+    const page = new PageView(this.#hosts, this.#log);
+    this.#page = page;
+    page.root.on('loaded', () => {
+      const native = page.root.android;
+      if (native instanceof android.view.View) this.#metrics.watch(native);
+      if (this.#scene !== undefined) this.present(this.#scene);
+    });
+    if (this.#scene !== undefined) this.#drawPage(this.#scene);
+    return page.root;
+  }
+
+  present(scene: Scene): void {
+    this.#scene = scene;
+    this.#applyShell(scene);
+    this.#drawPage(scene);
+    this.#windows.update(scene.routes, Application.android.foregroundActivity ?? Application.android.startActivity);
+  }
+
+  #drawPage(scene: Scene): void {
+    const home = scene.routes[0];
+    if (home === undefined || home.kind !== 'page' || this.#page === undefined) return;
+    this.#page.draw(home.body, scene.metrics, scene.locale);
+  }
+
+  #applyShell(scene: Scene): void {
+    if (scene.theme !== 'light' && !this.#darkThemeNoted) {
+      this.#darkThemeNoted = true;
+      this.#log('The Android app has the light theme only; it stays light.');
+    }
+    // No debugging overlay is ever drawn on Android, so the shell's flags ask for nothing here.
+    const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+    if (activity === undefined || activity === this.#titledActivity) return;
+    this.#titledActivity = activity;
+    activity.setTitle(scene.shell.title);
+    activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(scene.shell.title));
+  }
+}
