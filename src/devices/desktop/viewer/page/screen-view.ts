@@ -199,6 +199,8 @@ export class ScreenView {
       const onDark = top?.kind === 'fullscreen' || scene.theme === 'dark';
       parts.push(...systemBars(scene, onDark));
       if (scene.metrics.keyboardHeight > 0) parts.push(keyboard(scene));
+    } else {
+      parts.push(h('div', { class: 'route system waiting' }, 'Waiting for the device to draw its first frame…'));
     }
     const systemLayer = h('div', { class: `route system-layer system-${system.darkMode ? 'dark' : 'light'}` });
     systemLayer.style.pointerEvents = 'none';
