@@ -1,0 +1,37 @@
+/** Finds the Chromium that the desktop device drives: a setting first, then the usual names on PATH. */
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { DeviceStartError } from './device-start-error';
+
+export const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    // Missing or not executable: the caller tries the next candidate.
+    return false;
+  }
+}
+
+/**
+ * The path of the Chromium executable: `setting` (from --chromium or CHROMIUM_PATH) when given,
+ * else the first of `chromiumNames` found on `pathVariable`.
+ */
+export function findChromium(setting: string | undefined, pathVariable: string | undefined): string {
+  if (setting !== undefined && setting !== '') {
+    if (isExecutable(setting)) return setting;
+    throw new DeviceStartError(`${setting} is not an executable file: point CHROMIUM_PATH at the Chromium executable, or unset it to search PATH.`);
+  }
+  const folders = (pathVariable ?? '').split(delimiter).filter((folder) => folder !== '');
+  for (const name of chromiumNames) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new DeviceStartError(
+    `No Chromium was found on PATH (looked for ${chromiumNames.join(', ')}): install it, for example with "apt-get install chromium" on Debian, or set CHROMIUM_PATH to its executable.`,
+  );
+}

@@ -1,0 +1,66 @@
+/** Starts the device's Chromium: one persistent profile, driven over its pipe. */
+import type { BrowserContext } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { DeviceStartError } from './device-start-error';
+
+/** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
+export interface HostMapping {
+  readonly host: string;
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface ChromiumSettings {
+  readonly executablePath: string;
+  /** The profile folder: page storage lasts in it from run to run. */
+  readonly profileDir: string;
+  readonly resolve: readonly HostMapping[];
+  /** The base64 SHA-256 digest of one more public key to trust, if any. */
+  readonly trustedKeyDigest: string | undefined;
+  /** The page's layout size in CSS pixels until a surface sets another. */
+  readonly viewport: { readonly width: number; readonly height: number };
+}
+
+export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigest'>): string[] {
+  const args = [
+    // Nothing of the browser's own talks to the network: only the page does.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // getUserMedia() would fail with "no device" before it ever reached the permission, which
+    // the device denies: with fake devices the page meets the refusal a phone gives.
+    '--use-fake-device-for-media-stream',
+  ];
+  if (settings.resolve.length > 0) {
+    args.push(`--host-resolver-rules=${settings.resolve.map((m) => `MAP ${m.host} ${m.address}:${m.port}`).join(', ')}`);
+  }
+  if (settings.trustedKeyDigest !== undefined) args.push(`--ignore-certificate-errors-spki-list=${settings.trustedKeyDigest}`);
+  return args;
+}
+
+/**
+ * Launches Chromium headless over its pipe: no debugging port that another local process could
+ * reach. Downloads are refused, so nothing is ever written to disk for them.
+ */
+export async function launchChromium(settings: ChromiumSettings): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(settings.profileDir, {
+      executablePath: settings.executablePath,
+      headless: true,
+      acceptDownloads: false,
+      viewport: { width: settings.viewport.width, height: settings.viewport.height },
+      args: chromiumArguments(settings),
+      // Going back to the result of a form would send the form again without asking.
+      ignoreDefaultArgs: ['--disable-prompt-on-repost'],
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (/ProcessSingleton|SingletonLock|profile appears to be in use/i.test(text)) {
+      throw new DeviceStartError(`The device's profile ${settings.profileDir} is in use by another run: stop that run, or give this one another --data-dir.`);
+    }
+    const firstLine = text.split('\n').find((line) => line.trim() !== '') ?? text;
+    throw new DeviceStartError(`Chromium (${settings.executablePath}) did not start: ${firstLine.trim()}. Check that it runs, or set CHROMIUM_PATH to another Chromium.`);
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * The desktop device's permission service, with a phone's rules: never asked counts as denied, a
+ * refusal may be asked again, the second refusal is for good, and the user can change the
+ * decision on the device's settings page for the application.
+ */
+import type { Permission, PermissionBackend, PermissionStatus } from '../../platform/permissions';
+import type { PermissionStore } from './permission-store';
+import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice } from './surface';
+import { systemPromptChoices } from './surface';
+
+export const locationPromptMessage = "Allow the app to access this device's location?";
+
+const statusOfDecision: Readonly<Record<LocationDecision, PermissionStatus>> = Object.freeze({
+  ask: 'denied',
+  denied: 'denied',
+  granted: 'granted',
+  'permanently-denied': 'permanentlyDenied',
+  restricted: 'restricted',
+});
+
+export class DesktopPermissions implements PermissionBackend {
+  readonly #store: PermissionStore;
+  readonly #surface: () => DesktopSurface;
+  readonly #appName: string;
+  #decision: LocationDecision;
+  /** "Only this time": granted until the run ends, and not kept. */
+  #grantedThisRun = false;
+  /** Requests wait for each other: one system prompt at a time, as on a phone. */
+  #requests: Promise<unknown> = Promise.resolve();
+
+  constructor(store: PermissionStore, initial: LocationDecision, surface: () => DesktopSurface, appName: string) {
+    this.#store = store;
+    this.#decision = initial;
+    this.#surface = surface;
+    this.#appName = appName;
+  }
+
+  get decision(): LocationDecision {
+    return this.#decision;
+  }
+
+  /** Changes the decision, as the settings page does, and keeps it. */
+  setDecision(decision: LocationDecision): void {
+    this.#decision = decision;
+    this.#grantedThisRun = false;
+    this.#store.save(decision);
+  }
+
+  async status(_kind: Permission): Promise<PermissionStatus> {
+    await laterTurn();
+    return this.#currentStatus();
+  }
+
+  request(kinds: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
+    const answer = this.#requests.then(async () => {
+      await laterTurn();
+      const status = await this.#requestLocation();
+      const result: Partial<Record<Permission, PermissionStatus>> = {};
+      // Both kinds are the one location permission of the device.
+      for (const kind of kinds) result[kind] = status;
+      return result;
+    });
+    this.#requests = answer.then(undefined, requestsMoveOn);
+    return answer;
+  }
+
+  openAppSettings(): Promise<boolean> {
+    const current = (): LocationDecision => this.#decision;
+    const page: AppSettingsPage = {
+      appName: this.#appName,
+      get location(): LocationDecision {
+        return current();
+      },
+      setLocation: (decision) => this.setDecision(decision),
+    };
+    return this.#surface().openAppSettings(page);
+  }
+
+  #currentStatus(): PermissionStatus {
+    return this.#grantedThisRun ? 'granted' : statusOfDecision[this.#decision];
+  }
+
+  async #requestLocation(): Promise<PermissionStatus> {
+    if (this.#decision !== 'ask' && this.#decision !== 'denied') return this.#currentStatus();
+    if (this.#grantedThisRun) return 'granted';
+    const choice: SystemPromptChoice = await this.#surface().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
+    switch (choice) {
+      case 'While using the app':
+        this.setDecision('granted');
+        break;
+      case 'Only this time':
+        this.#grantedThisRun = true;
+        break;
+      case "Don't allow":
+        this.setDecision(this.#decision === 'ask' ? 'denied' : 'permanently-denied');
+        break;
+      default:
+        throw new Error(`The system prompt answered ${JSON.stringify(choice)}, which is none of its choices.`);
+    }
+    return this.#currentStatus();
+  }
+}
+
+/** Answers come on a later turn of the event loop, as a phone's service answers across processes. */
+function laterTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A failed request fails for its caller; the next request still gets its turn. */
+function requestsMoveOn(_error: unknown): void {
+  // Reported through the failed request's own completion.
+}

@@ -1,0 +1,12 @@
+/** The device's position, checked where it enters. */
+import type { DeviceLocation } from './chromium-browser';
+
+/** Where the device is unless told otherwise: Berlin, to 20 metres. */
+export const defaultLocation: DeviceLocation = Object.freeze({ latitude: 52.52, longitude: 13.405, accuracy: 20 });
+
+export function checkedLocation(latitude: number, longitude: number, accuracy: number): DeviceLocation {
+  if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) throw new RangeError(`The latitude ${latitude} is not between -90 and 90: give degrees north, such as 52.52.`);
+  if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) throw new RangeError(`The longitude ${longitude} is not between -180 and 180: give degrees east, such as 13.405.`);
+  if (!Number.isFinite(accuracy) || accuracy <= 0) throw new RangeError(`The accuracy ${accuracy} is not a positive number of metres: give one such as 20.`);
+  return Object.freeze({ latitude, longitude, accuracy });
+}

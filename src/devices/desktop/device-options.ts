@@ -1,0 +1,166 @@
+/** The desktop device's command line: device options only, checked as they come in. */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { DeviceLocation } from './chromium-browser';
+import type { HostMapping } from './chromium-launch';
+import { checkedLocation, defaultLocation } from './device-location';
+import { isLocationDecision, locationDecisions } from './permission-store';
+import type { LocationDecision } from './surface';
+
+export interface DeviceOptions {
+  readonly dataDir: string;
+  readonly fresh: boolean;
+  readonly location: DeviceLocation;
+  readonly locationPermission: LocationDecision | undefined;
+  readonly resolve: readonly HostMapping[];
+  readonly trustCert: string | undefined;
+  readonly screenshot: string | undefined;
+}
+
+export type ParsedCommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: DeviceOptions };
+
+/** A command line the device cannot run with; the message says what was wrong and what to do. */
+export class OptionError extends Error {
+  override readonly name = 'OptionError';
+}
+
+export const usage = `Usage: npm start -- [options]
+
+Runs the application on the desktop device, with Chromium as its web view.
+
+Options:
+  --data-dir DIR            the device's data folder: Chromium's profile and the permission decisions
+                            (default: $XDG_STATE_HOME/fullscreen-map/desktop-device, or ~/.local/state/...)
+  --fresh                   start from a new device: no decisions, no page storage
+  --location LAT,LON[,ACC]  the device's position in degrees, accuracy in metres (default: 52.52,13.405,20)
+  --location-permission ask|granted|denied|permanently-denied|restricted
+                            the location decision the device starts with (default: what the data folder holds, else ask)
+  --resolve HOST=ADDRESS:PORT
+                            the engine resolves HOST to that local address and port (repeatable)
+  --trust-cert FILE         one PEM certificate that the engine trusts besides its own, for test servers
+  --screenshot FILE         write a PNG of the device screen once the first page has finished loading
+                            (or after 30 seconds), then exit
+  --help                    show this text
+
+Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH.`;
+
+const hostName = /^(?=.{1,253}$)(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const loopbackV4 = /^127(?:\.(?:25[0-5]|2[0-4][0-9]|1?[0-9]{1,2})){3}$/;
+
+function fail(message: string): never {
+  throw new OptionError(`${message} Run with --help to see the options.`);
+}
+
+function parseResolve(text: string): HostMapping {
+  const match = /^([^=]+)=(\[[^\]]+\]|[^:]+):([0-9]+)$/.exec(text);
+  if (match === null) fail(`--resolve ${JSON.stringify(text)} is not HOST=ADDRESS:PORT, such as example.com=127.0.0.1:8443.`);
+  const [, host = '', address = '', portText = ''] = match;
+  if (!hostName.test(host)) fail(`--resolve: ${JSON.stringify(host)} is not a host name.`);
+  if (!loopbackV4.test(address) && address !== '[::1]') fail(`--resolve: ${JSON.stringify(address)} is not a local address: give 127.0.0.1 (or another 127.x.x.x) or [::1].`);
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`--resolve: the port ${portText} is not between 1 and 65535.`);
+  return Object.freeze({ host: host.toLowerCase(), address, port });
+}
+
+function parseLocation(text: string): DeviceLocation {
+  const parts = text.split(',');
+  const numbers = parts.map((part) => (/^-?[0-9]+(?:\.[0-9]+)?$/.test(part.trim()) ? Number(part) : Number.NaN));
+  if ((parts.length !== 2 && parts.length !== 3) || numbers.some((n) => Number.isNaN(n))) {
+    fail(`--location ${JSON.stringify(text)} is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.`);
+  }
+  const [latitude = 0, longitude = 0, accuracy = defaultLocation.accuracy] = numbers;
+  try {
+    return checkedLocation(latitude, longitude, accuracy);
+  } catch (error) {
+    return fail(`--location: ${(error as Error).message}`);
+  }
+}
+
+/** The default data folder: under the user's state directory, as the XDG base directories place it. */
+export function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const state = env.XDG_STATE_HOME !== undefined && env.XDG_STATE_HOME.startsWith('/') ? env.XDG_STATE_HOME : join(homedir(), '.local', 'state');
+  return join(state, 'fullscreen-map', 'desktop-device');
+}
+
+export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedCommandLine {
+  let dataDir: string | undefined;
+  let fresh = false;
+  let location: DeviceLocation = defaultLocation;
+  let locationPermission: LocationDecision | undefined;
+  const resolve: HostMapping[] = [];
+  let trustCert: string | undefined;
+  let screenshot: string | undefined;
+  const seen = new Set<string>();
+
+  for (let i = 0; i < argv.length; i++) {
+    const argument = argv[i] ?? '';
+    if (!argument.startsWith('--')) fail(`${JSON.stringify(argument)} is not an option: the device takes only options.`);
+    const equals = argument.indexOf('=');
+    const name = equals < 0 ? argument : argument.slice(0, equals);
+    const value = (): string => {
+      if (equals >= 0) return argument.slice(equals + 1);
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) fail(`${name} needs a value.`);
+      i++;
+      return next;
+    };
+    const once = (): void => {
+      if (seen.has(name)) fail(`${name} is given twice.`);
+      seen.add(name);
+    };
+    switch (name) {
+      case '--help':
+        return { kind: 'help' };
+      case '--fresh':
+        if (equals >= 0) fail('--fresh takes no value.');
+        fresh = true;
+        break;
+      case '--data-dir': {
+        once();
+        const dir = value();
+        if (dir === '') fail('--data-dir needs a folder.');
+        dataDir = dir;
+        break;
+      }
+      case '--location':
+        once();
+        location = parseLocation(value());
+        break;
+      case '--location-permission': {
+        once();
+        const decision = value();
+        if (!isLocationDecision(decision)) fail(`--location-permission ${JSON.stringify(decision)} is none of ${locationDecisions.join(', ')}.`);
+        locationPermission = decision;
+        break;
+      }
+      case '--resolve':
+        resolve.push(parseResolve(value()));
+        break;
+      case '--trust-cert': {
+        once();
+        const file = value();
+        if (file === '') fail('--trust-cert needs a file.');
+        trustCert = file;
+        break;
+      }
+      case '--screenshot': {
+        once();
+        const file = value();
+        if (file === '') fail('--screenshot needs a file.');
+        screenshot = file;
+        break;
+      }
+      default:
+        fail(`${name} is not an option of the desktop device.`);
+    }
+  }
+  const hosts = new Set<string>();
+  for (const mapping of resolve) {
+    if (hosts.has(mapping.host)) fail(`--resolve gives ${mapping.host} twice.`);
+    hosts.add(mapping.host);
+  }
+  return {
+    kind: 'run',
+    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot }),
+  };
+}

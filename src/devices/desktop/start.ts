@@ -1,0 +1,96 @@
+/**
+ * `npm start`: the application on the desktop device. Installs the device, then runs the
+ * application's entry routine on it.
+ */
+import { writeFileSync } from 'node:fs';
+import { main } from '../../main';
+import { installDevice } from '../../platform/device';
+import { describeFailure } from '../../toolkit/failure';
+import type { Scene } from '../../toolkit/scene';
+import type { DesktopDevice } from './desktop-device';
+import { startDesktopDevice } from './desktop-device';
+import { DeviceStartError } from './device-start-error';
+import { OptionError, parseCommandLine, usage } from './device-options';
+import { HeadlessSurface } from './headless-surface';
+import { headlessMetrics } from './headless-metrics';
+import { captureScene } from './screen-capture';
+import { trustedKeyDigest } from './trusted-certificate';
+
+/** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
+const screenshotTimeLimitMs = 30_000;
+
+async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, file: string, latest: () => Scene | undefined): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, screenshotTimeLimitMs);
+    device.onPageEvent((_id, event) => {
+      if (event !== 'finished') return;
+      clearTimeout(timer);
+      // One frame more, so that the picture shows the screen after the page has finished.
+      setTimeout(resolve, 100);
+    });
+  });
+  const scene = latest();
+  if (scene === undefined) throw new Error('No frame was drawn, so there is no screen to picture.');
+  const canvas = await device.openPage();
+  writeFileSync(file, await captureScene(scene, (id) => surface.pageOf(id), canvas));
+  device.host.log(`desktop: the screenshot is in ${file}`);
+}
+
+async function run(): Promise<number | undefined> {
+  const parsed = parseCommandLine(process.argv.slice(2), process.env);
+  if (parsed.kind === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const { options } = parsed;
+  const surface = new HeadlessSurface();
+  const device = await startDesktopDevice(
+    {
+      dataDir: options.dataDir,
+      fresh: options.fresh,
+      location: options.location,
+      locationPermission: options.locationPermission,
+      resolve: options.resolve,
+      trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
+      chromiumPath: process.env.CHROMIUM_PATH,
+      metrics: headlessMetrics,
+    },
+    surface,
+    main,
+  );
+  // A failure that nobody catches goes to the debug log, and the device goes on.
+  process.on('uncaughtException', (error) => device.host.reportError(error));
+  process.on('unhandledRejection', (error) => device.host.reportError(error));
+  let exitCode = 0;
+  // After the browser's own end (reported on the debug log), the run ends with a failure code.
+  device.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
+  let lastScene: Scene | undefined;
+  device.host.onFrame((scene) => (lastScene = scene));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void device.shutdown());
+  installDevice(device.device);
+  main();
+  if (options.screenshot !== undefined) {
+    try {
+      await writeScreenshot(device, surface, options.screenshot, () => lastScene);
+    } catch (error) {
+      exitCode = 1;
+      process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);
+    }
+    await device.shutdown();
+  }
+  return undefined;
+}
+
+run().then(
+  (code) => {
+    if (code !== undefined) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof OptionError || error instanceof DeviceStartError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(error instanceof OptionError ? 2 : 1);
+    }
+    process.stderr.write(`The desktop device did not start: ${describeFailure(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,118 @@
+/** The map page in a real Chromium: what a person meets while pages load. */
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
+import type { FixtureSites } from './fixture-server';
+import { mapPageUrl, startFixtureSites } from './fixture-server';
+import type { RunningApp } from './device-harness';
+import { runApp, waitUntil } from './device-harness';
+
+const withIndicator = (screen: string): boolean => /^web view \d+ under progress indicator$/.test(screen);
+const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
+
+let sites: FixtureSites;
+before(async () => {
+  sites = await startFixtureSites();
+});
+after(() => sites.close());
+
+async function mapPageShown(): Promise<RunningApp> {
+  const app = await runApp(sites, { locationPermission: 'granted' });
+  await app.waitForScreen('the map page without the indicator', pageAlone);
+  return app;
+}
+
+function errorLines(app: RunningApp): string[] {
+  return app.surface.logLines.filter((line) => line.startsWith('WebView error: '));
+}
+
+describe('loading the map page', () => {
+  test('the first request carries the user-agent text, the scripts run, and the indicator shows until the page has finished', async () => {
+    const app = await mapPageShown();
+    try {
+      const first = sites.requests.find((r) => r.host === mapPageUrl.hostname);
+      assert.deepEqual(first, { host: mapPageUrl.hostname, path: mapPageUrl.pathname + mapPageUrl.search, userAgent: BrowserUserAgent });
+      const page = await app.page();
+      assert.equal(await page.evaluate(() => (window as unknown as { scriptsRan?: boolean }).scriptsRan), true);
+      assert.equal(await page.evaluate(() => navigator.userAgent), BrowserUserAgent);
+      // The late image was asked for with the same text: every request carries it.
+      assert.ok(sites.requests.filter((r) => r.path === '/slow.png').every((r) => r.userAgent === BrowserUserAgent));
+      const shown = app.surface.screens;
+      assert.deepEqual(shown.slice(0, 1), ['text "Initializing WebView..." under progress indicator']);
+      assert.ok(shown.length >= 3 && withIndicator(shown[1] ?? '') && pageAlone(shown[shown.length - 1] ?? ''), shown.join('\n'));
+      assert.deepEqual(app.pageEvents, [`started ${MapPageAddress}`, `finished ${MapPageAddress}`]);
+      assert.deepEqual(errorLines(app), []);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a resource that fails gives one log line with the engine\'s description; a 404 gives none', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      await page.click('#broken');
+      await app.waitForLog('WebView error: net::ERR_CONNECTION_REFUSED');
+      await waitUntil('the broken page to finish', () => app.pageEvents.some((e) => e.startsWith('finished https://example-org.maps.example.com/broken.html')));
+      await page.goBack();
+      await waitUntil('the map page again', () => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length === 2);
+      await page.click('#missing');
+      await waitUntil('the missing page to finish', () => app.pageEvents.some((e) => e.startsWith('finished https://example-org.maps.example.com/missing.html')));
+      assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
+      assert.match(await page.textContent('body') ?? '', /Not found/);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a link to another page opens in place, with the indicator until that page has finished', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      const before = app.surface.screens.length;
+      await page.click('#next');
+      await waitUntil('the second page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/second.html'));
+      await waitUntil('the indicator to go', () => pageAlone(app.surface.screen));
+      const after = app.surface.screens.slice(before);
+      assert.ok(after.length === 2 && withIndicator(after[0] ?? '') && pageAlone(after[1] ?? ''), after.join('\n'));
+      assert.equal(page.url(), 'https://example-org.maps.example.com/second.html');
+      assert.equal(app.device.webViews.views.length, 1);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a page with an invalid certificate is cancelled without a question, and the map page stays', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      await page.click('#untrusted');
+      await app.waitForLog('WebView error: net::ERR_CERT_AUTHORITY_INVALID');
+      assert.equal(page.url(), MapPageAddress);
+      assert.equal(await page.title(), 'Map fixture');
+      assert.ok(!app.pageEvents.some((e) => e.includes('untrusted')), app.pageEvents.join('\n'));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a download link leaves no file anywhere and the page stays', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      await page.click('#download');
+      await waitUntil('the download to be asked for', () => sites.requests.some((r) => r.path === '/download'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const inDataDir = readdirSync(app.dataDir, { recursive: true }).map(String).filter((f) => f.includes(sites.downloadName));
+      assert.deepEqual(inDataDir, []);
+      assert.equal(existsSync(join(homedir(), 'Downloads', sites.downloadName)), false);
+      assert.equal(page.url(), MapPageAddress);
+      assert.ok(pageAlone(app.surface.screen), app.surface.screen);
+    } finally {
+      await app.stop();
+    }
+  });
+});
