@@ -10,6 +10,7 @@ import { layoutPage } from '../../toolkit/layout';
 import type { Rect } from '../../toolkit/layout';
 import type { Locale } from '../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../toolkit/scene';
+import { layoutDirectionOf } from './layout-direction';
 
 /** Finds the native host of the web view behind a controller id. */
 export type WebViewHosts = (controllerId: number) => android.view.View | undefined;
@@ -59,6 +60,8 @@ export class PageView {
 
   /** Shows the page's body laid out for `metrics`, its text in `locale`. */
   draw(body: SceneNode, metrics: ScreenMetrics, locale: Locale): void {
+    const native: unknown = this.root.android;
+    if (native instanceof android.view.View) native.setLayoutDirection(layoutDirectionOf(locale));
     const placed = layoutPage(body, metrics);
     const next: Cell[] = [];
     for (const layer of placed) {

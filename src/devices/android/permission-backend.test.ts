@@ -136,26 +136,34 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(backend.requestInFlight, false);
   });
 
-  it('fails a request that Android refuses to start, and goes on with the next', async () => {
-    const android = fakeAndroid();
-    let failNext = true;
-    const platform: PermissionPlatform = {
-      ...android.platform,
-      requestPermissions: (permissions, code) => {
-        if (failNext) {
-          failNext = false;
-          throw new Error('No activity to ask from.');
-        }
-        android.platform.requestPermissions(permissions, code);
-      },
-    };
-    const backend = new AndroidPermissionBackend(platform);
-    const first = backend.request(['location']);
-    const second = backend.request(['location']);
-    await assert.rejects(first, /No activity to ask from/);
-    await tick();
-    assert.equal(android.requests.length, 1);
-    backend.deliver(android.requests[0]!.code, { permissions: [], grantResults: [] });
-    assert.deepEqual(await second, { location: PermissionStatus.denied });
+  it('fails a request that cannot start, at once or later, and goes on with the next', async () => {
+    for (const failure of ['throws', 'fails later'] as const) {
+      const android = fakeAndroid();
+      let failNext = true;
+      const platform: PermissionPlatform = {
+        ...android.platform,
+        requestPermissions: (permissions, code, fail) => {
+          if (failNext) {
+            failNext = false;
+            const error = new Error('No activity to ask from.');
+            if (failure === 'throws') throw error;
+            setImmediate(() => {
+              fail(error);
+              fail(error);
+            });
+            return;
+          }
+          android.platform.requestPermissions(permissions, code, fail);
+        },
+      };
+      const backend = new AndroidPermissionBackend(platform);
+      const first = backend.request(['location']);
+      const second = backend.request(['location']);
+      await assert.rejects(first, /No activity to ask from/);
+      await tick();
+      assert.equal(android.requests.length, 1, `${failure}: the next request starts, once`);
+      backend.deliver(android.requests[0]!.code, { permissions: [], grantResults: [] });
+      assert.deepEqual(await second, { location: PermissionStatus.denied });
+    }
   });
 });

@@ -13,8 +13,11 @@ export interface PermissionPlatform {
   isGranted(permission: string): boolean;
   /** `ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)`. */
   shouldShowRationale(permission: string): boolean;
-  /** Starts the system's request; the answer arrives through `PermissionBackend.deliver` with `requestCode`. */
-  requestPermissions(permissions: readonly string[], requestCode: number): void;
+  /**
+   * Starts the system's request; the answer arrives through `PermissionBackend.deliver` with
+   * `requestCode`. A request that cannot start fails by throwing, or later through `fail`.
+   */
+  requestPermissions(permissions: readonly string[], requestCode: number, fail: (error: unknown) => void): void;
   /** Opens the system's details page for this application; false when no activity took the intent. */
   openAppSettings(): boolean;
 }
@@ -101,12 +104,18 @@ export class AndroidPermissionBackend implements PermissionBackend {
     this.#nextCode = code === lastRequestCode ? firstRequestCode : code + 1;
     this.#current = { code, request };
     try {
-      this.#platform.requestPermissions(request.permissions, code);
+      this.#platform.requestPermissions(request.permissions, code, (error) => this.#failed(code, error));
       void this.#startWebView();
     } catch (error) {
-      this.#current = undefined;
-      request.reject(error);
-      this.#startNext();
+      this.#failed(code, error);
     }
+  }
+
+  #failed(code: number, error: unknown): void {
+    const current = this.#current;
+    if (current === undefined || current.code !== code) return;
+    this.#current = undefined;
+    current.request.reject(error);
+    this.#startNext();
   }
 }

@@ -1,14 +1,29 @@
 /** Android's runtime permissions, as the permission backend uses them. */
 import { Application, Utils } from '@nativescript/core';
-import type { AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
+import type { AndroidActivityEventData, AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
 import type { AndroidPermissionBackend, PermissionPlatform } from './permission-backend';
 import { asContext } from './as-context';
 import { runGuarded } from './native-guard';
 
-function currentActivity(): androidx.appcompat.app.AppCompatActivity {
-  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-  if (activity === undefined) throw new Error('The permission cannot be requested while the application has no activity: bring it to the foreground and try again.');
-  return activity;
+/**
+ * Runs `work` with the activity in the foreground. At start the request can come before the first
+ * activity exists; it then waits for it.
+ */
+function withForegroundActivity(work: (activity: androidx.appcompat.app.AppCompatActivity) => void, fail: (error: unknown) => void): void {
+  const activity = Application.android.foregroundActivity;
+  if (activity !== undefined) {
+    work(activity);
+    return;
+  }
+  const resumed = (args: AndroidActivityEventData): void => {
+    Application.android.off('activityResumed', resumed);
+    try {
+      work(args.activity);
+    } catch (error) {
+      fail(error);
+    }
+  };
+  Application.android.on('activityResumed', resumed);
 }
 
 function javaStrings(values: readonly string[]): androidNative.Array<string> {
@@ -28,8 +43,8 @@ export const androidPermissionPlatform: PermissionPlatform = Object.freeze({
     return activity !== undefined && androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission);
   },
 
-  requestPermissions(permissions: readonly string[], requestCode: number): void {
-    androidx.core.app.ActivityCompat.requestPermissions(currentActivity(), javaStrings(permissions), requestCode);
+  requestPermissions(permissions: readonly string[], requestCode: number, fail: (error: unknown) => void): void {
+    withForegroundActivity((activity) => androidx.core.app.ActivityCompat.requestPermissions(activity, javaStrings(permissions), requestCode), fail);
   },
 
   openAppSettings(): boolean {

@@ -3,7 +3,9 @@
  * dialog, a full-screen route as a full-screen dialog window showing the page's custom view. Their
  * buttons, the tap outside and the back action go to the toolkit, which decides what closes.
  */
+import type { Locale } from '../../toolkit/descriptions';
 import type { DialogScene, InputEvent, RouteScene } from '../../toolkit/scene';
+import { layoutDirectionOf } from './layout-direction';
 import { asContext } from './as-context';
 import { buttonSlots } from './dialog-buttons';
 import type { ButtonSlot } from './dialog-buttons';
@@ -49,7 +51,7 @@ class AlertDialogWindow implements RouteWindow {
   #shown: DialogScene;
   #closing = false;
 
-  constructor(activity: android.app.Activity, index: number, route: Extract<RouteScene, { kind: 'dialog' }>, dispatch: Dispatch) {
+  constructor(activity: android.app.Activity, index: number, route: Extract<RouteScene, { kind: 'dialog' }>, locale: Locale, dispatch: Dispatch) {
     const scene = route.dialog;
     const slots = buttonSlots(scene.actions.length);
     const press = (action: number) => (): void => runGuarded(() => dispatch({ type: 'press', route: index, action }));
@@ -70,6 +72,7 @@ class AlertDialogWindow implements RouteWindow {
     );
     routeBackAction(dialog, dispatch);
     dialog.show();
+    dialog.getWindow()?.getDecorView().setLayoutDirection(layoutDirectionOf(locale));
     // A button of Android's alert dialog closes it after its listener; these go to the toolkit only.
     slots.forEach((slot, action) => {
       dialog.getButton(buttonOf[slot])?.setOnClickListener(new android.view.View.OnClickListener({ onClick: press(action) }));
@@ -150,10 +153,10 @@ function detach(view: android.view.View): void {
   if (parent instanceof android.view.ViewGroup) parent.removeView(view);
 }
 
-function openWindow(activity: android.app.Activity, route: RouteScene, index: number, dispatch: Dispatch): RouteWindow {
+function openWindow(activity: android.app.Activity, route: RouteScene, index: number, locale: Locale, dispatch: Dispatch): RouteWindow {
   switch (route.kind) {
     case 'dialog':
-      return new AlertDialogWindow(activity, index, route, dispatch);
+      return new AlertDialogWindow(activity, index, route, locale, dispatch);
     case 'fullscreen':
       if (!(route.view instanceof android.view.View)) throw new TypeError(`A full-screen route on Android shows an android.view.View, not ${String(route.view)}.`);
       return new FullscreenWindow(activity, route.view, dispatch);
@@ -172,8 +175,8 @@ export class RouteWindows {
     this.#dispatch = dispatch;
   }
 
-  /** Shows `routes` (bottom first, the page included) over `activity`. */
-  update(routes: readonly RouteScene[], activity: android.app.Activity | undefined): void {
+  /** Shows `routes` (bottom first, the page included) over `activity`, in the shell's `locale`. */
+  update(routes: readonly RouteScene[], locale: Locale, activity: android.app.Activity | undefined): void {
     const over = routes.slice(1);
     let kept = 0;
     while (kept < this.#open.length && kept < over.length && (this.#open[kept] as RouteWindow).shows(over[kept] as RouteScene)) kept++;
@@ -181,7 +184,7 @@ export class RouteWindows {
     this.closeFrom(kept);
     for (let i = 0; i < kept; i++) (this.#open[i] as RouteWindow).update(over[i] as RouteScene);
     if (activity === undefined) return;
-    for (let i = kept; i < over.length; i++) this.#open.push(openWindow(activity, over[i] as RouteScene, i + 1, this.#dispatch));
+    for (let i = kept; i < over.length; i++) this.#open.push(openWindow(activity, over[i] as RouteScene, i + 1, locale, this.#dispatch));
   }
 
   /** Closes every window from the `first`-th up; with no argument, all of them. */

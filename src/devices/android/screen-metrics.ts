@@ -66,6 +66,7 @@ export class ScreenMetricsWatcher {
   #padding: Insets = noInsets;
   #keyboard = 0;
   readonly #onChange: (metrics: ScreenMetrics) => void;
+  #watched: android.view.View | undefined;
 
   constructor(initial: ScreenMetrics, onChange: (metrics: ScreenMetrics) => void) {
     this.#metrics = initial;
@@ -74,6 +75,9 @@ export class ScreenMetricsWatcher {
 
   /** Starts following `root`, the native view that fills the activity's window. */
   watch(root: android.view.View): void {
+    // A root is loaded again each time its activity comes back to the foreground.
+    if (root === this.#watched) return;
+    this.#watched = root;
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
       root,
       new androidx.core.view.OnApplyWindowInsetsListener({

@@ -49,7 +49,7 @@ export class AndroidSurface {
     this.#scene = scene;
     this.#applyShell(scene);
     this.#drawPage(scene);
-    this.#windows.update(scene.routes, Application.android.foregroundActivity ?? Application.android.startActivity);
+    this.#windows.update(scene.routes, scene.locale, Application.android.foregroundActivity ?? Application.android.startActivity);
   }
 
   #drawPage(scene: Scene): void {
