@@ -16,6 +16,7 @@ export class ChromiumBrowser {
   readonly #context: BrowserContext;
   readonly #log: (line: string) => void;
   readonly #exitHandlers: (() => void)[] = [];
+  readonly #windowClosedHandlers: (() => void)[] = [];
   /** Pages that this device is opening itself; every other new page is a window the page opened. */
   #ownPagesExpected = 0;
   #unusedFirstPage: Page | undefined;
@@ -68,6 +69,11 @@ export class ChromiumBrowser {
     return this.#context.setGeolocation({ ...location });
   }
 
+  /** `handler` runs after each window that a page opened has been closed. */
+  onWindowClosed(handler: () => void): void {
+    this.#windowClosedHandlers.push(handler);
+  }
+
   /** `handler` runs once if the browser process ends while the device has not closed it. */
   onExit(handler: () => void): void {
     this.#exitHandlers.push(handler);
@@ -91,7 +97,12 @@ export class ChromiumBrowser {
       return;
     }
     // A window opened by script or by a link to another window: nothing shows it, so nothing keeps it.
-    page.close().then(undefined, (error: unknown) => this.logFailure('closing a window that the page opened', error));
+    page.close().then(
+      () => {
+        for (const handler of this.#windowClosedHandlers) handler();
+      },
+      (error: unknown) => this.logFailure('closing a window that the page opened', error),
+    );
   }
 
   #closed(): void {

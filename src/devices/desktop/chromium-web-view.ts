@@ -95,6 +95,13 @@ export class ChromiumWebView implements WebViewEngine {
     this.#events = events;
     this.id = id;
     this.#queue = Promise.resolve();
+    // A window that took the focus and was closed leaves the page unfocused, and an unfocused
+    // page may not go full-screen: the web view takes the focus back.
+    host.browser.onWindowClosed(() => {
+      const page = this.#page;
+      if (page === undefined || this.#disposed) return;
+      page.bringToFront().then(undefined, (error: unknown) => this.#host.browser.logFailure('focusing the page again', error));
+    });
     void this.#enqueue(async () => {
       this.#applyCreationSettings(settings);
       await this.#attach(await host.browser.openPage());
@@ -325,8 +332,7 @@ export class ChromiumWebView implements WebViewEngine {
       await this.#send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: allow ? 'granted' : 'denied', origin });
     }
     if (!this.#origins.has(contextId)) return; // the document that asked has gone
-    // The page's own request now runs in the engine, which gives the position or PERMISSION_DENIED.
-    await this.#send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId})`, contextId });
+    await this.#send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });
   }
 
   #contextGone(contextId: number): void {

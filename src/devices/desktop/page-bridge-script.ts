@@ -30,40 +30,57 @@ const body = String.raw`
   const nativeGet = proto.getCurrentPosition;
   const nativeWatch = proto.watchPosition;
   const nativeClear = proto.clearWatch;
-  // Requests waiting for the device's answer, by number. Once the device has answered, the
-  // engine's own geolocation runs with the decision that the device has set for this origin.
+  // Requests waiting for the device's answer, by number. An allowed request runs in the engine's
+  // own geolocation; a refused one gets the permission-denied error here, since the engine would
+  // judge a frame by the permission of the page that embeds it.
   const waiting = new Map();
   const watches = new Map();
   let next = 1;
 
+  const deniedError = () => {
+    const error = Object.create(GeolocationPositionError.prototype);
+    for (const [name, value] of [['code', 1], ['message', 'User denied Geolocation'], ['PERMISSION_DENIED', 1], ['POSITION_UNAVAILABLE', 2], ['TIMEOUT', 3]]) {
+      Object.defineProperty(error, name, { value, enumerable: name === 'code' || name === 'message' });
+    }
+    return error;
+  };
+  const refuse = (failure) => {
+    if (typeof failure === 'function') setTimeout(() => failure(deniedError()), 0);
+  };
+
   Object.defineProperty(scope, names.answer, {
-    value: (id) => {
-      const proceed = waiting.get(id);
+    value: (id, allowed) => {
+      const request = waiting.get(id);
       waiting.delete(id);
-      if (proceed !== undefined) proceed();
+      if (request === undefined) return;
+      if (allowed === true) request.proceed();
+      else request.refuse();
     },
     enumerable: false,
   });
 
-  const prompt = (proceed) => {
+  const prompt = (proceed, failure) => {
     const id = next++;
+    const request = { proceed, refuse: () => refuse(failure) };
     if (typeof ask !== 'function') {
-      // A frame that the device cannot hear from: the engine's own refusal answers it.
-      proceed();
+      // A frame that the device cannot hear from is refused at once.
+      request.refuse();
       return id;
     }
-    waiting.set(id, proceed);
+    waiting.set(id, request);
     ask(String(id));
     return id;
   };
 
   proto.getCurrentPosition = function (success, failure, options) {
-    prompt(() => nativeGet.call(this, success, failure, options));
+    prompt(() => nativeGet.call(this, success, failure, options), failure);
   };
   proto.watchPosition = function (success, failure, options) {
     const watch = { native: undefined, cleared: false };
     const id = prompt(() => {
       if (!watch.cleared) watch.native = nativeWatch.call(this, success, failure, options);
+    }, (error) => {
+      if (!watch.cleared && typeof failure === 'function') failure(error);
     });
     watches.set(id, watch);
     return id;

@@ -1,0 +1,130 @@
+/** The device's location in a real Chromium: the start-up gate's roads and the page's position requests. */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { systemPromptChoices } from '../../src/devices/desktop/surface';
+import type { FixtureSites } from './fixture-server';
+import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
+import type { RunningApp } from './device-harness';
+import { newDataDir, runApp, waitUntil } from './device-harness';
+
+const initialLook = 'text "Initializing WebView..." under progress indicator';
+const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
+const mapOrigin = mapPageUrl.origin;
+
+type Answer = { latitude: number; longitude: number; accuracy?: number } | { code: number; permissionDenied: boolean };
+
+let sites: FixtureSites;
+before(async () => {
+  sites = await startFixtureSites();
+});
+after(() => sites.close());
+
+async function askFromMapPage(app: RunningApp): Promise<Answer> {
+  const page = await app.page();
+  return page.evaluate(() => (window as unknown as { askPosition(): Promise<Answer> }).askPosition());
+}
+
+async function askFromOtherOrigin(app: RunningApp): Promise<Answer> {
+  const page = await app.page();
+  const frame = await waitUntil('the frame of the other origin', () => page.frames().find((f) => f.url().startsWith(otherOrigin)));
+  return frame.evaluate(() => (window as unknown as { askPosition(): Promise<Answer> }).askPosition());
+}
+
+function geolocationLines(app: RunningApp): string[] {
+  return app.surface.logLines.filter((line) => line.startsWith('Geolocation') || line.startsWith('Permission status: '));
+}
+
+function decisionFile(dataDir: string): unknown {
+  return JSON.parse(readFileSync(join(dataDir, 'permissions.json'), 'utf8'));
+}
+
+describe('the page asks for the position', () => {
+  test('granted: the page gets the device\'s location, with two log lines; another origin is refused', async () => {
+    const app = await runApp(sites, { locationPermission: 'granted' });
+    try {
+      await app.waitForScreen('the map page', pageAlone);
+      assert.deepEqual(await askFromMapPage(app), { latitude: 52.52, longitude: 13.405, accuracy: 20 });
+      assert.deepEqual(geolocationLines(app), [`Geolocation permission requested for: ${mapOrigin}`, 'Permission status: PermissionStatus.granted']);
+
+      // The decision is kept for the run: the next request is answered without asking again,
+      // and it follows the device when it moves.
+      app.device.controls.setLocation(48.137, 11.575, 35);
+      assert.deepEqual(await askFromMapPage(app), { latitude: 48.137, longitude: 11.575, accuracy: 35 });
+      assert.equal(geolocationLines(app).length, 2);
+
+      assert.deepEqual(await askFromOtherOrigin(app), { code: 1, permissionDenied: true });
+      assert.deepEqual(geolocationLines(app).slice(2), [
+        `Geolocation permission requested for: ${otherOrigin}`,
+        `Geolocation refused: ${otherOrigin} is not the map page's origin`,
+      ]);
+      assert.equal(app.surface.prompts.length, 0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('refused: the page gets the permission-denied error', async () => {
+    const app = await runApp(sites, { locationPermission: 'granted', answers: ["Don't allow"] });
+    try {
+      await app.waitForScreen('the map page', pageAlone);
+      // The user takes the permission back on the settings page, then refuses it in the prompt.
+      app.device.permissions.setDecision('denied');
+      assert.deepEqual(await askFromMapPage(app), { code: 1, permissionDenied: true });
+      assert.equal(app.surface.prompts.length, 1);
+      assert.deepEqual(geolocationLines(app), [`Geolocation permission requested for: ${mapOrigin}`, 'Permission status: PermissionStatus.permanentlyDenied']);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('the start-up gate through the system prompt', () => {
+  test('"While using the app" loads the map page and is kept in the data folder', async () => {
+    const app = await runApp(sites, { answers: ['While using the app'] });
+    try {
+      await app.waitForScreen('the map page', pageAlone);
+      assert.equal(app.surface.prompts.length, 1);
+      assert.deepEqual(app.surface.prompts[0]?.choices, systemPromptChoices);
+      assert.deepEqual(decisionFile(app.dataDir), { location: 'granted' });
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('"Don\'t allow" leaves the initial look; a second refusal at the next start brings the dialog, and "Open Settings" the settings page', async () => {
+    const dataDir = newDataDir();
+    const first = await runApp(sites, { dataDir, answers: ["Don't allow"] });
+    try {
+      await waitUntil('the system prompt', () => first.surface.prompts.length === 1);
+      // The gate ends with an empty state change: wait for frames after it, then look again.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(first.surface.screens, [initialLook]);
+      assert.equal(first.device.webViews.views.length, 0);
+      assert.deepEqual(decisionFile(dataDir), { location: 'denied' });
+    } finally {
+      await first.stop();
+    }
+
+    const second = await runApp(sites, { dataDir, answers: ["Don't allow"] });
+    try {
+      const dialog = await second.waitForScreen('the dialog', (s) => s.includes('dialog "Location Permission Required"'));
+      assert.equal(
+        dialog,
+        `${initialLook} | dialog "Location Permission Required": "This app needs location permission to show your position on the map. Please enable location permission in your device settings." [Cancel] [Open Settings]`,
+      );
+      assert.deepEqual(decisionFile(dataDir), { location: 'permanently-denied' });
+      second.surface.input({ type: 'press', route: 1, action: 1 });
+      const settings = await waitUntil('the settings page', () => second.surface.settingsPages[0]);
+      assert.equal(settings.location, 'permanently-denied');
+      await waitUntil('the dialog to close', () => second.surface.screen === initialLook);
+      // The settings page changes the decision that the device keeps.
+      settings.setLocation('granted');
+      assert.deepEqual(decisionFile(dataDir), { location: 'granted' });
+      assert.equal(second.device.webViews.views.length, 0);
+    } finally {
+      await second.stop();
+    }
+  });
+});
