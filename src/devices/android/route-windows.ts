@@ -39,6 +39,31 @@ function routeBackAction(dialog: android.app.Dialog, dispatch: Dispatch): void {
   );
 }
 
+/**
+ * A modal dialog's window gets the touches outside it too; its decor view sees them with
+ * coordinates beyond its bounds. A tap that starts and ends there goes to the toolkit.
+ */
+function routeBarrierTaps(decor: android.view.View, tap: () => void): void {
+  const slop = android.view.ViewConfiguration.get(decor.getContext()).getScaledWindowTouchSlop();
+  const MotionEvent = android.view.MotionEvent;
+  let startedOutside = false;
+  decor.setOnTouchListener(
+    new android.view.View.OnTouchListener({
+      onTouch: (view: android.view.View, event: android.view.MotionEvent) => {
+        const action = event.getActionMasked();
+        const x = event.getX();
+        const y = event.getY();
+        const outside = action === MotionEvent.ACTION_OUTSIDE || x < -slop || y < -slop || x > view.getWidth() + slop || y > view.getHeight() + slop;
+        if (action === MotionEvent.ACTION_DOWN) startedOutside = outside;
+        if (!startedOutside) return false;
+        if (action === MotionEvent.ACTION_UP && outside) tap();
+        if (action === MotionEvent.ACTION_UP || action === MotionEvent.ACTION_CANCEL) startedOutside = false;
+        return true;
+      },
+    }),
+  );
+}
+
 interface RouteWindow {
   /** Whether this window can show `route` by updating itself. */
   shows(route: RouteScene): boolean;
@@ -49,7 +74,6 @@ interface RouteWindow {
 class AlertDialogWindow implements RouteWindow {
   readonly #dialog: androidx.appcompat.app.AlertDialog;
   #shown: DialogScene;
-  #closing = false;
 
   constructor(activity: android.app.Activity, index: number, route: Extract<RouteScene, { kind: 'dialog' }>, locale: Locale, dispatch: Dispatch) {
     const scene = route.dialog;
@@ -60,19 +84,16 @@ class AlertDialogWindow implements RouteWindow {
       const label = scene.actions[action]?.label ?? '';
       dialog.setButton(buttonOf[slot], label, new android.content.DialogInterface.OnClickListener({ onClick: press(action) }));
     });
-    // Cancelling is what a tap outside does once the back action is taken away from the dialog.
-    dialog.setCancelable(true);
-    dialog.setCanceledOnTouchOutside(route.barrierDismissible);
-    dialog.setOnCancelListener(
-      new android.content.DialogInterface.OnCancelListener({
-        onCancel: () => {
-          if (!this.#closing) runGuarded(() => dispatch({ type: 'barrierTap', route: index }));
-        },
-      }),
-    );
+    // The dialog closes itself on nothing: what closes it is the toolkit's decision.
+    dialog.setCancelable(false);
+    dialog.setCanceledOnTouchOutside(false);
     routeBackAction(dialog, dispatch);
     dialog.show();
-    dialog.getWindow()?.getDecorView().setLayoutDirection(layoutDirectionOf(locale));
+    const decor = dialog.getWindow()?.getDecorView();
+    if (decor !== undefined) {
+      decor.setLayoutDirection(layoutDirectionOf(locale));
+      routeBarrierTaps(decor, () => runGuarded(() => dispatch({ type: 'barrierTap', route: index })));
+    }
     // A button of Android's alert dialog closes it after its listener; these go to the toolkit only.
     slots.forEach((slot, action) => {
       dialog.getButton(buttonOf[slot])?.setOnClickListener(new android.view.View.OnClickListener({ onClick: press(action) }));
@@ -91,7 +112,6 @@ class AlertDialogWindow implements RouteWindow {
     const scene = route.dialog;
     if (scene.title !== this.#shown.title) this.#dialog.setTitle(scene.title);
     if (scene.content !== this.#shown.content) this.#dialog.setMessage(scene.content);
-    this.#dialog.setCanceledOnTouchOutside(route.barrierDismissible);
     buttonSlots(scene.actions.length).forEach((slot, action) => {
       const label = scene.actions[action]?.label ?? '';
       if (label !== this.#shown.actions[action]?.label) this.#dialog.getButton(buttonOf[slot])?.setText(label);
@@ -101,7 +121,6 @@ class AlertDialogWindow implements RouteWindow {
   }
 
   close(): void {
-    this.#closing = true;
     this.#dialog.dismiss();
   }
 
