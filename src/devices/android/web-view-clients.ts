@@ -26,11 +26,11 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
   }
 
   public override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-    runGuarded(() => this.owner.get()?.pageStarted(url));
+    runGuarded(() => this.owner.deref()?.pageStarted(url));
   }
 
   public override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    runGuarded(() => this.owner.get()?.pageFinished(url));
+    runGuarded(() => this.owner.deref()?.pageFinished(url));
   }
 
   // The page itself and every resource it loads, in any frame. HTTP error statuses arrive through
@@ -54,7 +54,7 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
               url: requestOrCode.getUrl()?.toString(),
               isForMainFrame: requestOrCode.isForMainFrame(),
             };
-      this.owner.get()?.resourceError(reported);
+      this.owner.deref()?.resourceError(reported);
     });
   }
 
@@ -78,7 +78,7 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
 
   // True keeps the application alive; the engine replaces the dead view.
   public override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
-    runGuarded(() => this.owner.get()?.renderProcessGone(view, detail.didCrash()));
+    runGuarded(() => this.owner.deref()?.renderProcessGone(view, detail.didCrash()));
     return true;
   }
 }
@@ -94,16 +94,17 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
   }
 
   public override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    runGuarded(() => answerGeolocationPrompt(origin, callback, this.owner.get()?.geolocationShowHandler, reportFailure));
+    runGuarded(() => answerGeolocationPrompt(origin, callback, this.owner.deref()?.geolocationShowHandler, reportFailure));
   }
 
   public override onGeolocationPermissionsHidePrompt(): void {
-    runGuarded(() => this.owner.get()?.geolocationHideHandler?.());
+    runGuarded(() => this.owner.deref()?.geolocationHideHandler?.());
   }
 
-  // Camera, microphone, protected media and the rest: denied at once, nobody asked.
+  // Camera, microphone, protected media and the rest (pageRequestAnswers.otherDeviceResources):
+  // denied as a whole, at once, nobody asked and nothing logged.
   public override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    if (pageRequestAnswers.otherDeviceResources === 'deny') request.deny();
+    request.deny();
   }
 
   // Completed every time with nothing chosen, so that the file input keeps working.
@@ -156,7 +157,7 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     // The orientation the page asks for is not applied: the application fixes no orientation.
     const callback = typeof orientationOrCallback === 'number' ? lastCallback : orientationOrCallback;
     if (callback === undefined) return;
-    const engine = this.owner.get();
+    const engine = this.owner.deref();
     if (engine === undefined) {
       callback.onCustomViewHidden();
       return;
@@ -165,6 +166,6 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
   }
 
   public override onHideCustomView(): void {
-    runGuarded(() => this.owner.get()?.hideCustomView());
+    runGuarded(() => this.owner.deref()?.hideCustomView());
   }
 }
