@@ -1,0 +1,159 @@
+/** The desktop device's own life in a real Chromium: crashes, the browser's end, and `npm start`. */
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
+import type { FixtureSites } from './fixture-server';
+import { startFixtureSites, trustedCertificate } from './fixture-server';
+import { newDataDir, runApp, waitUntil, waitLimitMs } from './device-harness';
+
+const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
+const root = join(__dirname, '..', '..');
+
+let sites: FixtureSites;
+before(async () => {
+  sites = await startFixtureSites();
+});
+after(() => sites.close());
+
+/** The protocol call that ends a process does not get its answer: the process has gone. */
+function answerLostWithProcess(_error: unknown): void {
+  // Expected: the target closed before it could answer.
+}
+
+describe('failures of the engine', () => {
+  test('a crashed renderer gives one log line, and a new page loads the same address with the same configuration', async () => {
+    const app = await runApp(sites, { locationPermission: 'granted' });
+    try {
+      await app.waitForScreen('the map page', pageAlone);
+      const crashed = await app.page();
+      const session = await crashed.context().newCDPSession(crashed);
+      void session.send('Page.crash').then(undefined, answerLostWithProcess);
+      await app.waitForLog(`desktop: the page's renderer crashed; a new page loads ${MapPageAddress}.`);
+      const id = app.device.webViews.views[0]?.id ?? -1;
+      const replacement = await waitUntil('a new page', () => (app.surface.pages.get(id) !== crashed ? app.surface.pages.get(id) : undefined));
+      await waitUntil('the map page to finish again', () => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length === 2);
+      assert.equal(await replacement.evaluate(() => navigator.userAgent), BrowserUserAgent);
+      const position = await replacement.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition());
+      assert.deepEqual(position, { latitude: 52.52, longitude: 13.405, accuracy: 20 });
+      assert.equal(app.surface.logLines.filter((l) => l.includes('crashed')).length, 1);
+      assert.ok(!app.surface.logLines.some((l) => l.startsWith('Uncaught failure')), app.surface.logLines.join('\n'));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('the end of the browser process is reported once and the device shuts down without follow-on errors', async () => {
+    const app = await runApp(sites, { locationPermission: 'granted' });
+    const causes: string[] = [];
+    app.device.onShutdown((cause) => causes.push(cause));
+    try {
+      await app.waitForScreen('the map page', pageAlone);
+      const page = await app.page();
+      const browser = page.context().browser();
+      assert.ok(browser !== null);
+      const session = await browser.newBrowserCDPSession();
+      void session.send('Browser.crash').then(undefined, answerLostWithProcess);
+      await waitUntil('the device to shut down', () => causes.length > 0);
+      // Whatever the application or the person does now finds a device that has stopped quietly.
+      app.device.controls.setLocation(1, 2, 3);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(causes, ['browser exited']);
+      const deviceLines = app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('Uncaught failure'));
+      assert.deepEqual(deviceLines, ['desktop: the Chromium process has ended; the device shuts down.']);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+interface Finished {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function startDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): { child: ChildProcess; done: Promise<Finished>; stdout: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/devices/desktop/start.ts'), ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const done = new Promise<Finished>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3 * waitLimitMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+  return { child, done, stdout: () => stdout };
+}
+
+function siteOptions(dataDir: string): string[] {
+  return ['--data-dir', dataDir, ...sites.resolve.flatMap((m) => ['--resolve', `${m.host}=${m.address}:${m.port}`]), '--trust-cert', trustedCertificate];
+}
+
+describe('npm start', () => {
+  test('--screenshot writes a PNG of the device screen once the map page has finished, and exits', async () => {
+    const dataDir = newDataDir();
+    const file = join(dataDir, 'screen.png');
+    try {
+      const run = await startDevice([...siteOptions(dataDir), '--fresh', '--location-permission', 'granted', '--screenshot', file]).done;
+      assert.equal(run.code, 0, run.stderr);
+      const png = readFileSync(file);
+      assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      // The picture has the device screen's size.
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 760]);
+      const lines = run.stdout.split('\n');
+      assert.equal(lines[0], 'screen: text "Initializing WebView..." under progress indicator');
+      assert.ok(lines.includes(`desktop: the screenshot is in ${file}`), run.stdout);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('with nobody to answer, the system prompt is printed and stays open', async () => {
+    const dataDir = newDataDir();
+    try {
+      const device = startDevice([...siteOptions(dataDir), '--location-permission', 'ask']);
+      await waitUntil('the system prompt on standard output', () => device.stdout().includes('system prompt: '));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(device.child.exitCode, null);
+      assert.match(device.stdout(), /system prompt: Allow the app to access this device's location\? \[While using the app\] \[Only this time\] \[Don't allow\]/);
+      device.child.kill('SIGTERM');
+      const run = await device.done;
+      assert.equal(run.code, 0, run.stderr);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  const refused: readonly (readonly [string, readonly string[], NodeJS.ProcessEnv | undefined, number, RegExp])[] = [
+    ['an unknown option', ['--colour', 'blue'], undefined, 2, /^--colour is not an option of the desktop device\. Run with --help to see the options\.$/m],
+    ['a bad permission', ['--location-permission', 'maybe'], undefined, 2, /^--location-permission "maybe" is none of ask, granted, denied, permanently-denied, restricted\. Run with --help/m],
+    ['a resolve to another machine', ['--resolve', 'a.example=10.0.0.1:443'], undefined, 2, /is not a local address/],
+    ['no Chromium anywhere', ['--fresh'], { ...process.env, PATH: '', CHROMIUM_PATH: '' }, 1, /^No Chromium was found on PATH .*"apt-get install chromium" on Debian/m],
+  ];
+  for (const [what, args, env, code, message] of refused) {
+    test(`${what} gets one clear sentence and a failure code`, async () => {
+      const dataDir = newDataDir();
+      try {
+        const run = await startDevice(['--data-dir', dataDir, ...args], env).done;
+        assert.equal(run.code, code, run.stderr);
+        assert.match(run.stderr, message);
+        assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('--help prints the options', async () => {
+    const run = await startDevice(['--help']).done;
+    assert.equal(run.code, 0);
+    for (const option of ['--data-dir', '--fresh', '--location ', '--location-permission', '--resolve', '--trust-cert', '--screenshot']) assert.ok(run.stdout.includes(option), option);
+  });
+});
