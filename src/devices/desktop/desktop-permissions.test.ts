@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { PermissionStatus } from '../../platform/permissions';
+import { DesktopPermissions, locationPromptMessage } from './desktop-permissions';
+import { HeadlessSurface } from './headless-surface';
+import { PermissionStore } from './permission-store';
+import type { AppSettingsPage, LocationDecision, SystemPromptChoice, SystemPromptRequest } from './surface';
+
+/** A surface whose system prompt is answered from a list, in order. */
+class AnsweringSurface extends HeadlessSurface {
+  readonly asked: SystemPromptRequest[] = [];
+  readonly settings: AppSettingsPage[] = [];
+
+  constructor(readonly answers: SystemPromptChoice[]) {
+    super(() => undefined);
+  }
+
+  override askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
+    this.asked.push(request);
+    const answer = this.answers.shift();
+    return answer === undefined ? Promise.reject(new Error('The test gave no answer for this prompt.')) : Promise.resolve(answer);
+  }
+
+  override async openAppSettings(page: AppSettingsPage): Promise<boolean> {
+    this.settings.push(page);
+    return true;
+  }
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'desktop-permissions-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function service(initial: LocationDecision, answers: SystemPromptChoice[]) {
+  const store = new PermissionStore(join(dir, 'permissions.json'), () => undefined);
+  const surface = new AnsweringSurface(answers);
+  return { store, surface, permissions: new DesktopPermissions(store, initial, () => surface, 'app') };
+}
+
+async function requestLocation(permissions: DesktopPermissions): Promise<PermissionStatus | undefined> {
+  return (await permissions.request(['location'])).location;
+}
+
+describe('the desktop permission service', () => {
+  // Start, then each request's answer in the prompt (or none), and what follows.
+  const roads: readonly (readonly [LocationDecision, SystemPromptChoice[], PermissionStatus, PermissionStatus, number, LocationDecision])[] = [
+    // start        answers                               status before  after request   prompts  kept
+    ['ask', ['While using the app'], 'denied', 'granted', 1, 'granted'],
+    ['ask', ["Don't allow"], 'denied', 'denied', 1, 'denied'],
+    ['denied', ["Don't allow"], 'denied', 'permanentlyDenied', 1, 'permanently-denied'],
+    ['denied', ['While using the app'], 'denied', 'granted', 1, 'granted'],
+    ['granted', [], 'granted', 'granted', 0, 'granted'],
+    ['permanently-denied', [], 'permanentlyDenied', 'permanentlyDenied', 0, 'permanently-denied'],
+    ['restricted', [], 'restricted', 'restricted', 0, 'restricted'],
+  ];
+  test('statuses and requests follow a phone\'s rules, and the decision is kept in the file', async () => {
+    for (const [start, answers, before, after, prompts, kept] of roads) {
+      const { store, surface, permissions } = service(start, answers);
+      const label = `${start} then ${answers.join(', ') || 'no prompt'}`;
+      assert.equal(await permissions.status('location'), before, label);
+      assert.equal(await requestLocation(permissions), after, label);
+      assert.equal(await permissions.status('locationWhenInUse'), after, label);
+      assert.equal(surface.asked.length, prompts, label);
+      assert.equal(permissions.decision, kept, label);
+      if (prompts > 0) assert.equal(store.load(), kept, label);
+    }
+  });
+
+  test('the prompt offers the three choices; "Only this time" grants for the run and keeps nothing', async () => {
+    const { store, surface, permissions } = service('ask', ['Only this time']);
+    assert.equal(await requestLocation(permissions), 'granted');
+    assert.deepEqual(surface.asked, [{ message: locationPromptMessage, choices: ['While using the app', 'Only this time', "Don't allow"] }]);
+    assert.equal(await requestLocation(permissions), 'granted');
+    assert.equal(surface.asked.length, 1);
+    assert.equal(store.load(), 'ask');
+  });
+
+  test('requests that overlap share one prompt at a time: the second sees the first one\'s answer', async () => {
+    const { surface, permissions } = service('ask', ['While using the app']);
+    const [first, second] = await Promise.all([permissions.request(['location']), permissions.request(['locationWhenInUse', 'location'])]);
+    assert.deepEqual(first, { location: 'granted' });
+    assert.deepEqual(second, { locationWhenInUse: 'granted', location: 'granted' });
+    assert.equal(surface.asked.length, 1);
+  });
+
+  test('a failed prompt fails its request only; the next request asks again', async () => {
+    const { surface, permissions } = service('ask', []);
+    await assert.rejects(requestLocation(permissions), /no answer/);
+    surface.answers.push("Don't allow");
+    assert.equal(await requestLocation(permissions), 'denied');
+  });
+
+  test('the settings page shows the decision and changes it for good', async () => {
+    const { store, surface, permissions } = service('permanently-denied', []);
+    assert.equal(await permissions.openAppSettings(), true);
+    const page = surface.settings[0];
+    assert.equal(page?.location, 'permanently-denied');
+    page?.setLocation('granted');
+    assert.equal(page?.location, 'granted');
+    assert.equal(await permissions.status('location'), 'granted');
+    assert.equal(store.load(), 'granted');
+  });
+});

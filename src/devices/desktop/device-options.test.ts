@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { OptionError, parseCommandLine } from './device-options';
+
+const env = { HOME: '/home/someone', XDG_STATE_HOME: '/state' };
+
+const engineOptions = ['dataDir', 'fresh', 'location', 'locationPermission', 'resolve', 'trustCert', 'screenshot'] as const;
+
+/** The options that shape the device and its engine (those of the viewer are not looked at here). */
+function options(argv: string[]) {
+  const parsed = parseCommandLine(argv, env);
+  assert.equal(parsed.kind, 'run');
+  if (parsed.kind !== 'run') return undefined;
+  return Object.fromEntries(engineOptions.map((name) => [name, parsed.options[name]]));
+}
+
+describe('the device command line', () => {
+  test('defaults: a data folder under the state directory, the default location, the decision the folder holds', () => {
+    assert.deepEqual(options([]), {
+      dataDir: '/state/fullscreen-map/desktop-device',
+      fresh: false,
+      location: { latitude: 52.52, longitude: 13.405, accuracy: 20 },
+      locationPermission: undefined,
+      resolve: [],
+      trustCert: undefined,
+      screenshot: undefined,
+    });
+    const parsed = parseCommandLine([], { HOME: '/home/someone', XDG_STATE_HOME: 'relative' });
+    assert.match(parsed.kind === 'run' ? parsed.options.dataDir : '', /\.local\/state\/fullscreen-map\/desktop-device$/);
+  });
+
+  test('every option, in both spellings', () => {
+    assert.deepEqual(
+      options([
+        '--data-dir', '/tmp/d', '--fresh', '--location=48.1,-11.5,35', '--location-permission', 'permanently-denied',
+        '--resolve', 'Example.com=127.0.0.1:8443', '--resolve=other.example=[::1]:9000', '--trust-cert', 'cert.pem', '--screenshot=out.png',
+      ]),
+      {
+        dataDir: '/tmp/d',
+        fresh: true,
+        location: { latitude: 48.1, longitude: -11.5, accuracy: 35 },
+        locationPermission: 'permanently-denied',
+        resolve: [
+          { host: 'example.com', address: '127.0.0.1', port: 8443 },
+          { host: 'other.example', address: '[::1]', port: 9000 },
+        ],
+        trustCert: 'cert.pem',
+        screenshot: 'out.png',
+      },
+    );
+    assert.deepEqual(parseCommandLine(['--fresh', '--help', '--nonsense'], env), { kind: 'help' });
+  });
+
+  const refused: readonly (readonly [string[], string])[] = [
+    [['--verbose'], '--verbose is not an option of the desktop device.'],
+    [['start'], '"start" is not an option: the device takes only options.'],
+    [['--data-dir'], '--data-dir needs a value.'],
+    [['--data-dir', '--fresh'], '--data-dir needs a value.'],
+    [['--fresh=yes'], '--fresh takes no value.'],
+    [['--location', '52.5'], '--location "52.5" is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.'],
+    [['--location', '52.5,east'], '--location "52.5,east" is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.'],
+    [['--location', '91,0'], '--location: The latitude 91 is not between -90 and 90: give degrees north, such as 52.52.'],
+    [['--location', '0,0,0'], '--location: The accuracy 0 is not a positive number of metres: give one such as 20.'],
+    [['--location-permission', 'yes'], '--location-permission "yes" is none of ask, granted, denied, permanently-denied, restricted.'],
+    [['--resolve', 'example.com'], '--resolve "example.com" is not HOST=ADDRESS:PORT, such as example.com=127.0.0.1:8443.'],
+    [['--resolve', 'exa mple.com=127.0.0.1:1'], '--resolve: "exa mple.com" is not a host name.'],
+    [['--resolve', 'example.com=192.168.1.2:443'], '--resolve: "192.168.1.2" is not a local address: give 127.0.0.1 (or another 127.x.x.x) or [::1].'],
+    [['--resolve', 'example.com=127.0.0.1:70000'], '--resolve: the port 70000 is not between 1 and 65535.'],
+    [['--resolve', 'a.example=127.0.0.1:1', '--resolve', 'A.example=127.0.0.1:2'], '--resolve gives a.example twice.'],
+    [['--screenshot', 'a.png', '--screenshot', 'b.png'], '--screenshot is given twice.'],
+  ];
+  test('bad command lines are refused with what was wrong and where to look', () => {
+    for (const [argv, message] of refused) {
+      assert.throws(() => parseCommandLine(argv, env), (error: unknown) => {
+        assert.ok(error instanceof OptionError);
+        assert.equal(error.message, `${message} Run with --help to see the options.`, argv.join(' '));
+        return true;
+      });
+    }
+  });
+});
