@@ -20,6 +20,7 @@ import { PermissionStore } from './permission-store';
 import type { DesktopSurface, DeviceControls, LocationDecision } from './surface';
 import { layoutPage } from '../../toolkit/layout';
 import { checkedLocation } from './device-location';
+import { routeDemoMap } from './demo-map/demo-map-route';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -35,6 +36,8 @@ export interface DesktopDeviceSettings {
   /** A Chromium executable chosen by the user; undefined searches PATH. */
   readonly chromiumPath: string | undefined;
   readonly metrics: ScreenMetrics;
+  /** Serve the demo map in place of the map page's host, so that nothing needs the network. */
+  readonly demoMap?: boolean;
 }
 
 export const appName = 'fullscreen-map';
@@ -103,6 +106,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     trustedKeyDigest: settings.trustedKeyDigest,
     viewport: webViewArea(settings.metrics),
   });
+  if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, log);
   const webViews = new ChromiumWebViewFactory({
     browser,

@@ -15,6 +15,12 @@ export interface DeviceOptions {
   readonly resolve: readonly HostMapping[];
   readonly trustCert: string | undefined;
   readonly screenshot: string | undefined;
+  /** Serve the demo map in place of the map page's host. */
+  readonly demoMap: boolean;
+  /** No viewer: the screen goes to standard output. */
+  readonly headless: boolean;
+  /** The viewer's port on 127.0.0.1; undefined takes a free one. */
+  readonly port: number | undefined;
 }
 
 export type ParsedCommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: DeviceOptions };
@@ -26,7 +32,8 @@ export class OptionError extends Error {
 
 export const usage = `Usage: npm start -- [options]
 
-Runs the application on the desktop device, with Chromium as its web view.
+Runs the application on the desktop device, with Chromium as its web view. The first line printed
+is the viewer's address: open it in your browser to see and use the device's screen.
 
 Options:
   --data-dir DIR            the device's data folder: Chromium's profile and the permission decisions
@@ -40,6 +47,9 @@ Options:
   --trust-cert FILE         one PEM certificate that the engine trusts besides its own, for test servers
   --screenshot FILE         write a PNG of the device screen once the first page has finished loading
                             (or after 30 seconds), then exit
+  --demo-map                show the project's own demo map in place of the map page's host: no network needed
+  --port PORT               the viewer's port on 127.0.0.1 (default: a free one)
+  --headless                no viewer: the screen and the debug log go to standard output
   --help                    show this text
 
 Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH.`;
@@ -90,6 +100,9 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   const resolve: HostMapping[] = [];
   let trustCert: string | undefined;
   let screenshot: string | undefined;
+  let demoMap = false;
+  let headless = false;
+  let port: number | undefined;
   const seen = new Set<string>();
 
   for (let i = 0; i < argv.length; i++) {
@@ -150,6 +163,20 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         screenshot = file;
         break;
       }
+      case '--demo-map':
+      case '--headless':
+        if (equals >= 0) fail(`${name} takes no value.`);
+        if (name === '--demo-map') demoMap = true;
+        else headless = true;
+        break;
+      case '--port': {
+        once();
+        const text = value();
+        const number = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+        if (!(number >= 1 && number <= 65535)) fail(`--port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
+        port = number;
+        break;
+      }
       default:
         fail(`${name} is not an option of the desktop device.`);
     }
@@ -161,6 +188,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot }),
+    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port }),
   };
 }

@@ -15,6 +15,7 @@ import { HeadlessSurface } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
 import { captureScene } from './screen-capture';
 import { trustedKeyDigest } from './trusted-certificate';
+import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -43,7 +44,13 @@ async function run(): Promise<number | undefined> {
     return 0;
   }
   const { options } = parsed;
-  const surface = new HeadlessSurface();
+  // A person looks at the viewer; a picture or --headless needs nobody to open it.
+  const headless = options.headless || options.screenshot !== undefined;
+  const viewer = headless
+    ? undefined
+    : await startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...defaultDeviceSettings, location: options.location } });
+  if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
+  const surface = viewer ?? new HeadlessSurface();
   const device = await startDesktopDevice(
     {
       dataDir: options.dataDir,
@@ -53,11 +60,13 @@ async function run(): Promise<number | undefined> {
       resolve: options.resolve,
       trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
       chromiumPath: process.env.CHROMIUM_PATH,
-      metrics: headlessMetrics,
+      metrics: viewer === undefined ? headlessMetrics : viewerInitialMetrics,
+      demoMap: options.demoMap,
     },
     surface,
     main,
   );
+  viewer?.useControls(device.controls);
   // A failure that nobody catches goes to the debug log, and the device goes on.
   process.on('uncaughtException', (error) => device.host.reportError(error));
   process.on('unhandledRejection', (error) => device.host.reportError(error));
@@ -69,7 +78,7 @@ async function run(): Promise<number | undefined> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void device.shutdown());
   installDevice(device.device);
   main();
-  if (options.screenshot !== undefined) {
+  if (options.screenshot !== undefined && surface instanceof HeadlessSurface) {
     try {
       await writeScreenshot(device, surface, options.screenshot, () => lastScene);
     } catch (error) {

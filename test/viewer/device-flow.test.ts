@@ -1,0 +1,102 @@
+/**
+ * The whole application on the desktop device with the viewer as its surface and the demo map in
+ * place of the map page's host, used in a real Chromium as a person uses it.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDesktopDevice } from '../../src/devices/desktop/desktop-device';
+import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
+import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
+import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
+import { main } from '../../src/main';
+import { installDevice } from '../../src/platform/device';
+import { launchChromium } from './chromium';
+
+let viewer: ViewerSurface;
+let device: DesktopDevice;
+let browser: Browser;
+let page: Page;
+let firstWebView: string | null = null;
+const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
+
+before(async () => {
+  viewer = await startViewer();
+  device = await startDesktopDevice(
+    {
+      dataDir,
+      fresh: true,
+      location: { latitude: 52.52, longitude: 13.405, accuracy: 20 },
+      locationPermission: 'ask',
+      resolve: [],
+      trustedKeyDigest: undefined,
+      chromiumPath: undefined,
+      metrics: viewerInitialMetrics,
+      demoMap: true,
+    },
+    viewer,
+    main,
+  );
+  viewer.useControls(device.controls);
+  installDevice(device.device);
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(viewer.url);
+  main();
+});
+
+after(async () => {
+  await browser?.close();
+  await device?.shutdown();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The colour at the middle of the web view layer, as the viewer draws it. */
+async function middleColour(): Promise<number[]> {
+  return page.locator('#screen canvas').evaluate((element) => {
+    const c = element as HTMLCanvasElement;
+    return Array.from(c.getContext('2d')?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data ?? []).slice(0, 3);
+  });
+}
+
+describe('the application in the viewer', () => {
+  test('asks through the system prompt, then shows the map with the marker and without the indicator', async () => {
+    await page.getByText('Initializing WebView...').waitFor();
+    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+    await prompt.waitFor();
+    await page.getByRole('button', { name: 'While using the app' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    await page.locator('#screen canvas').waitFor();
+    firstWebView = await page.locator('#screen canvas').getAttribute('data-web-view');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Initializing WebView...').count(), 0);
+    // The demo map centres its blue marker on the device's position, in the middle of the layer.
+    const end = Date.now() + 10_000;
+    let colour = await middleColour();
+    while (!(Math.abs((colour[0] ?? 0) - 26) < 25 && Math.abs((colour[1] ?? 0) - 115) < 25 && Math.abs((colour[2] ?? 0) - 232) < 25) && Date.now() < end) {
+      await page.waitForTimeout(100);
+      colour = await middleColour();
+    }
+    assert.ok(Math.abs((colour[2] ?? 0) - 232) < 25 && (colour[0] ?? 255) < 60, `the marker is in the middle, not rgb(${colour.join(', ')})`);
+    const log = page.locator('#log');
+    await log.getByText('Geolocation permission requested for: https://').waitFor();
+    await log.getByText('Permission status: PermissionStatus.granted').waitFor();
+  });
+
+  test('the back button ends the application, and it starts again with the decision kept', async () => {
+    await page.locator('#back-button').click();
+    await page.getByText('The application has ended.').waitFor();
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await page.getByText('The application has ended.').waitFor({ state: 'detached' });
+    // The new run's own web view, not the one of the run that ended.
+    assert.ok(firstWebView !== null);
+    await page.locator(`#screen canvas:not([data-web-view="${firstWebView}"])`).waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog').count(), 0, 'no prompt: the grant was kept');
+  });
+});
