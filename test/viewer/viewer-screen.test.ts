@@ -74,8 +74,8 @@ describe('the initial look', () => {
     assert.ok(statusBar.height > 0);
 
     assert.equal(await style(h.viewer, '.route.page', 'background-color'), 'rgb(255, 255, 255)');
-    assert.equal(await style(h.viewer, '.centered-text', 'color'), 'rgba(0, 0, 0, 0.87)');
-    assert.equal(await style(h.viewer, '.spinner circle', 'stroke'), 'rgb(33, 150, 243)');
+    assert.equal(await style(h.viewer, '.centered-text', 'color'), 'rgb(29, 27, 32)');
+    assert.equal(await style(h.viewer, '.spinner circle', 'stroke'), 'rgb(103, 80, 164)');
   });
 
   test('keeps the light theme when the device is set to dark mode, and the locale when the language changes', async () => {
