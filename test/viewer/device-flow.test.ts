@@ -86,6 +86,14 @@ describe('the application in the viewer', () => {
     const log = page.locator('#log');
     await log.getByText('Geolocation permission requested for: https://').waitFor();
     await log.getByText('Permission status: PermissionStatus.granted').waitFor();
+
+    // The side panel moves the device, and the page follows.
+    await page.getByLabel('Latitude').fill('48.8584');
+    await page.getByLabel('Longitude').fill('2.2945');
+    await page.getByRole('button', { name: 'Set location' }).click();
+    const engine = viewer.stream(Number(firstWebView))?.page;
+    assert.ok(engine !== undefined, 'the viewer streams the web view it shows');
+    await engine.waitForFunction(() => document.body.dataset.position === '48.8584,2.2945', undefined, { timeout: 10_000 });
   });
 
   test('the back button ends the application, and it starts again with the decision kept', async () => {
