@@ -118,7 +118,7 @@ describe('npm start', () => {
   test('with nobody to answer, the system prompt is printed and stays open', async () => {
     const dataDir = newDataDir();
     try {
-      const device = startDevice([...siteOptions(dataDir), '--location-permission', 'ask']);
+      const device = startDevice([...siteOptions(dataDir), '--headless', '--location-permission', 'ask']);
       await waitUntil('the system prompt on standard output', () => device.stdout().includes('system prompt: '));
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(device.child.exitCode, null);

@@ -56,7 +56,8 @@ function closedPort(): Promise<number> {
   });
 }
 
-export async function startFixtureSites(): Promise<FixtureSites> {
+/** `slowImageMs`: how late the map page's image answers (the page finishes no sooner). */
+export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites> {
   const requests: SeenRequest[] = [];
   const downloadName = `fixture-download-${randomBytes(6).toString('hex')}.bin`;
   const html = (res: ServerResponse, body: Buffer, status = 200): void => {
@@ -80,7 +81,7 @@ export async function startFixtureSites(): Promise<FixtureSites> {
         setTimeout(() => {
           res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
           res.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
-        }, 300);
+        }, slowImageMs);
         return;
       case '/download':
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${downloadName}"` });

@@ -3,6 +3,8 @@
  * position, the permissions every page meets, and the end of the browser process.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PreparedPage } from './prepared-page';
+import { preparePage } from './prepared-page';
 
 export interface DeviceLocation {
   /** Degrees. */
@@ -19,14 +21,14 @@ export class ChromiumBrowser {
   readonly #windowClosedHandlers: (() => void)[] = [];
   /** Pages that this device is opening itself; every other new page is a window the page opened. */
   #ownPagesExpected = 0;
-  #unusedFirstPage: Page | undefined;
+  /** The next web view's page, made ready while nothing waits for it. */
+  #ready: Promise<PreparedPage> | undefined;
   #gone = false;
   #shuttingDown = false;
 
   private constructor(context: BrowserContext, log: (line: string) => void) {
     this.#context = context;
     this.#log = log;
-    this.#unusedFirstPage = context.pages()[0];
     context.on('page', (page) => this.#pageOpened(page));
     context.on('close', () => this.#closed());
   }
@@ -39,6 +41,9 @@ export class ChromiumBrowser {
     const browser = new ChromiumBrowser(context, log);
     await context.grantPermissions([]);
     await context.setGeolocation({ ...location });
+    // The first web view's page is made ready with the device, before the application runs.
+    const first = context.pages()[0] ?? (await browser.openPlainPage());
+    browser.#ready = Promise.resolve(await preparePage(first, (page) => browser.newSession(page)));
     return browser;
   }
 
@@ -47,11 +52,19 @@ export class ChromiumBrowser {
     return this.#gone;
   }
 
-  /** A fresh page for a web view: the one Chromium opened at launch, then new ones. */
-  async openPage(): Promise<Page> {
-    const first = this.#unusedFirstPage;
-    this.#unusedFirstPage = undefined;
-    if (first !== undefined && !first.isClosed()) return first;
+  /** A fresh page for a web view, made ready: the one Chromium opened at launch, then new ones. */
+  async openPage(): Promise<PreparedPage> {
+    const ready = this.#ready;
+    this.#ready = undefined;
+    if (ready !== undefined) {
+      const prepared = await ready;
+      if (!prepared.page.isClosed()) return prepared;
+    }
+    return preparePage(await this.openPlainPage(), (page) => this.newSession(page));
+  }
+
+  /** A new page of the device's own, with nothing prepared in it. */
+  openPlainPage(): Promise<Page> {
     this.#ownPagesExpected++;
     return this.#context.newPage();
   }

@@ -16,7 +16,8 @@ import type {
 import { pageRequestAnswers } from '../../platform/web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { netErrorNumber } from './net-errors';
-import { pageBridgeSource } from './page-bridge-script';
+import type { PreparedPage } from './prepared-page';
+import { bridgeNames } from './prepared-page';
 import type { FullscreenWebView } from './surface';
 
 /** What a web view needs of the device around it. */
@@ -34,12 +35,6 @@ export interface ChromiumWebViewHost {
 
 /** How many times a run reopens a page whose renderer crashed. */
 export const maxRendererRestarts = 3;
-
-const bridgeNames = Object.freeze({
-  geolocation: '__deviceGeolocationPrompt',
-  fullscreen: '__deviceFullscreen',
-  answer: '__deviceGeolocationAnswer',
-});
 
 const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
 
@@ -110,8 +105,11 @@ export class ChromiumWebView implements WebViewEngine {
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async () => {
-      this.#scriptsDisabled = mode === 'disabled';
-      await this.#send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled });
+      const disabled = mode === 'disabled';
+      // Scripts run unless told otherwise: only a change costs a round trip to the engine.
+      if (disabled === this.#scriptsDisabled) return;
+      this.#scriptsDisabled = disabled;
+      await this.#send('Emulation.setScriptExecutionDisabled', { value: disabled });
     });
   }
 
@@ -188,8 +186,7 @@ export class ChromiumWebView implements WebViewEngine {
     }
   }
 
-  async #attach(page: Page): Promise<void> {
-    const session = await this.#host.browser.newSession(page);
+  async #attach({ page, session }: PreparedPage): Promise<void> {
     this.#page = page;
     this.#session = session;
     this.#origins.clear();
@@ -220,17 +217,6 @@ export class ChromiumWebView implements WebViewEngine {
     });
     page.on('crash', () => this.#rendererCrashed(page));
 
-    await Promise.all([
-      this.#send('Runtime.addBinding', { name: bridgeNames.geolocation }),
-      this.#send('Runtime.addBinding', { name: bridgeNames.fullscreen }),
-    ]);
-    await Promise.all([
-      this.#send('Runtime.enable', {}),
-      this.#send('Page.enable', {}),
-      this.#send('Security.enable', {}),
-      this.#send('Security.setOverrideCertificateErrors', { override: true }),
-      page.addInitScript({ content: pageBridgeSource(bridgeNames) }),
-    ]);
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
     this.#host.attachPage(this.id, page);

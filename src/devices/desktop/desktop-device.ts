@@ -161,7 +161,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     webViews,
     host,
     surface,
-    openPage: () => browser.openPage(),
+    openPage: () => browser.openPlainPage(),
     onPageEvent: (listener) => pageListeners.push(listener),
     onShutdown: (listener) => shutdownListeners.push(listener),
     shutdown: () => shutdown('requested'),

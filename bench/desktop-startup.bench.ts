@@ -1,0 +1,134 @@
+/**
+ * The desktop device's start: from the start of `main` to the map page's page-finished event,
+ * against a bare playwright-core navigation of the same fixture page in a browser launched the
+ * same way (the engine's own floor). Runs alternate between the two, each in a fresh profile.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../src/devices/desktop/chromium-executable';
+import { chromiumArguments } from '../src/devices/desktop/chromium-launch';
+import { startDesktopDevice } from '../src/devices/desktop/desktop-device';
+import { defaultLocation } from '../src/devices/desktop/device-location';
+import { HeadlessSurface } from '../src/devices/desktop/headless-surface';
+import { headlessMetrics } from '../src/devices/desktop/headless-metrics';
+import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
+import { main } from '../src/main';
+import { installDevice } from '../src/platform/device';
+import { MapPageAddress } from '../src/screen/map-page';
+import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
+import type { FixtureSites } from '../test/e2e/fixture-server';
+
+const runs = 7;
+const limitMs = 20_000;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+function within<T>(what: string, work: Promise<T>): Promise<T> {
+  return Promise.race([work, new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(`${what} took over ${limitMs} ms`)), limitMs).unref())]);
+}
+
+interface Run {
+  /** From the start of the device, or of the bare launch, until the page can be loaded. */
+  readonly startMs: number;
+  readonly loadMs: number;
+}
+
+async function deviceRun(sites: FixtureSites, digest: string): Promise<Run> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-device-'));
+  try {
+    const launched = performance.now();
+    const device = await startDesktopDevice(
+      {
+        dataDir,
+        fresh: false,
+        location: defaultLocation,
+        locationPermission: 'granted',
+        resolve: sites.resolve,
+        trustedKeyDigest: digest,
+        chromiumPath: process.env.CHROMIUM_PATH,
+        metrics: headlessMetrics,
+      },
+      new HeadlessSurface(() => undefined),
+      main,
+    );
+    const finished = new Promise<number>((resolve) =>
+      device.onPageEvent((_id, event, url) => {
+        if (event === 'finished' && url === MapPageAddress) resolve(performance.now());
+      }),
+    );
+    installDevice(device.device);
+    const start = performance.now();
+    main();
+    const end = await within('the device run', finished);
+    await device.shutdown();
+    return { startMs: start - launched, loadMs: end - start };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function bareRun(sites: FixtureSites, digest: string, executablePath: string): Promise<Run> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+  try {
+    const launched = performance.now();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 360, height: 712 },
+      args: chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: digest }),
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const start = performance.now();
+    await within('the bare navigation', page.goto(MapPageAddress, { waitUntil: 'load' }));
+    const end = performance.now();
+    await context.close();
+    return { startMs: start - launched, loadMs: end - start };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function bench(): Promise<void> {
+  // No artificial delay in the fixture: the figures are the engine's and the device's own.
+  const sites = await startFixtureSites(0);
+  const digest = trustedKeyDigest(trustedCertificate);
+  const executablePath = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
+  const device: Run[] = [];
+  const bare: Run[] = [];
+  try {
+    // One of each first, to warm the disk cache and the process; not counted.
+    await deviceRun(sites, digest);
+    await bareRun(sites, digest, executablePath);
+    for (let i = 0; i < runs; i++) {
+      device.push(await deviceRun(sites, digest));
+      bare.push(await bareRun(sites, digest, executablePath));
+    }
+  } finally {
+    await sites.close();
+  }
+  const deviceMs = median(device.map((r) => r.loadMs));
+  const bareMs = median(bare.map((r) => r.loadMs));
+  const all = (list: readonly Run[]): string => list.map((r) => r.loadMs.toFixed(0)).join(', ');
+  console.log(`runs: ${runs} of each, medians`);
+  console.log(`device, main() to the map page's page-finished: ${deviceMs.toFixed(1)} ms (all: ${all(device)})`);
+  console.log(`bare playwright-core navigation to load:        ${bareMs.toFixed(1)} ms (all: ${all(bare)})`);
+  console.log(`ratio device / bare: ${(deviceMs / bareMs).toFixed(2)} (the device adds ${(deviceMs - bareMs).toFixed(1)} ms; goal: at most 1.10)`);
+  console.log(
+    `before that, not in the ratio: the device's own start (Chromium launched, first page made ready) ${median(device.map((r) => r.startMs)).toFixed(1)} ms, a bare launch ${median(bare.map((r) => r.startMs)).toFixed(1)} ms`,
+  );
+}
+
+bench().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`The desktop start-up benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

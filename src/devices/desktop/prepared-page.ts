@@ -1,0 +1,33 @@
+/**
+ * A page made ready for a web view before anyone needs it: its own DevTools session, the page
+ * bridge in every new document, certificate errors held for the device to cancel. A web view
+ * that takes it only adds its listeners and loads, which keeps the first load close to the engine's own.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { pageBridgeSource } from './page-bridge-script';
+
+export const bridgeNames = Object.freeze({
+  geolocation: '__deviceGeolocationPrompt',
+  fullscreen: '__deviceFullscreen',
+  answer: '__deviceGeolocationAnswer',
+});
+
+export interface PreparedPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+export async function preparePage(page: Page, newSession: (page: Page) => Promise<CDPSession>): Promise<PreparedPage> {
+  const session = await newSession(page);
+  // The bindings exist in each new document before the bridge script runs there and takes them.
+  await Promise.all([session.send('Runtime.addBinding', { name: bridgeNames.geolocation }), session.send('Runtime.addBinding', { name: bridgeNames.fullscreen })]);
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Page.enable'),
+    session.send('Security.enable'),
+    // Every certificate error now waits for the web view's answer, which is always "cancel".
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    page.addInitScript({ content: pageBridgeSource(bridgeNames) }),
+  ]);
+  return { page, session };
+}
