@@ -119,6 +119,8 @@ export interface AppOptions {
   readonly locationPermission?: LocationDecision;
   /** A data folder of an earlier run; a new one when left out. */
   readonly dataDir?: string;
+  /** Start from a new device in that folder. */
+  readonly fresh?: boolean;
 }
 
 /** Starts the device on the fixture sites and runs the application's entry routine on it. */
@@ -128,7 +130,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
   const device = await startDesktopDevice(
     {
       dataDir,
-      fresh: false,
+      fresh: options.fresh ?? false,
       location: defaultLocation,
       locationPermission: options.locationPermission,
       resolve: sites.resolve,

@@ -70,6 +70,39 @@ describe('failures of the engine', () => {
   });
 });
 
+describe('the device\'s data folder', () => {
+  test('page storage and the decision last from run to run; a fresh start forgets both', async () => {
+    const dataDir = newDataDir();
+    try {
+      const first = await runApp(sites, { dataDir, answers: ['While using the app'] });
+      try {
+        await first.waitForScreen('the map page', pageAlone);
+        await (await first.page()).evaluate(() => localStorage.setItem('kept', 'from the first run'));
+      } finally {
+        await first.stop();
+      }
+      const second = await runApp(sites, { dataDir });
+      try {
+        await second.waitForScreen('the map page', pageAlone);
+        assert.equal(await (await second.page()).evaluate(() => localStorage.getItem('kept')), 'from the first run');
+        assert.equal(second.surface.prompts.length, 0);
+      } finally {
+        await second.stop();
+      }
+      const fresh = await runApp(sites, { dataDir, fresh: true, answers: ['While using the app'] });
+      try {
+        await fresh.waitForScreen('the map page', pageAlone);
+        assert.equal(fresh.surface.prompts.length, 1);
+        assert.equal(await (await fresh.page()).evaluate(() => localStorage.getItem('kept')), null);
+      } finally {
+        await fresh.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 interface Finished {
   readonly code: number | null;
   readonly stdout: string;

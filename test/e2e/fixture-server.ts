@@ -19,8 +19,10 @@ export const otherOrigin = 'https://other-origin.example.com';
 
 export interface SeenRequest {
   readonly host: string;
+  readonly method: string;
   readonly path: string;
   readonly userAgent: string | undefined;
+  readonly authorization: string | undefined;
 }
 
 export interface FixtureSites {
@@ -67,7 +69,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const url = new URL(req.url ?? '/', `https://${host}`);
-    requests.push({ host, path: url.pathname + url.search, userAgent: req.headers['user-agent'] });
+    requests.push({ host, method: req.method ?? '', path: url.pathname + url.search, userAgent: req.headers['user-agent'], authorization: req.headers.authorization });
     if (host === mapPageUrl.hostname && url.pathname === mapPageUrl.pathname) return html(res, page('map.html'));
     switch (url.pathname) {
       case '/second.html':
@@ -82,6 +84,17 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
           res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
           res.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
         }, slowImageMs);
+        return;
+      case '/protected.html':
+        res.writeHead(401, { 'content-type': 'text/html', 'www-authenticate': 'Basic realm="fixture"', 'cache-control': 'no-store' });
+        res.end('<!doctype html><title>Unauthorised</title><p>No credentials, no page.</p>');
+        return;
+      case '/form.html':
+        return html(res, Buffer.from('<!doctype html><title>Form</title><form method="post" action="/submitted"><input name="q" value="1"><button id="send">Send</button></form>'));
+      case '/submitted':
+        // The result of a form: going back to it would have to send the form again.
+        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+        res.end('<!doctype html><title>Sent</title><p><a id="on" href="/second.html">On</a></p>');
         return;
       case '/download':
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${downloadName}"` });

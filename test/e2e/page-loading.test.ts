@@ -34,7 +34,7 @@ describe('loading the map page', () => {
     const app = await mapPageShown();
     try {
       const first = sites.requests.find((r) => r.host === mapPageUrl.hostname);
-      assert.deepEqual(first, { host: mapPageUrl.hostname, path: mapPageUrl.pathname + mapPageUrl.search, userAgent: BrowserUserAgent });
+      assert.deepEqual(first, { host: mapPageUrl.hostname, method: 'GET', path: mapPageUrl.pathname + mapPageUrl.search, userAgent: BrowserUserAgent, authorization: undefined });
       const page = await app.page();
       assert.equal(await page.evaluate(() => (window as unknown as { scriptsRan?: boolean }).scriptsRan), true);
       assert.equal(await page.evaluate(() => navigator.userAgent), BrowserUserAgent);
@@ -94,6 +94,40 @@ describe('loading the map page', () => {
       assert.equal(page.url(), MapPageAddress);
       assert.equal(await page.title(), 'Map fixture');
       assert.ok(!app.pageEvents.some((e) => e.includes('untrusted')), app.pageEvents.join('\n'));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('an authentication challenge is cancelled: no credentials are sent and nobody is asked', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      await page.evaluate(() => void (location.href = '/protected.html'));
+      await waitUntil('the challenge page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected.html'));
+      assert.match((await page.textContent('body')) ?? '', /No credentials, no page\./);
+      assert.deepEqual(sites.requests.filter((r) => r.authorization !== undefined), []);
+      assert.equal(app.surface.prompts.length, 0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('going back to the result of a form does not send the form again', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      const posts = (): number => sites.requests.filter((r) => r.method === 'POST').length;
+      await page.evaluate(() => void (location.href = '/form.html'));
+      await page.waitForSelector('#send', { timeout: 5000 });
+      await page.click('#send');
+      await page.waitForSelector('#on', { timeout: 5000 });
+      await page.click('#on');
+      await waitUntil('the page after the form', () => app.pageEvents.includes('finished https://example-org.maps.example.com/second.html'));
+      await page.evaluate(() => history.back());
+      await waitUntil('the way back to finish', () => app.pageEvents.filter((e) => e.startsWith('finished ')).length >= 5);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(posts(), 1);
     } finally {
       await app.stop();
     }

@@ -210,6 +210,15 @@ export class ChromiumWebView implements WebViewEngine {
         this.#host.browser.logFailure('cancelling a load with a certificate error', error),
       );
     });
+    session.on('Fetch.requestPaused', (event: { requestId: string }) => {
+      this.#send('Fetch.continueRequest', { requestId: event.requestId }).then(undefined, (error: unknown) => this.#host.browser.logFailure('letting a request go', error));
+    });
+    session.on('Fetch.authRequired', (event: { requestId: string }) => {
+      // No credentials are ever sent and nobody is asked: the page gets the server's refusal.
+      this.#send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }).then(undefined, (error: unknown) =>
+        this.#host.browser.logFailure('cancelling an authentication challenge', error),
+      );
+    });
     page.on('requestfailed', (request) => this.#requestFailed(page, request));
     page.on('dialog', (dialog) => this.#answerDialog(dialog));
     page.on('filechooser', (chooser) => {

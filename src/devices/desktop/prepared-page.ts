@@ -1,6 +1,7 @@
 /**
  * A page made ready for a web view before anyone needs it: its own DevTools session, the page
- * bridge in every new document, certificate errors held for the device to cancel. A web view
+ * bridge in every new document, certificate errors and authentication challenges held for the
+ * device to cancel. A web view
  * that takes it only adds its listeners and loads, which keeps the first load close to the engine's own.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -27,6 +28,9 @@ export async function preparePage(page: Page, newSession: (page: Page) => Promis
     session.send('Security.enable'),
     // Every certificate error now waits for the web view's answer, which is always "cancel".
     session.send('Security.setOverrideCertificateErrors', { override: true }),
+    // Chromium hands over authentication challenges only for requests that it holds for the
+    // session, so each request is held and let go at once; the web view cancels every challenge.
+    session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
     page.addInitScript({ content: pageBridgeSource(bridgeNames) }),
   ]);
   return { page, session };
