@@ -21,7 +21,7 @@ import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { FixtureSites } from '../test/e2e/fixture-server';
 
-const runs = 7;
+const runs = 11;
 const limitMs = 20_000;
 
 function median(values: readonly number[]): number {

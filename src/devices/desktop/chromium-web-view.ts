@@ -16,6 +16,7 @@ import type {
 import { pageRequestAnswers } from '../../platform/web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { netErrorNumber } from './net-errors';
+import { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
 import type { FullscreenWebView } from './surface';
@@ -36,25 +37,15 @@ export interface ChromiumWebViewHost {
 /** How many times a run reopens a page whose renderer crashed. */
 export const maxRendererRestarts = 3;
 
-const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
-
 /** The next operation waits for the one before, not for its success: a failure is its caller's to report. */
 function queueMovesOn(_error: unknown): void {
   // Reported through the failed operation's own completion.
 }
 
-type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
-
 interface BindingCall {
   readonly name: string;
   readonly payload: string;
   readonly executionContextId: number;
-}
-
-interface ExecutionContext {
-  readonly id: number;
-  readonly origin: string;
-  readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
 }
 
 interface NavigatedFrame {
@@ -73,15 +64,10 @@ export class ChromiumWebView implements WebViewEngine {
   #userAgent: string | undefined;
   #scriptsDisabled = false;
   #delegate: NavigationDelegate = {};
-  #onShow: PromptHandler | undefined;
-  #onHide: (() => void) | undefined;
   #address: string | undefined;
   #restarts = 0;
   #disposed = false;
-  /** The engine's record of each main-world script context's origin, by context id. */
-  readonly #origins = new Map<number, string>();
-  /** Prompts still waiting for their answer, by the script context that asked. */
-  readonly #waiting = new Map<number, number>();
+  readonly #prompts: PositionPrompts;
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   readonly #certificateErrors = new Map<string, string>();
 
@@ -90,6 +76,11 @@ export class ChromiumWebView implements WebViewEngine {
     this.#events = events;
     this.id = id;
     this.#queue = Promise.resolve();
+    this.#prompts = new PositionPrompts({
+      send: (method, params) => this.#send(method, params),
+      log: (line) => host.log(line),
+      logFailure: (what, error) => host.browser.logFailure(what, error),
+    });
     // A window that took the focus and was closed leaves the page unfocused, and an unfocused
     // page may not go full-screen: the web view takes the focus back.
     host.browser.onWindowClosed(() => {
@@ -142,10 +133,9 @@ export class ChromiumWebView implements WebViewEngine {
     });
   }
 
-  setGeolocationPromptHandlers(onShow: PromptHandler, onHide: () => void): Promise<void> {
+  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void): Promise<void> {
     return this.#enqueue(async () => {
-      this.#onShow = onShow;
-      this.#onHide = onHide;
+      this.#prompts.setHandlers(onShow, onHide);
     });
   }
 
@@ -189,15 +179,10 @@ export class ChromiumWebView implements WebViewEngine {
   async #attach({ page, session }: PreparedPage): Promise<void> {
     this.#page = page;
     this.#session = session;
-    this.#origins.clear();
-    this.#waiting.clear();
-    session.on('Runtime.executionContextCreated', (event: { context: ExecutionContext }) => {
-      if (event.context.auxData?.isDefault === true) this.#origins.set(event.context.id, event.context.origin);
-    });
-    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.#contextGone(event.executionContextId));
-    session.on('Runtime.executionContextsCleared', () => {
-      for (const id of [...this.#origins.keys()]) this.#contextGone(id);
-    });
+    this.#prompts.reset();
+    session.on('Runtime.executionContextCreated', (event: { context: Parameters<PositionPrompts['contextCreated']>[0] }) => this.#prompts.contextCreated(event.context));
+    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.#prompts.contextGone(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.#prompts.contextsCleared());
     session.on('Runtime.bindingCalled', (event: BindingCall) => this.#bindingCalled(event));
     session.on('Page.frameNavigated', (event: NavigatedFrame) => {
       if (event.frame.parentId === undefined) this.#pageStarted(event.frame.unreachableUrl ?? event.frame.url + (event.frame.urlFragment ?? ''));
@@ -299,40 +284,8 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   #bindingCalled(event: BindingCall): void {
-    if (event.name === bridgeNames.geolocation) this.#positionRequested(event.executionContextId, event.payload);
+    if (event.name === bridgeNames.geolocation) this.#prompts.requested(event.executionContextId, event.payload);
     else if (event.name === bridgeNames.fullscreen) this.#fullscreenChanged(event.payload);
-  }
-
-  #positionRequested(contextId: number, payload: string): void {
-    if (!/^[1-9][0-9]{0,15}$/.test(payload)) {
-      this.#host.log(`desktop: a position request with the malformed number ${JSON.stringify(payload.slice(0, 40))} was ignored.`);
-      return;
-    }
-    // The origin is the engine's record of the context that called, whatever the page says.
-    const recorded = this.#origins.get(contextId);
-    const origin = recorded === undefined || recorded === '' ? 'null' : recorded;
-    const onShow = this.#onShow;
-    this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
-    const answer = onShow === undefined ? Promise.resolve(refused) : onShow(origin);
-    answer
-      .then((settled) => this.#letPositionRequestGo(contextId, Number(payload), origin, settled.allow))
-      .then(undefined, (error: unknown) => this.#host.browser.logFailure(`answering the position request of ${origin}`, error));
-  }
-
-  async #letPositionRequestGo(contextId: number, requestId: number, origin: string, allow: boolean): Promise<void> {
-    const left = (this.#waiting.get(contextId) ?? 1) - 1;
-    if (left > 0) this.#waiting.set(contextId, left);
-    else this.#waiting.delete(contextId);
-    if (origin !== 'null') {
-      await this.#send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: allow ? 'granted' : 'denied', origin });
-    }
-    if (!this.#origins.has(contextId)) return; // the document that asked has gone
-    await this.#send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });
-  }
-
-  #contextGone(contextId: number): void {
-    this.#origins.delete(contextId);
-    if (this.#waiting.delete(contextId)) this.#onHide?.();
   }
 
   #fullscreenChanged(payload: string): void {

@@ -1,0 +1,93 @@
+/**
+ * The page's position requests as prompts for the device: each names the origin that the engine
+ * recorded for the script context that asked, and goes on in the page once the device has answered.
+ */
+import type { GeolocationPromptAnswer } from '../../platform/web-view';
+import { bridgeNames } from './prepared-page';
+
+export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
+
+/** What the prompts need of the web view's page. */
+export interface PromptPage {
+  /** Sends a DevTools command to the page's session. */
+  send(method: string, params: object): Promise<void>;
+  log(line: string): void;
+  logFailure(what: string, error: unknown): void;
+}
+
+interface ExecutionContext {
+  readonly id: number;
+  readonly origin: string;
+  readonly auxData?: { readonly isDefault?: boolean };
+}
+
+const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
+
+export class PositionPrompts {
+  readonly #page: PromptPage;
+  #onShow: PromptHandler | undefined;
+  #onHide: (() => void) | undefined;
+  /** The engine's record of each main-world script context's origin, by context id. */
+  readonly #origins = new Map<number, string>();
+  /** How many prompts still wait for their answer, by the script context that asked. */
+  readonly #waiting = new Map<number, number>();
+
+  constructor(page: PromptPage) {
+    this.#page = page;
+  }
+
+  /** Until the first call, every prompt is refused at once. */
+  setHandlers(onShow: PromptHandler, onHide: () => void): void {
+    this.#onShow = onShow;
+    this.#onHide = onHide;
+  }
+
+  /** A new page: nothing of the old one's contexts remains. */
+  reset(): void {
+    this.#origins.clear();
+    this.#waiting.clear();
+  }
+
+  contextCreated(context: ExecutionContext): void {
+    if (context.auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
+  }
+
+  /** A document went away; a prompt of its that still waits is withdrawn. */
+  contextGone(contextId: number): void {
+    this.#origins.delete(contextId);
+    if (this.#waiting.delete(contextId)) this.#onHide?.();
+  }
+
+  contextsCleared(): void {
+    for (const id of [...this.#origins.keys()]) this.contextGone(id);
+  }
+
+  /** The page's bridge asked, with the request's number as `payload`. */
+  requested(contextId: number, payload: string): void {
+    if (!/^[1-9][0-9]{0,15}$/.test(payload)) {
+      this.#page.log(`desktop: a position request with the malformed number ${JSON.stringify(payload.slice(0, 40))} was ignored.`);
+      return;
+    }
+    // The origin is the engine's record of the context that called, whatever the page says.
+    const recorded = this.#origins.get(contextId);
+    const origin = recorded === undefined || recorded === '' ? 'null' : recorded;
+    const onShow = this.#onShow;
+    this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
+    const answer = onShow === undefined ? Promise.resolve(refused) : onShow(origin);
+    answer
+      .then((settled) => this.#answer(contextId, Number(payload), origin, settled.allow))
+      .then(undefined, (error: unknown) => this.#page.logFailure(`answering the position request of ${origin}`, error));
+  }
+
+  async #answer(contextId: number, requestId: number, origin: string, allow: boolean): Promise<void> {
+    const left = (this.#waiting.get(contextId) ?? 1) - 1;
+    if (left > 0) this.#waiting.set(contextId, left);
+    else this.#waiting.delete(contextId);
+    // The engine keeps the decision too, for what the page might ask of it past the bridge.
+    if (origin !== 'null') {
+      await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: allow ? 'granted' : 'denied', origin });
+    }
+    if (!this.#origins.has(contextId)) return; // the document that asked has gone
+    await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });
+  }
+}
