@@ -68,6 +68,23 @@ describe('loading the map page', () => {
     }
   });
 
+  test('a page that cannot be reached gives one log line, and its error page stays as it is', async () => {
+    const app = await mapPageShown();
+    try {
+      const page = await app.page();
+      await page.evaluate(() => void (location.href = 'https://refused.example.com/'));
+      await app.waitForLog('WebView error: net::ERR_CONNECTION_REFUSED');
+      await waitUntil('the error page to finish', () => app.pageEvents.includes('finished https://refused.example.com/'));
+      assert.deepEqual(app.pageEvents.slice(-2), ['started https://refused.example.com/', 'finished https://refused.example.com/']);
+      // Chromium would try the page again after a second, and again later: a phone does not.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
+      assert.ok(pageAlone(app.surface.screen), app.surface.screen);
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('a link to another page opens in place, with the indicator until that page has finished', async () => {
     const app = await mapPageShown();
     try {

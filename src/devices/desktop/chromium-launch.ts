@@ -29,6 +29,8 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // A phone's web view leaves an error page as it is; Chromium would load it again by itself.
+    '--disable-auto-reload',
     // getUserMedia() would fail with "no device" before it ever reached the permission, which
     // the device denies: with fake devices the page meets the refusal a phone gives.
     '--use-fake-device-for-media-stream',

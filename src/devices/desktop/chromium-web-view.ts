@@ -65,6 +65,7 @@ export class ChromiumWebView implements WebViewEngine {
   #scriptsDisabled = false;
   #delegate: NavigationDelegate = {};
   #address: string | undefined;
+  #committedUrl = '';
   #restarts = 0;
   #disposed = false;
   readonly #prompts: PositionPrompts;
@@ -230,12 +231,14 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   #pageStarted(url: string): void {
+    this.#committedUrl = url;
     this.#delegate.onPageStarted?.(url);
     this.#host.pageEvent(this.id, 'started', url);
   }
 
   #pageFinished(): void {
-    const url = this.#page?.url() ?? '';
+    // The address of the page that was loaded, also where the engine shows its error page instead.
+    const url = this.#committedUrl;
     this.#delegate.onPageFinished?.(url);
     this.#host.pageEvent(this.id, 'finished', url);
   }
