@@ -89,6 +89,8 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
         res.writeHead(401, { 'content-type': 'text/html', 'www-authenticate': 'Basic realm="fixture"', 'cache-control': 'no-store' });
         res.end('<!doctype html><title>Unauthorised</title><p>No credentials, no page.</p>');
         return;
+      case '/protected-image.html':
+        return html(res, Buffer.from('<!doctype html><title>Protected image</title><img src="/protected.html" alt="">'));
       case '/form.html':
         return html(res, Buffer.from('<!doctype html><title>Form</title><form method="post" action="/submitted"><input name="q" value="1"><button id="send">Send</button></form>'));
       case '/submitted':

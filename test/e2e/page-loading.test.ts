@@ -123,6 +123,9 @@ describe('loading the map page', () => {
       await page.evaluate(() => void (location.href = '/protected.html'));
       await waitUntil('the challenge page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected.html'));
       assert.match((await page.textContent('body')) ?? '', /No credentials, no page\./);
+      // A resource of a page meets the same: the page still finishes.
+      await page.evaluate(() => void (location.href = '/protected-image.html'));
+      await waitUntil('the page with a protected image to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected-image.html'));
       assert.deepEqual(sites.requests.filter((r) => r.authorization !== undefined), []);
       assert.equal(app.surface.prompts.length, 0);
     } finally {
