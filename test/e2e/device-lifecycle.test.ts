@@ -130,23 +130,30 @@ function siteOptions(dataDir: string): string[] {
 }
 
 describe('npm start', () => {
-  test('--screenshot writes a PNG of the device screen once the map page has finished, and exits', async () => {
-    const dataDir = newDataDir();
-    const file = join(dataDir, 'screen.png');
-    try {
-      const run = await startDevice([...siteOptions(dataDir), '--fresh', '--location-permission', 'granted', '--screenshot', file]).done;
-      assert.equal(run.code, 0, run.stderr);
-      const png = readFileSync(file);
-      assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-      // The picture has the device screen's size.
-      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 760]);
-      const lines = run.stdout.split('\n');
-      assert.equal(lines[0], 'screen: text "Initializing WebView..." under progress indicator');
-      assert.ok(lines.includes(`desktop: the screenshot is in ${file}`), run.stdout);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  const pictures: readonly (readonly [string, string, string])[] = [
+    ['once the map page has finished', 'granted', 'screen: web view 1'],
+    ['as soon as the dialog is up, since no page will load', 'permanently-denied', 'screen: text "Initializing WebView..." under progress indicator | dialog "Location Permission Required"'],
+  ];
+  for (const [when, permission, lastScreen] of pictures) {
+    test(`--screenshot writes a PNG of the device screen ${when}, and exits`, async () => {
+      const dataDir = newDataDir();
+      const file = join(dataDir, 'screen.png');
+      try {
+        const run = await startDevice([...siteOptions(dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
+        assert.equal(run.code, 0, run.stderr);
+        const png = readFileSync(file);
+        assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        // The picture has the device screen's size.
+        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 760]);
+        const screens = run.stdout.split('\n').filter((line) => line.startsWith('screen: '));
+        assert.equal(screens[0], 'screen: text "Initializing WebView..." under progress indicator');
+        assert.ok(screens[screens.length - 1]?.startsWith(lastScreen), run.stdout);
+        assert.ok(run.stdout.includes(`desktop: the screenshot is in ${file}`), run.stdout);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   test('with nobody to answer, the system prompt is printed and stays open', async () => {
     const dataDir = newDataDir();

@@ -20,14 +20,23 @@ import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './view
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
 
+/**
+ * Waits for the moment worth a picture: the first page has finished, or a dialog has come up
+ * (the page will not load then), or the time limit has passed.
+ */
 async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, file: string, latest: () => Scene | undefined): Promise<void> {
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, screenshotTimeLimitMs);
-    device.onPageEvent((_id, event) => {
-      if (event !== 'finished') return;
+    const ready = (): void => {
       clearTimeout(timer);
-      // One frame more, so that the picture shows the screen after the page has finished.
+      // One frame more, so that the picture shows the screen as it stands afterwards.
       setTimeout(resolve, 100);
+    };
+    device.onPageEvent((_id, event) => {
+      if (event === 'finished') ready();
+    });
+    device.host.onFrame((scene) => {
+      if (scene.routes.some((route) => route.kind === 'dialog')) ready();
     });
   });
   const scene = latest();
