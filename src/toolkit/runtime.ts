@@ -9,6 +9,7 @@ import { stack } from './descriptions';
 import type { ToolkitHost } from './host';
 import type { InputEvent, RouteScene, Scene, ScreenMetrics } from './scene';
 import { resolveLocale, resolveTheme } from './appearance';
+import { sceneLayers } from './scene-layers';
 
 /** Counters that the benchmark and the tests read. */
 export interface FrameStats {
@@ -180,25 +181,6 @@ function resolve(description: Description, context: BuildContext): SceneNode {
   }
 }
 
-function visitWebViewLayers(node: SceneNode, visit: (node: Extract<SceneNode, { kind: 'webViewLayer' }>) => void): void {
-  switch (node.kind) {
-    case 'webViewLayer':
-      visit(node);
-      return;
-    case 'scaffold':
-      visitWebViewLayers(node.body as SceneNode, visit);
-      return;
-    case 'safeArea':
-      visitWebViewLayers(node.child as SceneNode, visit);
-      return;
-    case 'stack':
-      for (const child of node.children) visitWebViewLayers(child as SceneNode, visit);
-      return;
-    default:
-      return;
-  }
-}
-
 export class Runtime {
   readonly stats: FrameStats = { frames: 0, rebuilds: 0 };
   private readonly routes: Route[] = [];
@@ -280,7 +262,8 @@ export class Runtime {
     this.lastScene = scene;
     this.guard(() => this.host.present(scene));
     for (const route of scene.routes) {
-      if (route.kind === 'page') visitWebViewLayers(route.body, (layer) => this.guard(() => layer.controller.presented()));
+      if (route.kind !== 'page') continue;
+      for (const layer of sceneLayers(route.body)) if (layer.kind === 'webViewLayer') this.guard(() => layer.controller.presented());
     }
   }
 

@@ -7,6 +7,7 @@ import { AbsoluteLayout, ActivityIndicator, GridLayout, Label, Placeholder } fro
 import type { CreateViewEventData, View } from '@nativescript/core';
 import type { SceneNode } from '../../toolkit/descriptions';
 import { layoutPage } from '../../toolkit/layout';
+import { layerKey } from '../../toolkit/scene-layers';
 import type { Rect } from '../../toolkit/layout';
 import type { Locale } from '../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../toolkit/scene';
@@ -18,19 +19,6 @@ export type WebViewHosts = (controllerId: number) => android.view.View | undefin
 interface Cell {
   readonly key: string;
   readonly view: View;
-}
-
-function keyOf(node: SceneNode): string {
-  switch (node.kind) {
-    case 'centeredText':
-      return `text:${node.text}`;
-    case 'progressIndicator':
-      return 'indicator';
-    case 'webViewLayer':
-      return `webView:${node.controller.id}`;
-    default:
-      return `unsupported:${node.kind}`;
-  }
 }
 
 function centred(child: View): GridLayout {
@@ -65,7 +53,7 @@ export class PageView {
     const placed = layoutPage(body, metrics);
     const next: Cell[] = [];
     for (const layer of placed) {
-      const key = keyOf(layer.node);
+      const key = layerKey(layer.node);
       const cell = this.#cells.find((c) => c.key === key && !next.includes(c)) ?? { key, view: this.#makeCell(layer.node, locale) };
       place(cell.view, layer.rect);
       next.push(cell);

@@ -1,6 +1,6 @@
 /** Reads a scene the way a person reads the screen: what text, spinner, page and dialog are shown. */
-import type { SceneNode } from '../../toolkit/descriptions';
 import { layoutPage, type Rect } from '../../toolkit/layout';
+import { layerKey } from '../../toolkit/scene-layers';
 import type { DialogScene, RouteScene, Scene } from '../../toolkit/scene';
 
 export interface ScreenSummary {
@@ -21,19 +21,6 @@ export interface ScreenSummary {
   readonly routes: readonly string[];
 }
 
-function layerName(node: SceneNode): string {
-  switch (node.kind) {
-    case 'centeredText':
-      return `text:${node.text}`;
-    case 'progressIndicator':
-      return 'indicator';
-    case 'webViewLayer':
-      return `webView:${node.controller.id}`;
-    default:
-      return node.kind;
-  }
-}
-
 export function readScreen(scene: Scene): ScreenSummary {
   const page = scene.routes[0];
   if (page?.kind !== 'page') throw new Error('The bottom route of a scene is always the home page.');
@@ -43,7 +30,7 @@ export function readScreen(scene: Scene): ScreenSummary {
   const topDialog = [...scene.routes].reverse().find((r): r is Extract<RouteScene, { kind: 'dialog' }> => r.kind === 'dialog');
   const fullscreen = scene.routes.find((r) => r.kind === 'fullscreen');
   return {
-    layers: placed.map((p) => layerName(p.node)),
+    layers: placed.map((p) => layerKey(p.node)),
     text: text?.node.kind === 'centeredText' ? text.node.text : undefined,
     indicator: placed.some((p) => p.node.kind === 'progressIndicator'),
     webView: web?.node.kind === 'webViewLayer' ? web.node.controller.id : undefined,
