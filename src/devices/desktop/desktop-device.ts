@@ -66,9 +66,8 @@ export interface DesktopDevice {
 /** The page area of a web view layer on the screen with `metrics`, for the first page's layout. */
 function webViewArea(metrics: ScreenMetrics): { width: number; height: number } {
   const [layer] = layoutPage({ kind: 'safeArea', edges: { left: true, top: false, right: true, bottom: true }, child: { kind: 'centeredText', text: '' } }, metrics);
-  const width = Math.round(layer?.rect.width ?? metrics.width - metrics.padding.left - metrics.padding.right);
-  const height = Math.round(layer?.rect.height ?? metrics.height - metrics.padding.bottom);
-  return { width: Math.max(1, width), height: Math.max(1, height) };
+  const rect = layer?.rect ?? { width: metrics.width, height: metrics.height };
+  return { width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) };
 }
 
 /**
