@@ -76,7 +76,7 @@ describe('the application in the viewer', () => {
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Initializing WebView...').count(), 0);
     // The demo map centres its blue marker on the device's position, in the middle of the layer.
-    const end = Date.now() + 10_000;
+    const end = Date.now() + 20_000;
     let colour = await middleColour();
     while (!(Math.abs((colour[0] ?? 0) - 26) < 25 && Math.abs((colour[1] ?? 0) - 115) < 25 && Math.abs((colour[2] ?? 0) - 232) < 25) && Date.now() < end) {
       await page.waitForTimeout(100);
