@@ -64,7 +64,8 @@ describe('the viewer server', () => {
       ['the page as [::1]', `/${token}/`, (p) => `[::1]:${p}`, 200],
       ['a script of the page', `/${token}/client/viewer-page`, (p) => `127.0.0.1:${p}`, 200],
       ['no token', '/', (p) => `127.0.0.1:${p}`, 403],
-      ['a wrong token', `/${token.slice(0, -1)}x/`, (p) => `127.0.0.1:${p}`, 403],
+      // The last character swapped for another one (the token may itself end in "x").
+      ['a wrong token', `/${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}/`, (p) => `127.0.0.1:${p}`, 403],
       ['a file below no token', '/client/viewer-page', (p) => `127.0.0.1:${p}`, 403],
       ['another host name', `/${token}/`, (p) => `attacker.example:${p}`, 421],
       ['a host without the port', `/${token}/`, () => '127.0.0.1', 421],
