@@ -39,6 +39,17 @@ async function withController(): Promise<{ device: TestingDevice; controller: We
   return { device, controller, state: runtime().homeState as PageState };
 }
 
+/** A controller whose page is on screen and has just gone full-screen. */
+async function fullscreenOnScreen() {
+  const { device, controller, state } = await withController();
+  state.setState(() => (state.controller = controller));
+  await device.frame();
+  const view = device.webViews.only;
+  view.showCustomView('video');
+  await device.frame();
+  return { device, view };
+}
+
 describe('the web view controller', () => {
   test('refuses to load an address without a scheme, at once and before the engine sees it', async () => {
     const { device, controller } = await withController();
@@ -80,12 +91,7 @@ describe('the web view controller', () => {
   });
 
   test('on screen, full-screen opens a route; leaving it from the page pops it without telling the page again', async () => {
-    const { device, controller, state } = await withController();
-    state.setState(() => (state.controller = controller));
-    await device.frame();
-    const view = device.webViews.only;
-    view.showCustomView('video');
-    await device.frame();
+    const { device, view } = await fullscreenOnScreen();
     assert.deepEqual(device.screen().routes, ['page', 'fullscreen']);
     assert.equal(device.screen().fullscreen, 'video');
     view.hideCustomView();
@@ -95,12 +101,7 @@ describe('the web view controller', () => {
   });
 
   test('the back action on the full-screen route tells the page once; its late leave changes nothing', async () => {
-    const { device, controller, state } = await withController();
-    state.setState(() => (state.controller = controller));
-    await device.frame();
-    const view = device.webViews.only;
-    view.showCustomView('video');
-    await device.frame();
+    const { device, view } = await fullscreenOnScreen();
     device.back();
     await device.frame();
     assert.equal(view.fullscreenExits, 1);
