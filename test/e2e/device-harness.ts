@@ -161,3 +161,13 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
     },
   };
 }
+
+/** Runs `body` with the application started on the fixture sites, and stops the device however `body` ends. */
+export async function withApp<T>(sites: FixtureSites, options: AppOptions, body: (app: RunningApp) => Promise<T>): Promise<T> {
+  const app = await runApp(sites, options);
+  try {
+    return await body(app);
+  } finally {
+    await app.stop();
+  }
+}

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites, trustedCertificate } from './fixture-server';
-import { newDataDir, runApp, waitUntil, waitLimitMs } from './device-harness';
+import { newDataDir, runApp, waitUntil, waitLimitMs, withApp } from './device-harness';
 
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 const root = join(__dirname, '..', '..');
@@ -26,8 +26,7 @@ function answerLostWithProcess(_error: unknown): void {
 
 describe('failures of the engine', () => {
   test('a crashed renderer gives one log line, and a new page loads the same address with the same configuration', async () => {
-    const app = await runApp(sites, { locationPermission: 'granted' });
-    try {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
       const crashed = await app.page();
       const session = await crashed.context().newCDPSession(crashed);
@@ -41,9 +40,7 @@ describe('failures of the engine', () => {
       assert.deepEqual(position, { latitude: 52.52, longitude: 13.405, accuracy: 20 });
       assert.equal(app.surface.logLines.filter((l) => l.includes('crashed')).length, 1);
       assert.ok(!app.surface.logLines.some((l) => l.startsWith('Uncaught failure')), app.surface.logLines.join('\n'));
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('the end of the browser process is reported once and the device shuts down without follow-on errors', async () => {

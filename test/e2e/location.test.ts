@@ -7,7 +7,7 @@ import { systemPromptChoices } from '../../src/devices/desktop/surface';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { newDataDir, runApp, waitUntil } from './device-harness';
+import { newDataDir, runApp, waitUntil, withApp } from './device-harness';
 
 const initialLook = 'text "Initializing WebView..." under progress indicator';
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
@@ -42,8 +42,7 @@ function decisionFile(dataDir: string): unknown {
 
 describe('the page asks for the position', () => {
   test('granted: the page gets the device\'s location, with two log lines; another origin is refused', async () => {
-    const app = await runApp(sites, { locationPermission: 'granted' });
-    try {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
       assert.deepEqual(await askFromMapPage(app), { latitude: 52.52, longitude: 13.405, accuracy: 20 });
       assert.deepEqual(geolocationLines(app), [`Geolocation permission requested for: ${mapOrigin}`, 'Permission status: PermissionStatus.granted']);
@@ -60,37 +59,29 @@ describe('the page asks for the position', () => {
         `Geolocation refused: ${otherOrigin} is not the map page's origin`,
       ]);
       assert.equal(app.surface.prompts.length, 0);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('refused: the page gets the permission-denied error', async () => {
-    const app = await runApp(sites, { locationPermission: 'granted', answers: ["Don't allow"] });
-    try {
+    await withApp(sites, { locationPermission: 'granted', answers: ["Don't allow"] }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
       // The user takes the permission back on the settings page, then refuses it in the prompt.
       app.device.permissions.setDecision('denied');
       assert.deepEqual(await askFromMapPage(app), { code: 1, permissionDenied: true });
       assert.equal(app.surface.prompts.length, 1);
       assert.deepEqual(geolocationLines(app), [`Geolocation permission requested for: ${mapOrigin}`, 'Permission status: PermissionStatus.permanentlyDenied']);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 });
 
 describe('the start-up gate through the system prompt', () => {
   test('"While using the app" loads the map page and is kept in the data folder', async () => {
-    const app = await runApp(sites, { answers: ['While using the app'] });
-    try {
+    await withApp(sites, { answers: ['While using the app'] }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
       assert.equal(app.surface.prompts.length, 1);
       assert.deepEqual(app.surface.prompts[0]?.choices, systemPromptChoices);
       assert.deepEqual(decisionFile(app.dataDir), { location: 'granted' });
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('"Don\'t allow" leaves the initial look; a second refusal at the next start brings the dialog, and "Open Settings" the settings page', async () => {

@@ -8,7 +8,7 @@ import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { runApp, waitUntil } from './device-harness';
+import { waitUntil, withApp } from './device-harness';
 
 const withIndicator = (screen: string): boolean => /^web view \d+ under progress indicator$/.test(screen);
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
@@ -19,10 +19,12 @@ before(async () => {
 });
 after(() => sites.close());
 
-async function mapPageShown(): Promise<RunningApp> {
-  const app = await runApp(sites, { locationPermission: 'granted' });
-  await app.waitForScreen('the map page without the indicator', pageAlone);
-  return app;
+/** Runs `body` once the map page shows without the indicator. */
+function withMapPage(body: (app: RunningApp) => Promise<void>): Promise<void> {
+  return withApp(sites, { locationPermission: 'granted' }, async (app) => {
+    await app.waitForScreen('the map page without the indicator', pageAlone);
+    await body(app);
+  });
 }
 
 function errorLines(app: RunningApp): string[] {
@@ -31,8 +33,7 @@ function errorLines(app: RunningApp): string[] {
 
 describe('loading the map page', () => {
   test('the first request carries the user-agent text, the scripts run, and the indicator shows until the page has finished', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const first = sites.requests.find((r) => r.host === mapPageUrl.hostname);
       assert.deepEqual(first, { host: mapPageUrl.hostname, method: 'GET', path: mapPageUrl.pathname + mapPageUrl.search, userAgent: BrowserUserAgent, authorization: undefined });
       const page = await app.page();
@@ -45,14 +46,11 @@ describe('loading the map page', () => {
       assert.ok(shown.length >= 3 && withIndicator(shown[1] ?? '') && pageAlone(shown[shown.length - 1] ?? ''), shown.join('\n'));
       assert.deepEqual(app.pageEvents, [`started ${MapPageAddress}`, `finished ${MapPageAddress}`]);
       assert.deepEqual(errorLines(app), []);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('a resource that fails gives one log line with the engine\'s description; a 404 gives none', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       await page.click('#broken');
       await app.waitForLog('WebView error: net::ERR_CONNECTION_REFUSED');
@@ -63,14 +61,11 @@ describe('loading the map page', () => {
       await waitUntil('the missing page to finish', () => app.pageEvents.some((e) => e.startsWith('finished https://example-org.maps.example.com/missing.html')));
       assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
       assert.match(await page.textContent('body') ?? '', /Not found/);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('a page that cannot be reached gives one log line, and its error page stays as it is', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       await page.evaluate(() => void (location.href = 'https://refused.example.com/'));
       await app.waitForLog('WebView error: net::ERR_CONNECTION_REFUSED');
@@ -80,14 +75,11 @@ describe('loading the map page', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
       assert.ok(pageAlone(app.surface.screen), app.surface.screen);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('a link to another page opens in place, with the indicator until that page has finished', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       const before = app.surface.screens.length;
       await page.click('#next');
@@ -97,28 +89,22 @@ describe('loading the map page', () => {
       assert.ok(after.length === 2 && withIndicator(after[0] ?? '') && pageAlone(after[1] ?? ''), after.join('\n'));
       assert.equal(page.url(), 'https://example-org.maps.example.com/second.html');
       assert.equal(app.device.webViews.views.length, 1);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('a page with an invalid certificate is cancelled without a question, and the map page stays', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       await page.click('#untrusted');
       await app.waitForLog('WebView error: net::ERR_CERT_AUTHORITY_INVALID');
       assert.equal(page.url(), MapPageAddress);
       assert.equal(await page.title(), 'Map fixture');
       assert.ok(!app.pageEvents.some((e) => e.includes('untrusted')), app.pageEvents.join('\n'));
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('an authentication challenge is cancelled: no credentials are sent and nobody is asked', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       await page.evaluate(() => void (location.href = '/protected.html'));
       await waitUntil('the challenge page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected.html'));
@@ -128,14 +114,11 @@ describe('loading the map page', () => {
       await waitUntil('the page with a protected image to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected-image.html'));
       assert.deepEqual(sites.requests.filter((r) => r.authorization !== undefined), []);
       assert.equal(app.surface.prompts.length, 0);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('going back to the result of a form does not send the form again', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       const posts = (): number => sites.requests.filter((r) => r.method === 'POST').length;
       await page.evaluate(() => void (location.href = '/form.html'));
@@ -148,14 +131,11 @@ describe('loading the map page', () => {
       await waitUntil('the way back to finish', () => app.pageEvents.filter((e) => e.startsWith('finished ')).length >= 5);
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(posts(), 1);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   test('a download link leaves no file anywhere and the page stays', async () => {
-    const app = await mapPageShown();
-    try {
+    await withMapPage(async (app) => {
       const page = await app.page();
       await page.click('#download');
       await waitUntil('the download to be asked for', () => sites.requests.some((r) => r.path === '/download'));
@@ -165,8 +145,6 @@ describe('loading the map page', () => {
       assert.equal(existsSync(join(homedir(), 'Downloads', sites.downloadName)), false);
       assert.equal(page.url(), MapPageAddress);
       assert.ok(pageAlone(app.surface.screen), app.surface.screen);
-    } finally {
-      await app.stop();
-    }
+    });
   });
 });
