@@ -121,6 +121,13 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       if (seen.has(name)) fail(`${name} is given twice.`);
       seen.add(name);
     };
+    /** The value of an option given at most once that names a path. */
+    const path = (what: string): string => {
+      once();
+      const given = value();
+      if (given === '') fail(`${name} needs ${what}.`);
+      return given;
+    };
     switch (name) {
       case '--help':
         return { kind: 'help' };
@@ -128,13 +135,9 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         if (equals >= 0) fail('--fresh takes no value.');
         fresh = true;
         break;
-      case '--data-dir': {
-        once();
-        const dir = value();
-        if (dir === '') fail('--data-dir needs a folder.');
-        dataDir = dir;
+      case '--data-dir':
+        dataDir = path('a folder');
         break;
-      }
       case '--location':
         once();
         location = parseLocation(value());
@@ -149,20 +152,12 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       case '--resolve':
         resolve.push(parseResolve(value()));
         break;
-      case '--trust-cert': {
-        once();
-        const file = value();
-        if (file === '') fail('--trust-cert needs a file.');
-        trustCert = file;
+      case '--trust-cert':
+        trustCert = path('a file');
         break;
-      }
-      case '--screenshot': {
-        once();
-        const file = value();
-        if (file === '') fail('--screenshot needs a file.');
-        screenshot = file;
+      case '--screenshot':
+        screenshot = path('a file');
         break;
-      }
       case '--demo-map':
       case '--headless':
         if (equals >= 0) fail(`${name} takes no value.`);
