@@ -4,7 +4,7 @@ import { currentDevice } from './device';
 
 /** Writes one line to the debug log. */
 export function debugPrint(line: string): void {
-  currentDevice().toolkit.log(line);
+  currentDevice().toolkitHost.log(line);
 }
 
 /** The text of a failure as it goes into a log line. */

@@ -7,10 +7,8 @@ import type { PermissionBackend } from './permissions';
 import type { WebViewEngineFactory } from './web-view';
 
 export interface Device {
-  /** A short name for messages, such as "desktop". */
-  readonly name: string;
   /** Event loop, frame clock, surface and debug log, as the toolkit runtime uses them. */
-  readonly toolkit: ToolkitHost;
+  readonly toolkitHost: ToolkitHost;
   /** Creates the native web views behind web view controllers. */
   readonly webViews: WebViewEngineFactory;
   /** The platform's runtime permissions. */

@@ -22,7 +22,7 @@ export type { BuildContext } from '../toolkit/context';
 
 /** Connects the toolkit to the installed device. Comes before anything else talks to the platform. */
 export function ensureInitialized(): void {
-  bindRuntime(currentDevice().toolkit);
+  bindRuntime(currentDevice().toolkitHost);
 }
 
 /** Hands `root` to the toolkit as the root of the interface and returns at once. */

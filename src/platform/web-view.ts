@@ -124,6 +124,12 @@ export interface WebViewEngineFactory {
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): WebViewEngine;
 }
 
+/**
+ * How many times in a run a device replaces a web view whose renderer crashed; after that the
+ * layer stays empty. A renderer that the system reclaimed is not a crash and does not count.
+ */
+export const maxRendererRestarts = 3;
+
 const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
 
 let nextControllerId = 1;

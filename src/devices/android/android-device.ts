@@ -13,7 +13,7 @@ import { AndroidToolkitHost } from './toolkit-host';
 import { AndroidWebViewFactory } from './web-view-factory';
 
 export interface AndroidDevice extends Device {
-  readonly toolkit: AndroidToolkitHost;
+  readonly toolkitHost: AndroidToolkitHost;
   readonly webViews: AndroidWebViewFactory;
   readonly permissions: AndroidPermissionBackend;
   /** The content of a new activity. */
@@ -26,7 +26,7 @@ export function createAndroidDevice(): AndroidDevice {
   const webViews = new AndroidWebViewFactory(androidLog);
   const metrics = new ScreenMetricsWatcher(initial, (next) => runGuarded(() => dispatch({ type: 'metrics', metrics: next })));
   const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatch, androidLog);
-  const toolkit = new AndroidToolkitHost(initial, (scene) => surface.present(scene));
+  const toolkitHost = new AndroidToolkitHost(initial, (scene) => surface.present(scene));
   const permissions = new AndroidPermissionBackend(androidPermissionPlatform, () => webViews.warmUp());
   deliverPermissionResults(permissions);
 
@@ -38,5 +38,5 @@ export function createAndroidDevice(): AndroidDevice {
     }),
   );
 
-  return Object.freeze({ name: 'android', toolkit, webViews, permissions, createRoot: () => surface.createRoot() });
+  return Object.freeze({ toolkitHost, webViews, permissions, createRoot: () => surface.createRoot() });
 }

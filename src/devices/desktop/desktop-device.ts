@@ -152,7 +152,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     }
   });
 
-  const device: Device = { name: 'desktop', toolkit: host, webViews, permissions };
+  const device: Device = { toolkitHost: host, webViews, permissions };
   return {
     device,
     controls,

@@ -26,7 +26,6 @@ export function settle(): Promise<void> {
 }
 
 export class TestingDevice implements Device {
-  readonly name = 'testing';
   /** The debug log, one entry a line. */
   readonly log: string[] = [];
   /** Every scene presented, in order. */
@@ -35,7 +34,7 @@ export class TestingDevice implements Device {
   readonly webViews = new TestingWebViews();
   /** Whether the back action on the bottom route has left the application. */
   left = false;
-  readonly toolkit: ToolkitHost;
+  readonly toolkitHost: ToolkitHost;
   readonly #tasks: (() => void)[] = [];
   #frame: (() => void) | undefined;
 
@@ -47,7 +46,7 @@ export class TestingDevice implements Device {
   }
 
   private constructor(metrics: ScreenMetrics) {
-    this.toolkit = {
+    this.toolkitHost = {
       post: (task) => this.#tasks.push(task),
       requestFrame: (draw) => {
         if (this.#frame !== undefined) throw new Error('A frame was requested while one is pending.');
