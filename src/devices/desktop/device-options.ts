@@ -1,8 +1,8 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { DeviceLocation } from './chromium-browser';
-import type { HostMapping } from './chromium-launch';
+import type { DeviceLocation } from './chromium/chromium-browser';
+import type { HostMapping } from './chromium/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
 import { isLocationDecision, locationDecisions } from './permission-store';
 import type { LocationDecision } from './surface';

@@ -12,14 +12,14 @@ import type {
   WebViewEngine,
   WebViewEngineEvents,
   WebViewEngineFactory,
-} from '../../platform/web-view';
-import { pageRequestAnswers } from '../../platform/web-view';
+} from '../../../platform/web-view';
+import { pageRequestAnswers } from '../../../platform/web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { netErrorNumber } from './net-errors';
 import { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
-import type { FullscreenWebView } from './surface';
+import type { FullscreenWebView } from '../surface';
 
 /** What a web view needs of the device around it. */
 export interface ChromiumWebViewHost {

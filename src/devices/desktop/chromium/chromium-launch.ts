@@ -1,7 +1,7 @@
 /** Starts the device's Chromium: one persistent profile, driven over its pipe. */
 import type { BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { DeviceStartError } from './device-start-error';
+import { DeviceStartError } from '../device-start-error';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
 export interface HostMapping {

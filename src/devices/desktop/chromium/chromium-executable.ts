@@ -1,7 +1,7 @@
 /** Finds the Chromium that the desktop device drives: a setting first, then the usual names on PATH. */
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { DeviceStartError } from './device-start-error';
+import { DeviceStartError } from '../device-start-error';
 
 export const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
 

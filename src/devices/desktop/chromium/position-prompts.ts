@@ -2,7 +2,7 @@
  * The page's position requests as prompts for the device: each names the origin that the engine
  * recorded for the script context that asked, and goes on in the page once the device has answered.
  */
-import type { GeolocationPromptAnswer } from '../../platform/web-view';
+import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { bridgeNames } from './prepared-page';
 
 export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
