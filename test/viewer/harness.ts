@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DeviceControls } from '../../src/devices/desktop/surface';
+import type { DeviceControls, LocationDecision } from '../../src/devices/desktop/surface';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { ViewState } from '../../src/toolkit/context';
@@ -90,6 +90,8 @@ function startFixtureServer(): Promise<{ server: Server; origin: string }> {
 
 export interface RecordedControls extends DeviceControls {
   readonly calls: string[];
+  /** Changes the location decision as the device's permission service does. */
+  decide(decision: LocationDecision): void;
 }
 
 export interface Harness {
@@ -137,8 +139,27 @@ export async function startHarness(metrics: ScreenMetrics = viewerInitialMetrics
     runtime.dispatch(event);
   });
   const calls: string[] = [];
+  let decision: LocationDecision = 'ask';
+  const decisionListeners = new Set<(d: LocationDecision) => void>();
+  const browser = await launchChromium();
   const controls: RecordedControls = {
     calls,
+    get locationPermission() {
+      return decision;
+    },
+    decide: (d) => {
+      decision = d;
+      for (const listener of decisionListeners) listener(d);
+    },
+    resetLocationPermission: () => {
+      calls.push('reset permission');
+      controls.decide('ask');
+    },
+    onLocationPermissionChange: (listener) => {
+      decisionListeners.add(listener);
+      return () => decisionListeners.delete(listener);
+    },
+    openPage: async () => (await browser.newContext()).newPage(),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
     setMetrics: (m) => {
       calls.push(`metrics ${m.width}x${m.height} keyboard ${m.keyboardHeight} dark ${m.darkMode}`);
@@ -154,11 +175,11 @@ export async function startHarness(metrics: ScreenMetrics = viewerInitialMetrics
   if (state === undefined) throw new Error('The runtime did not create the test screen.');
 
   const fixtures = await startFixtureServer();
-  const browser = await launchChromium();
   let contexts: BrowserContext[] = [];
   try {
     const engineContext = await browser.newContext({ viewport: { width: 400, height: 400 } });
-    const viewerContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    // Room for the phone at its own size, so that boxes measure in the screen's own pixels.
+    const viewerContext = await browser.newContext({ viewport: { width: 1400, height: 1100 } });
     contexts = [engineContext, viewerContext];
     const engine = await engineContext.newPage();
     await engine.goto(`${fixtures.origin}/form`, { timeout: 10_000 });

@@ -148,7 +148,8 @@ describe('messages from the viewer page', () => {
       ['{"type":"location","latitude":91,"longitude":0,"accuracy":5}', '"latitude" must be a number from -90 to 90, not 91.'],
       ['{"type":"pointer","webViewId":1,"action":"down","x":"1","y":0,"button":"left","buttons":1,"clickCount":1,"modifiers":0}', '"x" must be a number from -100000 to 100000, not "1".'],
       ['{"type":"device","settings":{"orientation":"portrait","keyboard":"yes","darkMode":false,"language":"en-US"}}', '"keyboard" must be true or false, not "yes".'],
-      ['{"type":"device","settings":{"orientation":"portrait","keyboard":false,"darkMode":false,"language":"xx-YY"}}', '"language" must be one of "en-US", "en-GB", "de-DE", "fr-FR", "ja-JP", not "xx-YY".'],
+      ['{"type":"device","settings":{"orientation":"portrait","keyboard":false,"darkMode":false,"language":"xx-YY"}}', '"language" must be one of "en-US", "en-GB", "de-DE", "fr-FR", "ja-JP", "ar-EG", not "xx-YY".'],
+      ['{"type":"display","pixelRatio":"2"}', '"pixelRatio" must be a number from 0.25 to 16, not "2".'],
     ];
     for (const [raw, message] of refused) assert.throws(() => parseClientMessage(raw), { name: 'ViewerMessageError', message }, raw);
     assert.deepEqual(parseClientMessage('{"type":"press","route":1,"action":0,"extra":true}'), { type: 'press', route: 1, action: 0 });

@@ -143,6 +143,12 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
       runApplication();
     },
+    get locationPermission() {
+      return permissions.decision;
+    },
+    resetLocationPermission: () => permissions.setDecision('ask'),
+    onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
+    openPage: () => browser.openPlainPage(),
   };
   surface.onInput((event) => {
     try {

@@ -27,6 +27,7 @@ export class DesktopPermissions implements PermissionBackend {
   #grantedThisRun = false;
   /** Requests wait for each other: one system prompt at a time, as on a phone. */
   #requests: Promise<unknown> = Promise.resolve();
+  readonly #listeners = new Set<(decision: LocationDecision) => void>();
 
   constructor(store: PermissionStore, initial: LocationDecision, surface: () => DesktopSurface, appName: string) {
     this.#store = store;
@@ -44,6 +45,13 @@ export class DesktopPermissions implements PermissionBackend {
     this.#decision = decision;
     this.#grantedThisRun = false;
     this.#store.save(decision);
+    for (const listener of [...this.#listeners]) listener(decision);
+  }
+
+  /** `listener` runs after each change of the decision; answers its disposer. */
+  onDecisionChange(listener: (decision: LocationDecision) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   async status(_kind: Permission): Promise<PermissionStatus> {

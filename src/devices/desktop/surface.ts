@@ -46,6 +46,14 @@ export interface DeviceControls {
   setMetrics(metrics: ScreenMetrics): void;
   /** Starts the application again after it has ended. */
   restart(): void;
+  /** The application's location decision now held. */
+  readonly locationPermission: LocationDecision;
+  /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
+  resetLocationPermission(): void;
+  /** `listener` runs after each change of the location decision; answers its disposer. */
+  onLocationPermissionChange(listener: (decision: LocationDecision) => void): () => void;
+  /** A page of the device's browser for the surface's own pictures; the caller closes it. */
+  openPage(): Promise<Page>;
 }
 
 export interface DesktopSurface {

@@ -70,7 +70,10 @@ export function parseClientMessage(raw: string): ClientMessage {
     case 'back':
     case 'restart':
     case 'settingsClose':
+    case 'resetPermission':
       return { type: m.type };
+    case 'display':
+      return { type: 'display', pixelRatio: finite(m, 'pixelRatio', 0.25, 16) };
     case 'promptAnswer':
       return { type: 'promptAnswer', id: integer(m, 'id', 1, Number.MAX_SAFE_INTEGER), choice: oneOf(m, 'choice', systemPromptChoices) };
     case 'settingsChoice':

@@ -10,6 +10,7 @@ export const viewerLanguages: readonly (readonly [string, string])[] = Object.fr
   ['de-DE', 'Deutsch (Deutschland)'],
   ['fr-FR', 'Français (France)'],
   ['ja-JP', '日本語 (日本)'],
+  ['ar-EG', 'العربية (مصر)'],
 ] as const);
 
 const shortSide = 360;

@@ -26,6 +26,7 @@ export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSu
     port: options.port,
     assets: loadPageAssets(),
     onConnection: (socket) => surface.connect(socket),
+    screenshot: () => surface.screenshot(),
     log: (line) => surface.log(line),
   });
   surface.listenOn(server);

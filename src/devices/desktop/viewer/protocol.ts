@@ -2,7 +2,9 @@
  * The messages between the viewer server and the viewer page. The server sends JSON text
  * messages and binary web view frames; the page sends JSON text messages only. This file holds
  * types alone, so that the page's code can import it without pulling in anything of node.
- * A binary frame is a 4-byte big-endian web view id followed by the JPEG image.
+ * A binary frame is a header of big-endian integers, the web view id (4 bytes) and the page's
+ * layout width and height in CSS pixels when it was captured (2 bytes each), followed by the JPEG
+ * image, whose own size is that layout size times the capture's pixel ratio (page/frame-header.ts).
  */
 import type { SystemPromptChoice, LocationDecision } from '../surface';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
@@ -48,14 +50,38 @@ export interface WireSettingsPage {
   readonly location: LocationDecision;
 }
 
+/** A debug log line and when it was written, in milliseconds since the epoch. */
+export interface WireLogLine {
+  readonly time: number;
+  readonly text: string;
+}
+
+/** What a web view has loaded: the address of its main frame, and whether a page is loading. */
+export interface WirePageState {
+  readonly webViewId: number;
+  readonly url: string;
+  readonly loading: boolean;
+}
+
 export type ServerMessage =
   | { readonly type: 'scene'; readonly scene: WireScene }
-  | { readonly type: 'log'; readonly lines: readonly string[] }
+  /** `replace`: the lines are the whole log so far (on connecting), not lines to append. */
+  | { readonly type: 'log'; readonly lines: readonly WireLogLine[]; readonly replace: boolean }
+  | { readonly type: 'pageState'; readonly page: WirePageState }
   | { readonly type: 'prompts'; readonly prompts: readonly { readonly id: number; readonly message: string; readonly choices: readonly SystemPromptChoice[] }[] }
   | { readonly type: 'settingsPage'; readonly page: WireSettingsPage | undefined }
   | { readonly type: 'ended'; readonly ended: boolean }
-  /** `languages` pairs a locale tag with its name; `controls` says whether the device takes changes. */
-  | { readonly type: 'device'; readonly settings: DeviceSettings; readonly languages: readonly (readonly [string, string])[]; readonly controls: boolean };
+  /**
+   * `languages` pairs a locale tag with its name; `controls` says whether the device takes changes;
+   * `permission` is the application's location decision, when the device has one.
+   */
+  | {
+      readonly type: 'device';
+      readonly settings: DeviceSettings;
+      readonly languages: readonly (readonly [string, string])[];
+      readonly controls: boolean;
+      readonly permission: LocationDecision | undefined;
+    };
 
 export type Modifiers = number;
 
@@ -69,6 +95,10 @@ export type ClientMessage =
   | { readonly type: 'settingsClose' }
   | { readonly type: 'device'; readonly settings: Omit<DeviceSettings, 'location'> }
   | { readonly type: 'location'; readonly latitude: number; readonly longitude: number; readonly accuracy: number }
+  /** The page's device pixel ratio, which frames are captured at (up to the device's limit). */
+  | { readonly type: 'display'; readonly pixelRatio: number }
+  /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
+  | { readonly type: 'resetPermission' }
   | {
       readonly type: 'pointer';
       readonly webViewId: number;
@@ -92,4 +122,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { Insets, Rect };
+export type { Insets, LocationDecision, Rect };

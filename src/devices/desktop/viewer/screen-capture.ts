@@ -1,8 +1,8 @@
 /**
  * A picture of the device as the viewer draws it: the viewer page opened in a browser of the
- * device's own, and the phone cut out of it once every web view on screen has drawn a frame.
+ * device's own, and the screen cut out of it once every web view on screen has drawn a frame.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 export interface CaptureOptions {
   /** The viewer's address, with its token. */
@@ -16,22 +16,33 @@ export interface CaptureOptions {
   readonly scale?: number;
 }
 
-/** Writes a PNG of the phone as the viewer page shows it now. */
+/** Room enough that the phone is drawn at its own size, whichever way it is turned. */
+const pictureViewport = { width: 1600, height: 1200 };
+
+/** Opens the viewer at `url` in `page` and waits until the screen shows what the device shows. */
+async function openViewer(page: Page, url: string, timeoutMs: number): Promise<void> {
+  page.setDefaultTimeout(timeoutMs);
+  await page.setViewportSize(pictureViewport);
+  await page.goto(url);
+  await page.locator('#screen .app').waitFor();
+  // Each web view layer shows a frame of its page at the layer's size, not the empty canvas.
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLCanvasElement>('#screen canvas')).every((c) => c.dataset.frame === 'current'));
+  // The viewer's still look: the spinner caught at a phase where its arc shows well.
+  await page.evaluate(() => document.documentElement.classList.add('still'));
+}
+
+/** A PNG of the device screen with its bars, as the viewer page at `url` draws it. */
+export async function pictureOfScreen(page: Page, url: string, timeoutMs = 15_000): Promise<Buffer> {
+  await openViewer(page, url, timeoutMs);
+  return page.locator('#screen').screenshot({ animations: 'allow' });
+}
+
+/** Writes a PNG of the phone, its frame included, as the viewer page shows it now. */
 export async function captureViewerScreen(options: CaptureOptions): Promise<void> {
-  const timeout = options.timeoutMs ?? 15_000;
-  const context = await options.browser.newContext({ viewport: { width: 1400, height: 1000 }, deviceScaleFactor: options.scale ?? 2, bypassCSP: true });
+  const context = await options.browser.newContext({ deviceScaleFactor: options.scale ?? 2 });
   try {
     const page = await context.newPage();
-    page.setDefaultTimeout(timeout);
-    await page.goto(options.url);
-    await page.locator('#screen .app').waitFor();
-    // Each web view layer shows a frame of its page, not the empty canvas.
-    await page.waitForFunction(() => {
-      const canvases = Array.from(document.querySelectorAll<HTMLCanvasElement>('#screen canvas'));
-      return canvases.every((c) => c.width > 300);
-    });
-    // The spinner is caught at a phase where its arc shows well, whatever the moment.
-    await page.addStyleTag({ content: '.spinner, .spinner circle { animation-play-state: paused !important; animation-delay: -0.5s !important; }' });
+    await openViewer(page, options.url, options.timeoutMs ?? 15_000);
     await page.locator('#phone').screenshot({ path: options.path, animations: 'allow' });
   } finally {
     await context.close();

@@ -17,6 +17,8 @@ export interface ViewerServerOptions {
   readonly port?: number;
   readonly assets: ReadonlyMap<string, Asset>;
   readonly onConnection: (socket: WebSocket) => void;
+  /** A PNG of the device screen, served at screenshot.png below the token. */
+  readonly screenshot: () => Promise<Buffer>;
   /** Writes why a request was refused. */
   readonly log: (line: string) => void;
 }
@@ -36,6 +38,8 @@ const pageHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'self'; img-src 'self' blob: data:; connect-src 'self'; frame-ancestors 'none'",
 };
+
+const screenshotPath = '/screenshot.png';
 
 function refuse(response: ServerResponse, status: number, why: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...pageHeaders });
@@ -78,6 +82,20 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       refuse(response, 405, 'The viewer takes GET requests only.');
+      return;
+    }
+    if (below === screenshotPath) {
+      options.screenshot().then(
+        (png) => {
+          response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, ...pageHeaders });
+          response.end(request.method === 'HEAD' ? undefined : png);
+        },
+        (error: unknown) => {
+          const why = error instanceof Error ? error.message : String(error);
+          options.log(`desktop: viewer: the screenshot failed: ${why}`);
+          refuse(response, 503, `The device could not take the screenshot (${why}): try again once the screen has drawn.`);
+        },
+      );
       return;
     }
     const asset = options.assets.get(below);

@@ -2,17 +2,20 @@
  * The desktop device's surface that a person uses: it draws each scene in the viewer page, shows
  * the engine's pages live, the system prompt and settings page, and hands the person's input back.
  */
-import type { Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import type { Rect } from '../../../toolkit/layout';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
 import type { AppSettingsPage, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptRequest } from '../surface';
 import { parseClientMessage } from './client-message';
 import { defaultDeviceSettings, metricsFor, viewerLanguages } from './device-presets';
-import type { ClientMessage, DeviceSettings, ServerMessage, WireScene } from './protocol';
+import type { ClientMessage, DeviceSettings, ServerMessage, WireLogLine, WirePageState, WireScene } from './protocol';
+import { frameHeaderBytes } from './page/frame-header';
+import { pictureOfScreen } from './screen-capture';
 import { webViewRects, wireScene } from './scene-wire';
 import type { ViewerServer } from './viewer-server';
 import { WebViewStream } from './web-view-stream';
+import type { WebViewFrame } from './web-view-stream';
 
 interface PendingPrompt {
   readonly id: number;
@@ -22,8 +25,10 @@ interface PendingPrompt {
 
 /** One connected viewer page, with the newest frame of each web view waiting for the socket. */
 class ViewerClient {
-  private readonly waitingFrames = new Map<number, Buffer>();
+  private readonly waitingFrames = new Map<number, WebViewFrame>();
   private sending = false;
+  /** The page's device pixel ratio, as it last said. */
+  pixelRatio = 1;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -32,8 +37,8 @@ class ViewerClient {
   }
 
   /** Queues a frame; one still waiting for the same web view is dropped, since only the newest counts. */
-  frame(id: number, image: Buffer): void {
-    this.waitingFrames.set(id, image);
+  frame(id: number, frame: WebViewFrame): void {
+    this.waitingFrames.set(id, frame);
     this.flush();
   }
 
@@ -41,12 +46,14 @@ class ViewerClient {
     if (this.sending || this.socket.readyState !== this.socket.OPEN) return;
     const next = this.waitingFrames.entries().next();
     if (next.done === true) return;
-    const [id, image] = next.value;
+    const [id, frame] = next.value;
     this.waitingFrames.delete(id);
-    const header = Buffer.alloc(4);
+    const header = Buffer.alloc(frameHeaderBytes);
     header.writeUInt32BE(id, 0);
+    header.writeUInt16BE(Math.min(0xffff, Math.round(frame.width)), 4);
+    header.writeUInt16BE(Math.min(0xffff, Math.round(frame.height)), 6);
     this.sending = true;
-    this.socket.send(Buffer.concat([header, image]), { binary: true }, () => {
+    this.socket.send(Buffer.concat([header, frame.image]), { binary: true }, () => {
       this.sending = false;
       this.flush();
     });
@@ -67,9 +74,11 @@ const denied: SystemPromptChoice = "Don't allow";
 export class ViewerSurface implements DesktopSurface {
   private readonly clients = new Set<ViewerClient>();
   private readonly streams = new Map<number, WebViewStream>();
-  private readonly lastFrames = new Map<number, Buffer>();
+  private readonly lastFrames = new Map<number, WebViewFrame>();
+  private readonly pageStates = new Map<number, WirePageState>();
   private readonly prompts: PendingPrompt[] = [];
-  private readonly logLines: string[] = [];
+  private readonly logLines: WireLogLine[] = [];
+  private readonly disposers: (() => void)[] = [];
   private inputHandler: ((event: InputEvent) => void) | undefined;
   private controls: DeviceControls | undefined;
   private scene: WireScene | undefined;
@@ -101,7 +110,18 @@ export class ViewerSurface implements DesktopSurface {
   /** The device settings that the side panel changes go to `controls`. */
   useControls(controls: DeviceControls): void {
     this.controls = controls;
+    this.disposers.push(controls.onLocationPermissionChange(() => this.broadcast(this.deviceMessage())));
     this.broadcast(this.deviceMessage());
+  }
+
+  /** A PNG of the device screen with its bars, as the viewer page draws it now. */
+  async screenshot(): Promise<Buffer> {
+    const page = await this.requireControls().openPage();
+    try {
+      return await pictureOfScreen(page, this.url);
+    } finally {
+      await page.close();
+    }
   }
 
   /** The web view streams by controller id; the benchmark reads their counters. */
@@ -138,9 +158,10 @@ export class ViewerSurface implements DesktopSurface {
 
   log(line: string): void {
     this.options.echo?.(line);
-    this.logLines.push(line);
+    const entry: WireLogLine = { time: Date.now(), text: line };
+    this.logLines.push(entry);
     if (this.logLines.length > this.maxLog) this.logLines.splice(0, this.logLines.length - this.maxLog);
-    this.broadcast({ type: 'log', lines: [line] });
+    this.broadcast({ type: 'log', lines: [entry], replace: false });
   }
 
   applicationEnded(): void {
@@ -181,21 +202,67 @@ export class ViewerSurface implements DesktopSurface {
     const previous = this.streams.get(id);
     if (previous !== undefined) void previous.close();
     const stream = new WebViewStream(id, page, {
-      frame: (image) => {
-        this.lastFrames.set(id, image);
-        for (const client of this.clients) client.frame(id, image);
+      frame: (frame) => {
+        this.lastFrames.set(id, frame);
+        for (const client of this.clients) client.frame(id, frame);
       },
       log: (line) => this.log(line),
     });
+    stream.setPixelRatio(this.pixelRatio());
     this.streams.set(id, stream);
+    const stopWatching = this.watchPage(id, page);
     page.once('close', () => {
+      stopWatching();
       if (this.streams.get(id) !== stream) return;
       this.streams.delete(id);
       this.lastFrames.delete(id);
+      this.pageStates.delete(id);
       void stream.close();
     });
     const rect = this.rects.get(id);
     if (rect !== undefined) stream.resize(rect.width, rect.height);
+  }
+
+  /** Tells the viewer pages the address and loading state of web view `id`'s page; answers the disposer. */
+  private watchPage(id: number, page: Page): () => void {
+    const tell = (loading: boolean): void => {
+      const state: WirePageState = { webViewId: id, url: page.url(), loading };
+      this.pageStates.set(id, state);
+      this.broadcast({ type: 'pageState', page: state });
+    };
+    const started = (request: Request): void => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) tell(true);
+    };
+    const navigated = (frame: Frame): void => {
+      if (frame === page.mainFrame()) tell(this.pageStates.get(id)?.loading ?? true);
+    };
+    const loaded = (): void => tell(false);
+    const failed = (request: Request): void => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) tell(false);
+    };
+    page.on('request', started);
+    page.on('framenavigated', navigated);
+    page.on('load', loaded);
+    page.on('requestfailed', failed);
+    tell(false);
+    return () => {
+      page.off('request', started);
+      page.off('framenavigated', navigated);
+      page.off('load', loaded);
+      page.off('requestfailed', failed);
+    };
+  }
+
+  /** The ratio frames are captured at: the sharpest that a connected viewer page shows. */
+  private pixelRatio(): number {
+    let ratio = 1;
+    for (const client of this.clients) ratio = Math.max(ratio, client.pixelRatio);
+    return ratio;
+  }
+
+  private pixelRatioChanged(): void {
+    const ratio = this.pixelRatio();
+    for (const stream of this.streams.values()) stream.setPixelRatio(ratio);
   }
 
   onInput(handler: (event: InputEvent) => void): void {
@@ -206,25 +273,29 @@ export class ViewerSurface implements DesktopSurface {
   connect(socket: WebSocket): void {
     const client = new ViewerClient(socket);
     this.clients.add(client);
-    socket.on('close', () => this.clients.delete(client));
+    socket.on('close', () => {
+      this.clients.delete(client);
+      this.pixelRatioChanged();
+    });
     socket.on('error', (error) => this.log(`Viewer: a page's connection failed: ${error.message}`));
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.log('Viewer: refused a message from the page: the page sends text messages only.');
         return;
       }
-      this.receive(String(data));
+      this.receive(client, String(data));
     });
     client.send(this.deviceMessage());
     if (this.scene !== undefined) client.send({ type: 'scene', scene: this.scene });
-    client.send({ type: 'log', lines: [...this.logLines] });
+    client.send({ type: 'log', lines: [...this.logLines], replace: true });
+    for (const state of this.pageStates.values()) client.send({ type: 'pageState', page: state });
     client.send(this.promptsMessage());
     client.send(this.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
-    for (const [id, image] of this.lastFrames) client.frame(id, image);
+    for (const [id, frame] of this.lastFrames) client.frame(id, frame);
   }
 
-  private receive(raw: string): void {
+  private receive(client: ViewerClient, raw: string): void {
     let message: ClientMessage;
     try {
       message = parseClientMessage(raw);
@@ -233,13 +304,18 @@ export class ViewerSurface implements DesktopSurface {
       return;
     }
     try {
-      this.handle(message);
+      if (message.type === 'display') {
+        client.pixelRatio = message.pixelRatio;
+        this.pixelRatioChanged();
+      } else {
+        this.handle(message);
+      }
     } catch (error) {
       this.log(`Viewer: ${message.type} from the page failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
-  private handle(message: ClientMessage): void {
+  private handle(message: Exclude<ClientMessage, { type: 'display' }>): void {
     switch (message.type) {
       case 'press':
       case 'barrierTap':
@@ -283,6 +359,9 @@ export class ViewerSurface implements DesktopSurface {
         this.broadcast(this.deviceMessage());
         return;
       }
+      case 'resetPermission':
+        this.requireControls().resetLocationPermission();
+        return;
       case 'pointer':
       case 'wheel':
       case 'key':
@@ -318,7 +397,7 @@ export class ViewerSurface implements DesktopSurface {
   }
 
   private deviceMessage(): ServerMessage {
-    return { type: 'device', settings: this.settings, languages: viewerLanguages, controls: this.controls !== undefined };
+    return { type: 'device', settings: this.settings, languages: viewerLanguages, controls: this.controls !== undefined, permission: this.controls?.locationPermission };
   }
 
   private promptsMessage(): ServerMessage {
@@ -337,6 +416,7 @@ export class ViewerSurface implements DesktopSurface {
   async close(): Promise<void> {
     // A prompt still open when the device goes away is refused, so nobody waits for ever.
     for (const prompt of [...this.prompts]) prompt.answer(denied);
+    for (const dispose of this.disposers.splice(0)) dispose();
     await Promise.all([...this.streams.values()].map((s) => s.close()));
     this.streams.clear();
     await this.server?.close();

@@ -7,11 +7,24 @@ import type { ClientMessage } from './protocol';
 
 type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 
+/** A frame of a web view: the JPEG and the page's layout size when it was captured. */
+export interface WebViewFrame {
+  readonly image: Buffer;
+  /** CSS pixels; the image is this size times the capture's pixel ratio. */
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface StreamSink {
-  /** A new frame of the page, as JPEG. */
-  frame(image: Buffer): void;
+  frame(frame: WebViewFrame): void;
   log(line: string): void;
 }
+
+/** The sharpest capture: beyond this, frames grow in bytes faster than a person sees a difference. */
+export const maxPixelRatio = 3;
+
+/** How long after a resize the screencast has to bring a frame of the new size before one is taken. */
+const freshFrameWaitMs = 120;
 
 const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
 
@@ -23,8 +36,12 @@ export class WebViewStream {
   private readonly ready: Promise<void>;
   private closed = false;
   private wantedSize: { width: number; height: number } | undefined;
+  private pixelRatio = 1;
   private appliedSize = '';
   private resizing = false;
+  /** The layout size of the newest frame sent on. */
+  private lastFrameSize = '';
+  private freshFrameTimer: NodeJS.Timeout | undefined;
   /** Counts frames the engine sent; the benchmark reads it. */
   framesReceived = 0;
 
@@ -49,14 +66,28 @@ export class WebViewStream {
       session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => this.ignored('frame acknowledgement', error));
       if (this.closed) return;
       this.framesReceived++;
-      this.sink.frame(Buffer.from(event.data, 'base64'));
+      this.deliver(Buffer.from(event.data, 'base64'), event.metadata.deviceWidth ?? 0, event.metadata.deviceHeight ?? 0);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  }
+
+  private deliver(image: Buffer, width: number, height: number): void {
+    this.lastFrameSize = `${Math.round(width)}x${Math.round(height)}`;
+    this.sink.frame({ image, width, height });
   }
 
   /** Lays the page out at the layer's size; calls while a resize runs collapse into the newest. */
   resize(width: number, height: number): void {
     this.wantedSize = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    void this.applySize();
+  }
+
+  /** Captures frames at `ratio` device pixels per CSS pixel, within 1 and the limit. */
+  setPixelRatio(ratio: number): void {
+    const clamped = Math.min(maxPixelRatio, Math.max(1, ratio));
+    if (clamped === this.pixelRatio) return;
+    this.pixelRatio = clamped;
+    this.appliedSize = '';
     void this.applySize();
   }
 
@@ -67,10 +98,15 @@ export class WebViewStream {
       for (;;) {
         const size = this.wantedSize;
         if (size === undefined || this.closed) return;
-        const key = `${size.width}x${size.height}`;
+        const key = `${size.width}x${size.height}@${this.pixelRatio}`;
         if (key === this.appliedSize) return;
         this.appliedSize = key;
         await this.page.setViewportSize(size);
+        // The engine's own emulation knows one pixel ratio for the whole browser; the stream's
+        // session sets the page's, over it, so that frames are as sharp as the viewer shows them.
+        await this.ready;
+        await this.session?.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: this.pixelRatio, mobile: false });
+        this.expectFrameOf(size);
       }
     } catch (error) {
       this.appliedSize = '';
@@ -78,6 +114,25 @@ export class WebViewStream {
     } finally {
       this.resizing = false;
     }
+  }
+
+  /**
+   * A page that paints nothing new after a resize may leave the screencast silent: then a frame is
+   * taken, so that the viewer never keeps showing the old size.
+   */
+  private expectFrameOf(size: { width: number; height: number }): void {
+    clearTimeout(this.freshFrameTimer);
+    this.freshFrameTimer = setTimeout(() => {
+      const session = this.session;
+      if (this.closed || session === undefined || this.lastFrameSize === `${size.width}x${size.height}`) return;
+      session
+        .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
+        .then(({ data }) => {
+          const current = this.wantedSize;
+          if (!this.closed && current?.width === size.width && current.height === size.height) this.deliver(Buffer.from(data, 'base64'), size.width, size.height);
+        })
+        .catch((error: unknown) => this.ignored('frame capture', error));
+    }, freshFrameWaitMs);
   }
 
   /** Sends one input event to the page, in the order the person made them. */
@@ -129,6 +184,7 @@ export class WebViewStream {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.freshFrameTimer);
     await this.ready;
     const session = this.session;
     if (session === undefined) return;
