@@ -1,11 +1,18 @@
 /** The viewer page's one WebSocket to the device: scene and state in, the person's input out. */
 import type { ClientMessage, ServerMessage } from '../protocol';
+import { frameHeaderBytes } from './frame-header';
+
+/**
+ * Where the page stands with the device: connected; not yet or no longer reachable; or reachable
+ * under another address, since the device runs now with another token.
+ */
+export type ConnectionStatus = 'connecting' | 'connected' | 'stopped' | 'moved';
 
 export interface ConnectionEvents {
   message(message: ServerMessage): void;
-  /** A frame of web view `id`, as JPEG. */
-  frame(id: number, image: Blob): void;
-  status(connected: boolean): void;
+  /** A frame of web view `id` as JPEG, captured with the page laid out at `width` by `height`. */
+  frame(id: number, image: Blob, width: number, height: number): void;
+  status(status: ConnectionStatus): void;
 }
 
 export class Connection {
@@ -24,23 +31,36 @@ export class Connection {
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.retryDelay = 500;
-      this.events.status(true);
+      this.events.status('connected');
     });
     socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
       const data = event.data;
       if (typeof data === 'string') {
         this.events.message(JSON.parse(data) as ServerMessage);
-      } else if (data.byteLength > 4) {
-        const id = new DataView(data).getUint32(0);
-        this.events.frame(id, new Blob([data.slice(4)], { type: 'image/jpeg' }));
+      } else if (data.byteLength > frameHeaderBytes) {
+        const header = new DataView(data);
+        this.events.frame(header.getUint32(0), new Blob([data.slice(frameHeaderBytes)], { type: 'image/jpeg' }), header.getUint16(4), header.getUint16(6));
       }
     });
     socket.addEventListener('close', () => {
-      this.events.status(false);
+      void this.whyClosed().then((status) => {
+        if (this.socket?.readyState !== WebSocket.OPEN) this.events.status(status);
+      });
       // The device may be restarting; try again, less and less often.
       setTimeout(() => this.open(), this.retryDelay);
       this.retryDelay = Math.min(this.retryDelay * 2, 5000);
     });
+  }
+
+  /** Asks this page's own address: no answer means no device; a refusal means another token. */
+  private async whyClosed(): Promise<ConnectionStatus> {
+    try {
+      const response = await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
+      return response.status === 403 ? 'moved' : 'stopped';
+    } catch (error) {
+      console.info('The device does not answer:', error);
+      return 'stopped';
+    }
   }
 
   send(message: ClientMessage): void {

@@ -29,3 +29,10 @@ export function svg(markup: string): Element {
   if (element === null) throw new Error('The icon markup is empty.');
   return element;
 }
+
+/** The page's element `id`, which must be of `kind`. */
+export function byId<T extends HTMLElement>(id: string, kind: new () => T): T {
+  const element = document.getElementById(id);
+  if (!(element instanceof kind)) throw new Error(`The viewer page lacks its #${id} element.`);
+  return element;
+}

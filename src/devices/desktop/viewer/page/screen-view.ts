@@ -2,21 +2,29 @@
  * Draws the device screen from the scene alone: the routes bottom first, then the system's bars,
  * the on-screen keyboard and the system's own pages over them.
  */
-import type { ClientMessage, ServerMessage, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../protocol';
+import type { ClientMessage, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../protocol';
 import { h, placeAt, svg } from './dom';
+import { OnScreenKeyboard } from './keyboard';
+import type { Prompt } from './system-pages';
+import { endedPage, promptPage, settingsPage } from './system-pages';
+import { systemLanguage } from './system-texts';
 import type { WebViewCanvases } from './web-view-canvas';
 
 type Send = (message: ClientMessage) => void;
-type Prompts = Extract<ServerMessage, { type: 'prompts' }>['prompts'];
 
 /** What the screen shows besides the scene. */
 export interface SystemState {
-  prompts: Prompts;
+  prompts: readonly Prompt[];
   settingsPage: WireSettingsPage | undefined;
   ended: boolean;
   darkMode: boolean;
+  /** The system's language, such as "de-DE". */
+  language: string;
   canRestart: boolean;
 }
+
+/** The screen before the device has drawn: the phone upright, with its bars. */
+const waitingMetrics = { width: 360, height: 760, padding: { left: 0, top: 28, right: 0, bottom: 48 } } as const;
 
 const spinnerPeriodMs = 1400;
 
@@ -90,11 +98,10 @@ function clock(): string {
 const signalIcon = '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M1 15h2v-3H1zm4 0h2V9H5zm4 0h2V5H9zm4 0h2V1h-2z"/></svg>';
 const batteryIcon = '<svg viewBox="0 0 10 16" width="9" height="14" aria-hidden="true"><path d="M3 0h4v1.5h2.2V16H.8V1.5H3z"/></svg>';
 
-/** The status bar, navigation bar and cut-out, over the application's window. */
-function systemBars(scene: WireScene, onDark: boolean): HTMLElement[] {
-  const { width, height, padding } = scene.metrics;
+/** The status bar, navigation bar and cut-out, over everything else on the screen. */
+function systemBars(width: number, height: number, padding: Insets, onDark: boolean, direction: 'ltr' | 'rtl'): HTMLElement[] {
   const tone = onDark ? 'bars-on-dark' : 'bars-on-light';
-  const status = h('div', { class: `system-bar status-bar layer ${tone}`, 'aria-hidden': 'true' }, h('span', {}, clock()), h('span', { class: 'icons' }, svg(signalIcon), svg(batteryIcon)));
+  const status = h('div', { class: `system-bar status-bar layer ${tone}`, 'aria-hidden': 'true', dir: direction }, h('span', {}, clock()), h('span', { class: 'icons' }, svg(signalIcon), svg(batteryIcon)));
   placeAt(status, { left: padding.left, top: 0, width: width - padding.left - padding.right, height: padding.top });
   const bars: HTMLElement[] = [status];
   if (padding.bottom > 0) {
@@ -115,105 +122,75 @@ function systemBars(scene: WireScene, onDark: boolean): HTMLElement[] {
   return bars;
 }
 
-const keyRows = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
-
-function keyboard(scene: WireScene): HTMLElement {
-  const { width, height, keyboardHeight } = scene.metrics;
-  const rows = keyRows.map((row) => h('div', { class: 'row' }, ...[...row].map((k) => h('span', { class: 'key' }, k))));
-  rows.push(h('div', { class: 'row' }, h('span', { class: 'key' }, '?123'), h('span', { class: 'key wide' }, ' '), h('span', { class: 'key' }, '⏎')));
-  const element = h('div', { class: 'keyboard layer', 'aria-label': 'Keyboard', title: 'Type on your own keyboard: the keys go to the focused page.' }, ...rows);
-  placeAt(element, { left: 0, top: height - keyboardHeight, width, height: keyboardHeight });
-  return element;
-}
-
-const locationIcon =
-  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
-
-function promptPage(prompt: Prompts[number], send: Send): HTMLElement {
-  const titleId = `prompt-${prompt.id}`;
-  const buttons = prompt.choices.map((choice) => {
-    const button = h('button', { type: 'button' }, choice);
-    button.addEventListener('click', () => send({ type: 'promptAnswer', id: prompt.id, choice }));
-    return button;
-  });
-  return h(
-    'div',
-    { class: 'system prompt', 'data-system': 'prompt' },
-    h('div', { class: 'prompt-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId }, svg(locationIcon), h('h2', { id: titleId }, prompt.message), ...buttons),
-  );
-}
-
-const settingsChoices = [
-  ['granted', 'Allow only while using the app'],
-  ['ask', 'Ask every time'],
-  ['denied', "Don't allow"],
-  ['permanently-denied', "Don't allow, and don't ask again"],
-] as const;
-
-function settingsPage(page: WireSettingsPage, send: Send): HTMLElement {
-  const up = h('button', { type: 'button', class: 'up', 'aria-label': 'Back to the application' }, '←');
-  up.addEventListener('click', () => send({ type: 'settingsClose' }));
-  const restricted = page.location === 'restricted';
-  const radios = settingsChoices.map(([decision, label]) => {
-    const input = h('input', { type: 'radio', name: 'location-permission', value: decision, checked: page.location === decision, disabled: restricted });
-    input.addEventListener('change', () => send({ type: 'settingsChoice', decision }));
-    return h('label', {}, input, label);
-  });
-  return h(
-    'div',
-    { class: 'system settings', 'data-system': 'settings', role: 'region', 'aria-label': 'App info' },
-    h('header', {}, up, h('h2', {}, 'App info')),
-    h('p', { class: 'app-name' }, page.appName),
-    h('h3', {}, 'Location permission'),
-    ...radios,
-    restricted ? h('p', { class: 'note' }, 'This permission is restricted on this device and cannot be changed here.') : h('p', { class: 'note' }, 'Changes take effect the next time the app starts.'),
-  );
-}
-
-function endedPage(canRestart: boolean, send: Send): HTMLElement {
-  const again = h('button', { type: 'button', disabled: !canRestart }, 'Start again');
-  again.addEventListener('click', () => send({ type: 'restart' }));
-  return h('div', { class: 'system ended', 'data-system': 'ended', role: 'status' }, h('p', {}, 'The application has ended.'), again);
+/** The web view that shows on top, which the on-screen keyboard types into. */
+function topWebView(scene: WireScene): number | undefined {
+  for (let i = scene.routes.length - 1; i >= 0; i--) {
+    const route = scene.routes[i];
+    if (route?.kind === 'fullscreen') return route.webViewId;
+    if (route?.kind === 'page') {
+      const layer = route.layers.find((l) => l.kind === 'webView');
+      if (layer?.kind === 'webView') return layer.id;
+    }
+  }
+  return undefined;
 }
 
 export class ScreenView {
+  private readonly keyboard: OnScreenKeyboard;
+  private last: { scene: WireScene | undefined; system: SystemState } | undefined;
+
   constructor(
     private readonly root: HTMLElement,
     private readonly canvases: WebViewCanvases,
     private readonly send: Send,
-  ) {}
+  ) {
+    this.keyboard = new OnScreenKeyboard(send);
+  }
+
+  /** Draws the screen again as it last was, such as for the clock. */
+  redraw(): void {
+    if (this.last !== undefined) this.render(this.last.scene, this.last.system);
+  }
 
   render(scene: WireScene | undefined, system: SystemState): void {
-    const parts: HTMLElement[] = [];
-    let width = 360;
-    let height = 760;
-    if (scene !== undefined) {
-      ({ width, height } = scene.metrics);
-      const app = h(
-        'div',
-        { class: `route app theme-${scene.theme}`, lang: scene.locale, 'data-theme': scene.theme },
-        ...scene.routes.map((route, i) => routeElement(route, i, scene, this.canvases, this.send)),
-      );
-      parts.push(app);
-      const top = scene.routes[scene.routes.length - 1];
-      const onDark = top?.kind === 'fullscreen' || scene.theme === 'dark';
-      parts.push(...systemBars(scene, onDark));
-      if (scene.metrics.keyboardHeight > 0) parts.push(keyboard(scene));
-    } else {
-      parts.push(h('div', { class: 'route system waiting' }, 'Waiting for the device to draw its first frame…'));
-    }
-    const systemLayer = h('div', { class: `route system-layer system-${system.darkMode ? 'dark' : 'light'}` });
-    systemLayer.style.pointerEvents = 'none';
+    this.last = { scene, system };
+    const { width, height, padding } = scene?.metrics ?? waitingMetrics;
+    const language = systemLanguage(system.language);
     const page =
-      system.ended ? endedPage(system.canRestart, this.send)
-      : system.settingsPage !== undefined ? settingsPage(system.settingsPage, this.send)
-      : system.prompts.length > 0 ? promptPage(system.prompts[system.prompts.length - 1] as Prompts[number], this.send)
+      system.ended ? endedPage(system.canRestart, language, this.send)
+      : system.settingsPage !== undefined ? settingsPage(system.settingsPage, language, this.send)
+      : system.prompts.length > 0 ? promptPage(system.prompts[system.prompts.length - 1] as Prompt, language, this.send)
       : undefined;
-    if (page !== undefined) {
-      page.style.pointerEvents = 'auto';
-      systemLayer.append(page);
+    // The system's full pages cover the application; its prompt only dims it.
+    const covered = system.ended || system.settingsPage !== undefined;
+    const parts: HTMLElement[] = [];
+    let onDark = system.ended || (system.settingsPage !== undefined && system.darkMode);
+    if (scene === undefined) {
+      parts.push(h('div', { class: 'route system waiting' }, 'Waiting for the device to draw its first frame…'));
+      onDark = true;
+    } else if (!covered) {
+      parts.push(
+        h(
+          'div',
+          { class: `route app theme-${scene.theme}`, lang: scene.locale, 'data-theme': scene.theme },
+          ...scene.routes.map((route, i) => routeElement(route, i, scene, this.canvases, this.send)),
+        ),
+      );
+      const top = scene.routes[scene.routes.length - 1];
+      onDark = top?.kind === 'fullscreen' || scene.theme === 'dark';
+      const keyboardHeight = scene.metrics.keyboardHeight;
+      if (keyboardHeight > 0) parts.push(this.keyboard.element(width, height - keyboardHeight, keyboardHeight, topWebView(scene), () => this.redraw()));
     }
-    parts.push(systemLayer);
+    if (page !== undefined) {
+      const cover = system.ended ? ' covering-ended' : covered ? ' covering-settings' : '';
+      const systemLayer = h('div', { class: `route system-layer system-${system.darkMode ? 'dark' : 'light'}${cover}`, lang: language.tag, dir: language.direction }, page);
+      // Full pages sit between the bars and the cut-out, and scroll when they do not fit there.
+      const safe = { left: padding.left, top: padding.top, width: width - padding.left - padding.right, height: height - padding.top - padding.bottom };
+      if (covered) placeAt(page, safe);
+      else page.querySelectorAll<HTMLElement>('.prompt-area').forEach((area) => placeAt(area, safe));
+      parts.push(systemLayer);
+    }
+    parts.push(...systemBars(width, height, padding, onDark, language.direction));
     this.root.style.width = `${width}px`;
     this.root.style.height = `${height}px`;
     this.root.dataset.orientation = width > height ? 'landscape' : 'portrait';

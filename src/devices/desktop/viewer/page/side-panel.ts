@@ -1,33 +1,27 @@
-/** The controls beside the phone, and the live debug log. */
-import type { ClientMessage, DeviceSettings } from '../protocol';
-import { h } from './dom';
+/** The device's controls beside the phone: its screen, its system settings and its location. */
+import type { ClientMessage, DeviceSettings, WireScene } from '../protocol';
+import { byId, h } from './dom';
 
 type Send = (message: ClientMessage) => void;
-
-function byId<T extends HTMLElement>(id: string, kind: new () => T): T {
-  const element = document.getElementById(id);
-  if (!(element instanceof kind)) throw new Error(`The viewer page lacks its #${id} element.`);
-  return element;
-}
-
-const maxLogLines = 2000;
 
 export class SidePanel {
   private readonly controls = byId('device-controls', HTMLFieldSetElement);
   private readonly keyboard = byId('keyboard', HTMLInputElement);
   private readonly darkMode = byId('dark-mode', HTMLInputElement);
+  private readonly darkModeNote = byId('dark-mode-note', HTMLElement);
   private readonly language = byId('language', HTMLSelectElement);
-  private readonly locationForm = byId('location-form', HTMLFormElement);
+  private readonly languageNote = byId('language-note', HTMLElement);
+  private readonly locationFields = byId('location-fields', HTMLFieldSetElement);
   private readonly latitude = byId('latitude', HTMLInputElement);
   private readonly longitude = byId('longitude', HTMLInputElement);
   private readonly accuracy = byId('accuracy', HTMLInputElement);
-  private readonly log = byId('log', HTMLPreElement);
   private languagesShown = '';
+  private takesChanges = false;
 
   constructor(private readonly send: Send) {
     const changed = (): void => this.sendSettings();
     this.controls.querySelectorAll('input, select').forEach((input) => input.addEventListener('change', changed));
-    this.locationForm.addEventListener('submit', (event) => {
+    byId('location-form', HTMLFormElement).addEventListener('submit', (event) => {
       event.preventDefault();
       this.send({ type: 'location', latitude: this.latitude.valueAsNumber, longitude: this.longitude.valueAsNumber, accuracy: this.accuracy.valueAsNumber });
     });
@@ -38,12 +32,12 @@ export class SidePanel {
     this.send({ type: 'device', settings: { orientation, keyboard: this.keyboard.checked, darkMode: this.darkMode.checked, language: this.language.value } });
   }
 
-  /** Shows the device's settings as they now are. */
-  show(settings: DeviceSettings, languages: readonly (readonly [string, string])[], enabled: boolean): void {
+  /** Shows the device's settings as they now are; `takesChanges` says whether the device can change them. */
+  show(settings: DeviceSettings, languages: readonly (readonly [string, string])[], takesChanges: boolean): void {
     const list = JSON.stringify(languages);
     if (list !== this.languagesShown) {
       this.languagesShown = list;
-      this.language.replaceChildren(...languages.map(([tag, name]) => h('option', { value: tag }, name)));
+      this.language.replaceChildren(...languages.map(([tag, name]) => h('option', { value: tag, lang: tag }, name)));
     }
     this.controls.querySelectorAll<HTMLInputElement>('input[name="orientation"]').forEach((radio) => (radio.checked = radio.value === settings.orientation));
     this.keyboard.checked = settings.keyboard;
@@ -56,18 +50,20 @@ export class SidePanel {
       [this.accuracy, settings.location.accuracy],
     ] as const;
     for (const [input, value] of fields) if (document.activeElement !== input) input.value = String(value);
-    this.controls.disabled = false;
-    for (const element of Array.from(this.locationForm.elements)) (element as HTMLInputElement).disabled = !enabled;
+    this.takesChanges = takesChanges;
   }
 
-  appendLog(lines: readonly string[]): void {
-    const stick = this.log.scrollTop + this.log.clientHeight >= this.log.scrollHeight - 4;
-    this.log.append(...lines.map((line) => `${line}\n`));
-    while (this.log.childNodes.length > maxLogLines && this.log.firstChild !== null) this.log.firstChild.remove();
-    if (stick) this.log.scrollTop = this.log.scrollHeight;
+  /** Says what the application makes of dark mode and the language: it keeps what it is built with. */
+  showApplication(scene: WireScene | undefined): void {
+    const theme = scene?.theme ?? 'light';
+    const locale = scene?.locale ?? 'en-US';
+    this.darkModeNote.textContent = `The system's prompt and pages follow it; the app keeps its ${theme} theme, as it is built to.`;
+    this.languageNote.textContent = `The system's prompt and pages follow it; the app stays in ${locale}, as it is built to.`;
   }
 
-  clearLog(): void {
-    this.log.replaceChildren();
+  /** While the device is away, nothing here can change it. */
+  setConnected(connected: boolean): void {
+    this.controls.disabled = !connected;
+    this.locationFields.disabled = !connected || !this.takesChanges;
   }
 }

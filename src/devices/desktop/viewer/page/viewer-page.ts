@@ -1,37 +1,85 @@
 /** The viewer page's entry: it keeps what the device last said and draws it. */
-import type { ServerMessage, WireScene } from '../protocol';
+import type { ServerMessage, WirePageState, WireScene } from '../protocol';
+import type { ConnectionStatus } from './connection';
 import { Connection } from './connection';
+import { byId } from './dom';
+import { LogPanel } from './log-panel';
+import { PhoneFit } from './phone-fit';
 import type { SystemState } from './screen-view';
 import { ScreenView } from './screen-view';
 import { SidePanel } from './side-panel';
+import { Toolbar } from './toolbar';
 import { WebViewCanvases, frameStats } from './web-view-canvas';
 
 let scene: WireScene | undefined;
-const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, canRestart: false };
-let logReplaced = true;
+const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false };
+const pages = new Map<number, WirePageState>();
+let connected = false;
 
 const connection = new Connection({
   message: (message) => receive(message),
-  frame: (id, image) => canvases.frame(id, image),
-  status: (connected) => {
-    const status = document.getElementById('connection');
-    if (status !== null) {
-      status.textContent = connected ? 'Connected to the device.' : 'The device is not reachable: start it again with npm start and reload this page.';
-      status.classList.toggle('offline', !connected);
-    }
-    // A new connection brings the whole log again.
-    if (connected) logReplaced = true;
-  },
+  frame: (id, image, width, height) => canvases.frame(id, image, width, height),
+  status: (status) => showStatus(status),
 });
 const send = connection.send.bind(connection);
 const canvases = new WebViewCanvases(send);
-const screenRoot = document.getElementById('screen');
-if (screenRoot === null) throw new Error('The viewer page lacks its #screen element.');
-const screen = new ScreenView(screenRoot, canvases, send);
+const screen = new ScreenView(byId('screen', HTMLDivElement), canvases, send);
 const panel = new SidePanel(send);
+const log = new LogPanel();
+const toolbar = new Toolbar(send);
+const fit = new PhoneFit(toolbar.fit);
+const banner = byId('banner', HTMLDivElement);
+const backButton = byId('back-button', HTMLButtonElement);
+
+const title = 'Device viewer · Fullscreen Map';
+
+function bannerText(status: ConnectionStatus): string {
+  const port = location.port === '' ? '' : ` -- --port ${location.port}`;
+  switch (status) {
+    case 'stopped':
+      return `The device has stopped. Start it again with npm start${port}: this page reconnects by itself as soon as the device is back at this address.`;
+    case 'moved':
+      return 'The device now runs with another address, which this page cannot reach: open the address it printed in its terminal.';
+    case 'connecting':
+    case 'connected':
+      return '';
+  }
+}
+
+function showStatus(status: ConnectionStatus): void {
+  connected = status === 'connected';
+  const text = bannerText(status);
+  banner.textContent = text;
+  banner.hidden = text === '';
+  document.body.classList.toggle('offline', status === 'stopped' || status === 'moved');
+  document.title = connected || status === 'connecting' ? title : `Stopped · ${title}`;
+  byId('connection', HTMLElement).textContent = status === 'connecting' ? 'Connecting to the device…' : connected ? 'Connected to the device.' : 'Not connected.';
+  backButton.disabled = !connected;
+  panel.setConnected(connected);
+  toolbar.setConnected(connected);
+  if (connected) {
+    // The device says everything again; what it drew before may be of another run.
+    pages.clear();
+    canvases.clear();
+    send({ type: 'display', pixelRatio: window.devicePixelRatio });
+  }
+}
+
+/** The page of the web view on top of the screen, for the toolbar. */
+function shownPage(): WirePageState | undefined {
+  if (scene === undefined) return undefined;
+  for (let i = scene.routes.length - 1; i >= 0; i--) {
+    const route = scene.routes[i];
+    const id = route?.kind === 'fullscreen' ? route.webViewId : route?.kind === 'page' ? route.layers.find((l) => l.kind === 'webView')?.id : undefined;
+    if (id !== undefined) return pages.get(id);
+  }
+  return undefined;
+}
 
 function draw(): void {
   screen.render(scene, system);
+  toolbar.showPage(shownPage());
+  panel.showApplication(scene);
 }
 
 function receive(message: ServerMessage): void {
@@ -40,9 +88,11 @@ function receive(message: ServerMessage): void {
       scene = message.scene;
       break;
     case 'log':
-      if (logReplaced) panel.clearLog();
-      logReplaced = false;
-      panel.appendLog(message.lines);
+      log.receive(message.lines, message.replace);
+      return;
+    case 'pageState':
+      pages.set(message.page.webViewId, message.page);
+      toolbar.showPage(shownPage());
       return;
     case 'prompts':
       system.prompts = message.prompts;
@@ -55,20 +105,42 @@ function receive(message: ServerMessage): void {
       break;
     case 'device':
       system.darkMode = message.settings.darkMode;
+      system.language = message.settings.language;
       system.canRestart = message.controls;
       panel.show(message.settings, message.languages, message.controls);
+      panel.setConnected(connected);
+      toolbar.showPermission(message.permission);
       break;
   }
   draw();
 }
 
-document.getElementById('back-button')?.addEventListener('click', () => send({ type: 'back' }));
-// Escape also works as the back button, unless a web page has the keyboard.
+backButton.addEventListener('click', () => send({ type: 'back' }));
+// Escape is the back button wherever the focus is, the web page included; only the viewer's own
+// fields beside the phone keep it for themselves.
 window.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape' && !(document.activeElement instanceof HTMLCanvasElement)) send({ type: 'back' });
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const target = event.target;
+  if (target instanceof HTMLElement && target.closest('#panel, #toolbar') !== null && target.matches('input, select, textarea')) return;
+  event.preventDefault();
+  send({ type: 'back' });
 });
+// A sharper or blurrier screen (another monitor, the browser's zoom) gets frames to match.
+function watchPixelRatio(): void {
+  const query = matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+  query.addEventListener(
+    'change',
+    () => {
+      send({ type: 'display', pixelRatio: window.devicePixelRatio });
+      watchPixelRatio();
+    },
+    { once: true },
+  );
+}
+watchPixelRatio();
 // The clock in the status bar.
-setInterval(draw, 30_000);
+setInterval(() => screen.redraw(), 30_000);
 
-Object.assign(window, { viewerStats: frameStats });
+Object.assign(window, { viewerStats: frameStats, viewerFit: fit });
+showStatus('connecting');
 draw();

@@ -1,0 +1,64 @@
+/**
+ * The system's own pages over the application: its location prompt, its settings page for the
+ * application and the screen of an application that has ended, in the system's language.
+ */
+import type { ClientMessage, ServerMessage, WireSettingsPage } from '../protocol';
+import { h, svg } from './dom';
+import type { SystemLanguage, SystemText } from './system-texts';
+
+type Send = (message: ClientMessage) => void;
+export type Prompt = Extract<ServerMessage, { type: 'prompts' }>['prompts'][number];
+
+const locationIcon =
+  '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
+
+export function promptPage(prompt: Prompt, language: SystemLanguage, send: Send): HTMLElement {
+  const titleId = `prompt-${prompt.id}`;
+  const buttons = prompt.choices.map((choice) => {
+    const button = h('button', { type: 'button', 'data-choice': choice }, language.promptText(choice));
+    button.addEventListener('click', () => send({ type: 'promptAnswer', id: prompt.id, choice }));
+    return button;
+  });
+  const card = h(
+    'div',
+    { class: 'prompt-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+    svg(locationIcon),
+    h('h2', { id: titleId }, language.promptText(prompt.message)),
+    ...buttons,
+  );
+  return h('div', { class: 'system prompt', 'data-system': 'prompt' }, h('div', { class: 'prompt-area' }, card));
+}
+
+const settingsChoices: readonly (readonly [Exclude<WireSettingsPage['location'], 'restricted'>, SystemText])[] = [
+  ['granted', 'allowWhileUsing'],
+  ['ask', 'askEveryTime'],
+  ['denied', 'dontAllow'],
+  ['permanently-denied', 'dontAllowDontAsk'],
+];
+
+export function settingsPage(page: WireSettingsPage, language: SystemLanguage, send: Send): HTMLElement {
+  const t = language.text;
+  const up = h('button', { type: 'button', class: 'up', 'aria-label': t('backToApp') }, language.direction === 'rtl' ? '→' : '←');
+  up.addEventListener('click', () => send({ type: 'settingsClose' }));
+  const restricted = page.location === 'restricted';
+  const radios = settingsChoices.map(([decision, label]) => {
+    const input = h('input', { type: 'radio', name: 'location-permission', value: decision, checked: page.location === decision, disabled: restricted });
+    input.addEventListener('change', () => send({ type: 'settingsChoice', decision }));
+    return h('label', {}, input, t(label));
+  });
+  return h(
+    'div',
+    { class: 'system settings', 'data-system': 'settings', role: 'region', 'aria-label': t('appInfo') },
+    h('header', {}, up, h('h2', {}, t('appInfo'))),
+    h('p', { class: 'app-name' }, page.appName),
+    h('h3', {}, t('locationPermission')),
+    ...radios,
+    h('p', { class: 'note' }, t(restricted ? 'restrictedNote' : 'changesNote')),
+  );
+}
+
+export function endedPage(canRestart: boolean, language: SystemLanguage, send: Send): HTMLElement {
+  const again = h('button', { type: 'button', disabled: !canRestart }, language.text('startAgain'));
+  again.addEventListener('click', () => send({ type: 'restart' }));
+  return h('div', { class: 'system ended', 'data-system': 'ended', role: 'status' }, h('p', {}, language.text('ended')), again);
+}

@@ -1,0 +1,84 @@
+/**
+ * The toolbar over the phone: the page's address and loading state, the location permission with
+ * its reset, fitting the phone to the window, and a screenshot of the screen.
+ */
+import type { ClientMessage, LocationDecision, WirePageState } from '../protocol';
+import { byId } from './dom';
+
+type Send = (message: ClientMessage) => void;
+
+const permissionNames: Readonly<Record<LocationDecision, string>> = {
+  ask: 'ask every time',
+  granted: 'allowed while in use',
+  denied: 'denied once',
+  'permanently-denied': "denied, don't ask again",
+  restricted: 'restricted',
+};
+
+function fileTime(): string {
+  return new Date().toISOString().replace(/\..*$/, '').replace(/[-:]/g, '').replace('T', '-');
+}
+
+export class Toolbar {
+  private readonly address = byId('address', HTMLElement);
+  private readonly loading = byId('loading', HTMLElement);
+  private readonly permission = byId('permission', HTMLElement);
+  private readonly reset = byId('reset-permission', HTMLButtonElement);
+  private readonly screenshot = byId('screenshot', HTMLButtonElement);
+  private readonly note = byId('toolbar-note', HTMLElement);
+  readonly fit = byId('fit', HTMLInputElement);
+  private decision: LocationDecision | undefined;
+  private connected = false;
+  private taking = false;
+
+  constructor(private readonly send: Send) {
+    this.reset.addEventListener('click', () => this.send({ type: 'resetPermission' }));
+    this.screenshot.addEventListener('click', () => void this.takeScreenshot());
+  }
+
+  /** The page of the web view on screen, or undefined when none shows. */
+  showPage(page: WirePageState | undefined): void {
+    this.address.textContent = page === undefined || page.url === '' ? 'No page' : page.url;
+    this.address.title = this.address.textContent;
+    this.loading.hidden = page?.loading !== true;
+  }
+
+  showPermission(decision: LocationDecision | undefined): void {
+    this.decision = decision;
+    this.permission.textContent = decision === undefined ? 'Location: —' : `Location: ${permissionNames[decision]}`;
+    this.permission.dataset.decision = decision ?? '';
+    this.update();
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    this.update();
+  }
+
+  private update(): void {
+    this.reset.disabled = !this.connected || this.decision === undefined || this.decision === 'ask';
+    this.screenshot.disabled = !this.connected || this.taking;
+  }
+
+  private async takeScreenshot(): Promise<void> {
+    this.taking = true;
+    this.update();
+    this.note.textContent = 'Taking the screenshot…';
+    try {
+      const response = await fetch('screenshot.png', { cache: 'no-store' });
+      if (!response.ok) throw new Error((await response.text()).trim());
+      const url = URL.createObjectURL(await response.blob());
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = `device-screen-${fileTime()}.png`;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      this.note.textContent = `Saved ${link.download}.`;
+    } catch (error) {
+      this.note.textContent = error instanceof Error && error.message !== '' ? error.message : 'The screenshot failed: try again once the device is back.';
+    } finally {
+      this.taking = false;
+      this.update();
+    }
+  }
+}
