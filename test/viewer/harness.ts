@@ -77,10 +77,22 @@ const fixturePages: Record<string, string> = {
 window.sizes = []; addEventListener('resize', () => window.sizes.push([innerWidth, innerHeight]));</script>
 </body>`,
   '/second': '<!doctype html><title>Second</title><body style="margin:0;background:rgb(0,160,80)"><h1>Second page</h1></body>',
+  // Still: red edges on white, where any stretch or shift of a frame shows.
+  '/edges': '<!doctype html><body style="margin:0;background:#fff"><div style="position:fixed;inset:0;border:6px solid rgb(255,0,0)"></div></body>',
 };
+
+/** A page whose answer takes this long, so that its load can be seen. */
+export const slowPageMs = 1500;
 
 function startFixtureServer(): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
+    if (request.url === '/slow') {
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end('<!doctype html><title>Slow</title><body>slow</body>');
+      }, slowPageMs);
+      return;
+    }
     const body = fixturePages[request.url ?? ''];
     response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(body ?? 'not found');
@@ -122,7 +134,16 @@ export async function until(check: () => boolean, what: string, ms = 5000): Prom
   }
 }
 
-export async function startHarness(metrics: ScreenMetrics = viewerInitialMetrics): Promise<Harness> {
+export interface HarnessOptions {
+  readonly metrics?: ScreenMetrics;
+  /** The person's browser window. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** The person's screen density. */
+  readonly deviceScaleFactor?: number;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const metrics = options.metrics ?? viewerInitialMetrics;
   const surface = await startViewer();
   const inputs: InputEvent[] = [];
   const host: ToolkitHost = {
@@ -178,8 +199,8 @@ export async function startHarness(metrics: ScreenMetrics = viewerInitialMetrics
   let contexts: BrowserContext[] = [];
   try {
     const engineContext = await browser.newContext({ viewport: { width: 400, height: 400 } });
-    // Room for the phone at its own size, so that boxes measure in the screen's own pixels.
-    const viewerContext = await browser.newContext({ viewport: { width: 1400, height: 1100 } });
+    // By default, room for the phone at its own size, so that boxes measure in the screen's own pixels.
+    const viewerContext = await browser.newContext({ viewport: options.viewport ?? { width: 1400, height: 1100 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
     contexts = [engineContext, viewerContext];
     const engine = await engineContext.newPage();
     await engine.goto(`${fixtures.origin}/form`, { timeout: 10_000 });

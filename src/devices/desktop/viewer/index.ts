@@ -14,6 +14,8 @@ export { viewerInitialMetrics, metricsFor, defaultDeviceSettings } from './devic
 export interface ViewerOptions extends ViewerSurfaceOptions {
   /** The port on 127.0.0.1; a free one when left out or 0. */
   readonly port?: number;
+  /** The token in the viewer's address; a new one when left out. */
+  readonly token?: string;
 }
 
 /** Starts the viewer server and answers the surface once it listens; its `url` holds the token. */
@@ -24,6 +26,7 @@ export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSu
   const surface = new ViewerSurface(options);
   const server = await startViewerServer({
     port: options.port,
+    token: options.token,
     assets: loadPageAssets(),
     onConnection: (socket) => surface.connect(socket),
     screenshot: () => surface.screenshot(),

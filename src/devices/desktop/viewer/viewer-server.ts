@@ -15,6 +15,8 @@ import { isLoopbackHost, isOwnOrigin, newToken, pathBelowToken } from './request
 export interface ViewerServerOptions {
   /** 0 or undefined: a free port. */
   readonly port?: number;
+  /** The token kept from an earlier run, so that its address still works; undefined makes one. */
+  readonly token?: string;
   readonly assets: ReadonlyMap<string, Asset>;
   readonly onConnection: (socket: WebSocket) => void;
   /** A PNG of the device screen, served at screenshot.png below the token. */
@@ -59,7 +61,7 @@ function pathOf(request: IncomingMessage): string {
 }
 
 export function startViewerServer(options: ViewerServerOptions): Promise<ViewerServer> {
-  const token = newToken();
+  const token = options.token ?? newToken();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   let port = 0;
 

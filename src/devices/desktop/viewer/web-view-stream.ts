@@ -24,7 +24,7 @@ export interface StreamSink {
 export const maxPixelRatio = 3;
 
 /** How long after a resize the screencast has to bring a frame of the new size before one is taken. */
-const freshFrameWaitMs = 120;
+const freshFrameWaitMs = 30;
 
 const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
 
@@ -117,8 +117,8 @@ export class WebViewStream {
   }
 
   /**
-   * A page that paints nothing new after a resize may leave the screencast silent: then a frame is
-   * taken, so that the viewer never keeps showing the old size.
+   * Chromium's screencast sends nothing after a resize of a page that does not paint anew (a still
+   * page, say): then a frame is taken, so that the viewer never keeps showing the old size.
    */
   private expectFrameOf(size: { width: number; height: number }): void {
     clearTimeout(this.freshFrameTimer);

@@ -1,0 +1,98 @@
+/**
+ * What the viewer draws of a web view when the screen changes size, on a high-density screen:
+ * never a stretched frame, soon the page at its new size, and as sharp as the person's screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Drawing } from '../../src/devices/desktop/viewer/page/web-view-canvas';
+import type { Harness } from './harness';
+import { startHarness, webViewId } from './harness';
+
+let h: Harness;
+const pixelRatio = 2;
+const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
+
+before(async () => {
+  h = await startHarness({ deviceScaleFactor: pixelRatio });
+  h.showWebView();
+  await h.engine.goto(`${h.fixtureOrigin}/edges`);
+  h.state.update(() => (h.state.loading = false));
+});
+
+after(async () => {
+  await h?.close();
+});
+
+async function drawings(): Promise<Drawing[]> {
+  return h.viewer.evaluate(() => (window as unknown as { viewerStats: { drawings: Drawing[] } }).viewerStats.drawings.slice());
+}
+
+/** Waits until the canvas shows a frame of the page at the layer's size; answers how long it took. */
+async function untilCurrent(what: string): Promise<number> {
+  const start = Date.now();
+  await h.viewer.locator(`${canvas}[data-frame="current"]`).waitFor({ timeout: 5000 }).catch(() => assert.fail(`No frame of the new size came after ${what}.`));
+  return Date.now() - start;
+}
+
+/** The colour of the canvas at a point of its box, in CSS pixels from its top left. */
+async function pixel(x: number, y: number): Promise<number[]> {
+  return h.viewer.locator(canvas).evaluate(
+    (element, [px, py]) => {
+      const c = element as HTMLCanvasElement;
+      const scale = c.width / c.getBoundingClientRect().width;
+      return Array.from(c.getContext('2d')?.getImageData(Math.floor(px * scale), Math.floor(py * scale), 1, 1).data ?? []).slice(0, 3);
+    },
+    [x, y] as const,
+  );
+}
+
+const red = (rgb: number[]): boolean => (rgb[0] ?? 0) > 200 && (rgb[1] ?? 255) < 60 && (rgb[2] ?? 255) < 60;
+const white = (rgb: number[]): boolean => rgb.every((c) => c > 230);
+
+describe('frames of a still page while the phone turns and the keyboard opens and closes', () => {
+  test('twenty changes: every drawing is unstretched, the new size shows soon, and the edges sit at the layer edges', async () => {
+    await untilCurrent('the page was shown');
+    await h.viewer.evaluate(() => ((window as unknown as { viewerStats: { drawings: Drawing[] } }).viewerStats.drawings.length = 0));
+    let landscape = false;
+    let keyboard = false;
+    const waits: number[] = [];
+    for (let change = 0; change < 20; change++) {
+      if (change % 2 === 0) {
+        landscape = !landscape;
+        await h.viewer.getByLabel(landscape ? 'Landscape (cut-out at the side)' : 'Portrait').check();
+      } else {
+        keyboard = !keyboard;
+        await h.viewer.getByLabel('On-screen keyboard').setChecked(keyboard);
+      }
+      const width = landscape ? 760 - 32 - 48 : 360;
+      // The body ends at the keyboard's top edge, or above the navigation bar without it.
+      const height = landscape ? 360 - (keyboard ? 200 : 0) : 760 - (keyboard ? 280 : 48);
+      await h.viewer.waitForFunction(([selector, w, hgt]) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box !== undefined && box.width === w && box.height === hgt;
+      }, [canvas, width, height] as const);
+      waits.push(await untilCurrent(`change ${change + 1}`));
+      // What the person sees: the page's red edges exactly at the layer's edges, white inside.
+      for (const [x, y] of [[2, height / 2], [width - 2, height / 2], [width / 2, 2], [width / 2, height - 2]] as const) {
+        assert.ok(red(await pixel(x, y)), `change ${change + 1}: the edge at ${x},${y} of ${width}x${height} is red`);
+      }
+      assert.ok(white(await pixel(width / 2, height / 2)), `change ${change + 1}: the middle is white`);
+    }
+
+    const drawn = await drawings();
+    assert.ok(drawn.length >= 20, `at least one drawing a change, not ${drawn.length}`);
+    for (const d of drawn) {
+      const sameSize = d.frame[0] === d.layer[0] && d.frame[1] === d.layer[1];
+      assert.equal(d.current, sameSize, `${JSON.stringify(d)}: current exactly when the frame has the layer's size`);
+      // The canvas has the layer's shape; the frame is drawn into it one to one, never scaled.
+      assert.ok(Math.abs(d.canvas[0] / d.layer[0] - d.canvas[1] / d.layer[1]) < 0.02, `${JSON.stringify(d)}: the canvas has the layer's shape`);
+      if (d.current) assert.deepEqual(d.canvas, d.image, `${JSON.stringify(d)}: a current frame fills the canvas exactly`);
+      assert.equal(d.image[0] / d.frame[0], pixelRatio, `${JSON.stringify(d)}: captured at the screen's pixel ratio`);
+    }
+    console.log(`  time to the new size after each change: ${waits.join(', ')} ms`);
+  });
+
+  test('the engine page lays out at the layer size with the viewer\'s pixel ratio', async () => {
+    assert.deepEqual(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]), [360, 712, pixelRatio]);
+  });
+});
