@@ -1,0 +1,168 @@
+/**
+ * The system's own pages in the viewer: where they sit on the screen in each orientation, and the
+ * language they speak.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { LocationDecision, SystemPromptChoice } from '../../src/devices/desktop/surface';
+import { systemPromptChoices } from '../../src/devices/desktop/surface';
+import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
+import type { Harness } from './harness';
+import { startHarness, until } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+  if (found === null) throw new Error(`${selector} is not on the screen.`);
+  return found;
+}
+
+function settingsPageOf(decision: LocationDecision): { appName: string; location: LocationDecision; setLocation: (d: LocationDecision) => void } {
+  return { appName: 'Map', location: decision, setLocation: () => undefined };
+}
+
+async function setScreen(orientation: 'portrait' | 'landscape', keyboard: boolean): Promise<void> {
+  await h.viewer.getByLabel(orientation === 'portrait' ? 'Portrait' : 'Landscape (cut-out at the side)').check();
+  await h.viewer.getByLabel('On-screen keyboard').setChecked(keyboard);
+  const width = orientation === 'portrait' ? 360 : 760;
+  await until(() => h.runtime.scene?.metrics.width === width && h.runtime.scene.metrics.keyboardHeight > 0 === keyboard, `the ${orientation} screen`);
+  await h.viewer.waitForFunction((w) => document.getElementById('screen')?.style.width === `${w}px`, width);
+}
+
+/** Closes whatever system page is open, and sets the screen upright again. */
+async function reset(): Promise<void> {
+  await h.surface.openAppSettings(settingsPageOf('ask'));
+  await h.viewer.locator('#back-button').click();
+  await h.viewer.locator('[data-system]').waitFor({ state: 'detached' });
+  await setScreen('portrait', false);
+  await h.viewer.getByLabel('Language').selectOption('en-US');
+}
+
+describe('the settings page and the ended screen in each orientation', () => {
+  const screens = [
+    { orientation: 'portrait', keyboard: false, insets: { left: 0, top: 28, right: 0, bottom: 48 }, size: [360, 760] },
+    { orientation: 'landscape', keyboard: false, insets: { left: 32, top: 28, right: 48, bottom: 0 }, size: [760, 360] },
+  ] as const;
+
+  for (const { orientation, keyboard, insets, size } of screens) {
+    test(`${orientation}: both keep the status bar and cut-out, sit between them and scroll to their last line`, async () => {
+      await setScreen(orientation, keyboard);
+      const screen = await box(h.viewer, '#screen');
+      const safe = { x: screen.x + insets.left, y: screen.y + insets.top, width: size[0] - insets.left - insets.right, height: size[1] - insets.top - insets.bottom };
+
+      await h.surface.openAppSettings(settingsPageOf('permanently-denied'));
+      const settings = '[data-system="settings"]';
+      assert.deepEqual(await box(h.viewer, settings), safe, 'the settings page fills the area between the bars and the cut-out');
+      // The bars are drawn over everything, so the person still sees them.
+      const order = await h.viewer.locator('#screen > *').evaluateAll((parts) => parts.map((p) => (p.classList.contains('system-layer') ? 'page' : p.matches('.system-bar, .cut-out') ? 'bar' : 'other')));
+      assert.ok(order.includes('bar') && order.lastIndexOf('page') < order.indexOf('bar'), `the bars come after the page: ${order.join(', ')}`);
+      const status = await box(h.viewer, '.status-bar');
+      assert.equal(status.y, screen.y);
+      assert.equal(status.height, insets.top);
+      if (insets.left > 0) assert.equal((await box(h.viewer, '.cut-out')).width, insets.left);
+      // Its last line can be reached: by scrolling where the page is taller than its area.
+      const note = h.viewer.locator(`${settings} .note`);
+      await note.scrollIntoViewIfNeeded();
+      const noteBox = await box(h.viewer, `${settings} .note`);
+      const pageBox = await box(h.viewer, settings);
+      assert.ok(noteBox.y >= pageBox.y && noteBox.y + noteBox.height <= pageBox.y + pageBox.height + 0.5, `the note is in view: ${JSON.stringify(noteBox)} in ${JSON.stringify(pageBox)}`);
+      const scrolls = await h.viewer.locator(settings).evaluate((p) => p.scrollHeight > p.clientHeight);
+      assert.equal(scrolls, orientation === 'landscape', 'it scrolls exactly where it does not fit');
+      await h.viewer.getByLabel("Don't allow, and don't ask again").waitFor();
+      await h.viewer.locator('#back-button').click();
+      await h.viewer.locator(settings).waitFor({ state: 'detached' });
+
+      h.surface.applicationEnded();
+      const ended = '[data-system="ended"]';
+      assert.deepEqual(await box(h.viewer, ended), safe, 'the ended screen fills the same area');
+      const again = await box(h.viewer, `${ended} button`);
+      assert.ok(again.y + again.height <= safe.y + safe.height && again.x >= safe.x && again.x + again.width <= safe.x + safe.width, '"Start again" is in view');
+      await h.viewer.getByRole('button', { name: 'Start again' }).click();
+      await h.viewer.locator(ended).waitFor({ state: 'detached' });
+    });
+  }
+
+  test('landscape with the keyboard: the prompt stays within the screen and each choice can be reached', async () => {
+    await setScreen('landscape', true);
+    const answer = h.surface.askPermission({ message: "Allow the app to access this device's location?", choices: systemPromptChoices });
+    const last = h.viewer.getByRole('button', { name: "Don't allow" });
+    await last.scrollIntoViewIfNeeded();
+    const area = await box(h.viewer, '.prompt-area');
+    const button = await box(h.viewer, '.prompt-card button:last-of-type');
+    assert.ok(button.y >= area.y && button.y + button.height <= area.y + area.height + 0.5, 'the last choice is in view in the prompt area');
+    await last.click();
+    assert.equal(await answer, "Don't allow");
+    await reset();
+  });
+});
+
+describe('the system language', () => {
+  const english = { title: "Allow the app to access this device's location?", ended: 'The application has ended.', settings: 'App info' };
+
+  test('each language offered has its own prompt, settings page and ended screen; the answer is the same choice', async () => {
+    for (const [tag] of viewerLanguages) {
+      await h.viewer.getByLabel('Language').selectOption(tag);
+      // The device takes the new language before it shows the prompt.
+      await until(() => h.runtime.scene?.metrics.locales[0]?.language === tag.split('-')[0] && h.runtime.scene.metrics.locales[0]?.country === tag.split('-')[1], `the language ${tag}`);
+      const answer = h.surface.askPermission({ message: english.title, choices: systemPromptChoices });
+      const layer = h.viewer.locator('.system-layer');
+      await layer.waitFor();
+      assert.equal(await layer.getAttribute('lang'), tag);
+      const title = await h.viewer.locator('.prompt-card h2').textContent();
+      const labels = await h.viewer.locator('.prompt-card button').allTextContents();
+      const isEnglish = tag.startsWith('en-');
+      assert.equal(title === english.title, isEnglish, `${tag}: the prompt's question "${title}"`);
+      for (const [i, label] of labels.entries()) assert.equal(label === systemPromptChoices[i], isEnglish, `${tag}: the choice "${label}"`);
+      await h.viewer.locator('.prompt-card button').first().click();
+      assert.equal<SystemPromptChoice>(await answer, 'While using the app', `${tag}: the first button answers "While using the app"`);
+
+      await h.surface.openAppSettings(settingsPageOf('ask'));
+      const settingsTitle = await h.viewer.locator('[data-system="settings"] header h2').textContent();
+      assert.equal(settingsTitle === english.settings, isEnglish, `${tag}: the settings page's title "${settingsTitle}"`);
+      await h.viewer.locator('#back-button').click();
+      h.surface.applicationEnded();
+      const endedText = await h.viewer.locator('[data-system="ended"] p').textContent();
+      assert.equal(endedText === english.ended, isEnglish, `${tag}: the ended screen's text "${endedText}"`);
+      await h.viewer.locator('[data-system="ended"] button').click();
+      await h.viewer.locator('[data-system]').waitFor({ state: 'detached' });
+    }
+    await reset();
+  });
+
+  test('Arabic lays the system pages out right to left; the application keeps its own locale, as the panel says', async () => {
+    await h.viewer.getByLabel('Language').selectOption('ar-EG');
+    await until(() => h.runtime.scene?.metrics.locales[0]?.language === 'ar', 'the language ar-EG');
+    await h.surface.openAppSettings(settingsPageOf('granted'));
+    const settings = h.viewer.locator('[data-system="settings"]');
+    await settings.waitFor();
+    assert.equal(await h.viewer.locator('.system-layer').getAttribute('dir'), 'rtl');
+    const up = await box(h.viewer, '[data-system="settings"] .up');
+    const heading = await box(h.viewer, '[data-system="settings"] header h2');
+    assert.ok(up.x > heading.x, 'the back arrow is at the right, before the title');
+    const radio = await box(h.viewer, '[data-system="settings"] label input');
+    const label = await box(h.viewer, '[data-system="settings"] label');
+    assert.ok(radio.x > label.x + label.width / 2, 'each choice begins at the right');
+    assert.equal(await h.viewer.locator('.app').count(), 0, 'the settings page covers the application');
+    await h.viewer.locator('#back-button').click();
+    await settings.waitFor({ state: 'detached' });
+    assert.equal(await h.viewer.locator('.app').getAttribute('lang'), 'en-US');
+    assert.equal(await h.viewer.locator('.app').getAttribute('dir'), null);
+    assert.match((await h.viewer.locator('#language-note').textContent()) ?? '', /the app stays in en-US/);
+    await h.viewer.getByLabel('Dark mode').check();
+    await h.viewer.locator('#dark-mode-note').getByText('the app keeps its light theme').waitFor();
+    await h.viewer.getByLabel('Dark mode').uncheck();
+    await reset();
+  });
+});
