@@ -74,7 +74,8 @@ const fixturePages: Record<string, string> = {
 <p style="margin:0;padding:40px 16px 0"><a id="next" href="/second" style="display:block;padding:20px;background:#fff">Next page</a></p>
 <p style="padding:0 16px"><input id="name" style="width:300px;height:40px;font-size:18px"></p>
 <script>window.clicks = []; document.addEventListener('click', (e) => window.clicks.push([e.clientX, e.clientY]));
-window.sizes = []; addEventListener('resize', () => window.sizes.push([innerWidth, innerHeight]));</script>
+window.sizes = []; addEventListener('resize', () => window.sizes.push([innerWidth, innerHeight]));
+window.escapes = 0; addEventListener('keydown', (e) => { if (e.key === 'Escape') window.escapes++; });</script>
 </body>`,
   '/second': '<!doctype html><title>Second</title><body style="margin:0;background:rgb(0,160,80)"><h1>Second page</h1></body>',
   // Still: red edges on white, where any stretch or shift of a frame shows.

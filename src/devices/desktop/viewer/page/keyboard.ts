@@ -53,9 +53,10 @@ export class OnScreenKeyboard {
       : key.kind === 'press' ? key.label
       : key.kind === 'shift' ? '⇧'
       : key.label;
-    const name = key.kind === 'char' && key.text === ' ' ? 'Space' : key.kind === 'press' ? key.name : key.kind === 'shift' ? 'Shift' : label;
     const wide = key.kind === 'char' && key.text === ' ';
-    const element = h('button', { type: 'button', class: `key${wide ? ' wide' : ''}${key.kind === 'shift' && this.shifted ? ' on' : ''}`, tabindex: -1, 'aria-label': name, 'data-key': name }, label);
+    // The key's own name, whatever shift shows on it.
+    const name = wide ? 'Space' : key.kind === 'char' ? key.text : key.kind === 'press' ? key.name : key.kind === 'shift' ? 'Shift' : label;
+    const element = h('button', { type: 'button', class: `key${wide ? ' wide' : ''}${key.kind === 'shift' && this.shifted ? ' on' : ''}`, tabindex: -1, 'aria-label': wide ? name : label, 'data-key': name }, label);
     // The press must not take the focus from the web page, whose field receives the text.
     element.addEventListener('mousedown', (event) => event.preventDefault());
     element.addEventListener('click', () => {

@@ -154,6 +154,8 @@ export class ScreenView {
 
   render(scene: WireScene | undefined, system: SystemState): void {
     this.last = { scene, system };
+    // The web page keeps the keyboard focus across the redraw, which moves its canvas.
+    const focused = document.activeElement instanceof HTMLCanvasElement && this.root.contains(document.activeElement) ? document.activeElement : undefined;
     const { width, height, padding } = scene?.metrics ?? waitingMetrics;
     const language = systemLanguage(system.language);
     const page =
@@ -195,5 +197,6 @@ export class ScreenView {
     this.root.style.height = `${height}px`;
     this.root.dataset.orientation = width > height ? 'landscape' : 'portrait';
     this.root.replaceChildren(...parts);
+    if (focused?.isConnected === true) focused.focus({ preventScroll: true });
   }
 }
