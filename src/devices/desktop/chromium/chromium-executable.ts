@@ -16,7 +16,7 @@ function isExecutable(path: string): boolean {
 }
 
 /**
- * The path of the Chromium executable: `setting` (from --chromium or CHROMIUM_PATH) when given,
+ * The path of the Chromium executable: `setting` (CHROMIUM_PATH) when given,
  * else the first of `chromiumNames` found on `pathVariable`.
  */
 export function findChromium(setting: string | undefined, pathVariable: string | undefined): string {

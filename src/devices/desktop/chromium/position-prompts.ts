@@ -2,6 +2,7 @@
  * The page's position requests as prompts for the device: each names the origin that the engine
  * recorded for the script context that asked, and goes on in the page once the device has answered.
  */
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { bridgeNames } from './prepared-page';
 
@@ -10,15 +11,9 @@ export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>
 /** What the prompts need of the web view's page. */
 export interface PromptPage {
   /** Sends a DevTools command to the page's session. */
-  send(method: string, params: object): Promise<void>;
+  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<void>;
   log(line: string): void;
   logFailure(what: string, error: unknown): void;
-}
-
-interface ExecutionContext {
-  readonly id: number;
-  readonly origin: string;
-  readonly auxData?: { readonly isDefault?: boolean };
 }
 
 const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
@@ -48,8 +43,10 @@ export class PositionPrompts {
     this.#waiting.clear();
   }
 
-  contextCreated(context: ExecutionContext): void {
-    if (context.auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
+  contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    // The protocol's types give the extra data as text; Chromium sends `isDefault` as a boolean.
+    const auxData: { readonly isDefault?: unknown } | undefined = context.auxData;
+    if (auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
   }
 
   /** A document went away; a prompt of its that still waits is withdrawn. */
@@ -75,7 +72,7 @@ export class PositionPrompts {
     this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
     const answer = onShow === undefined ? Promise.resolve(refused) : onShow(origin);
     answer
-      .then((settled) => this.#answer(contextId, Number(payload), origin, settled.allow))
+      .then(({ allow }) => this.#answer(contextId, Number(payload), origin, allow))
       .then(undefined, (error: unknown) => this.#page.logFailure(`answering the position request of ${origin}`, error));
   }
 
