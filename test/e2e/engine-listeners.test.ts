@@ -118,6 +118,7 @@ describe('listeners of the engine', () => {
         session: sessionCounts(replacementSession),
         windowClosed: browser.listenerCount('windowClosed'),
         context: contextCounts(),
+        views: factory.views.length,
       };
       snapshots.push({ whileShown, afterRestart, afterDisposal });
     }
@@ -131,7 +132,7 @@ describe('listeners of the engine', () => {
     assert.deepEqual(first, {
       whileShown: { page: unwired.map((count) => count + 1), session: once, windowClosed: 1 },
       afterRestart: { crashedPage: pageEvents.map(() => 0), crashedSession: none, page: unwired.map((count) => count + 1), session: once, windowClosed: 1 },
-      afterDisposal: { page: unwired, session: none, windowClosed: 0, context: unwiredContext },
+      afterDisposal: { page: unwired, session: none, windowClosed: 0, context: unwiredContext, views: 0 },
     });
     snapshots.forEach((snapshot, index) => assert.deepEqual(snapshot, first, `cycle ${index + 1}`));
     assert.equal(log.filter((line) => line.includes('crashed')).length, 10, log.join('\n'));

@@ -58,9 +58,12 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #registrations: Disposables;
   /** The listeners on the page that the web view shows now. */
   readonly #pageWiring: Disposables;
+  readonly #released: () => void;
 
-  constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number) {
+  /** `released` runs when the web view is disposed. */
+  constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
     this.#host = host;
+    this.#released = released;
     this.#events = events;
     this.id = id;
     this.#operations = new OperationQueue(
@@ -135,6 +138,7 @@ export class ChromiumWebView implements WebViewEngine {
 
   /** Closes the page: the web view's owner has gone. Later operations do nothing. */
   dispose(): Promise<void> {
+    this.#released();
     return this.#operations.run(async () => {
       this.#disposed = true;
       this.#pageWiring.dispose();
@@ -264,20 +268,20 @@ export class ChromiumWebView implements WebViewEngine {
 
 export class ChromiumWebViewFactory implements WebViewEngineFactory {
   readonly #host: ChromiumWebViewHost;
-  readonly #views: ChromiumWebView[] = [];
+  readonly #views = new Set<ChromiumWebView>();
 
   constructor(host: ChromiumWebViewHost) {
     this.#host = host;
   }
 
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): ChromiumWebView {
-    const view = new ChromiumWebView(this.#host, settings, events, controllerId);
-    this.#views.push(view);
+    const view = new ChromiumWebView(this.#host, settings, events, controllerId, () => this.#views.delete(view));
+    this.#views.add(view);
     return view;
   }
 
-  /** The web views created so far, oldest first. */
+  /** The web views created and not yet disposed, oldest first. */
   get views(): readonly ChromiumWebView[] {
-    return this.#views;
+    return [...this.#views];
   }
 }
