@@ -27,7 +27,7 @@ export class ChromiumBrowser {
   readonly #log: (line: string) => void;
   readonly #events = new EventEmitter<BrowserEvents>();
   /** The browser's own listeners on its context, let go when the context closes. */
-  readonly #contextListeners = new Disposables((error) => this.logFailure('letting go of the browser', error));
+  readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
   /** Pages that this device is opening itself; every other new page is a window the page opened. */
   #ownPagesExpected = 0;
   /** The next web view's page, made ready while nothing waits for it. */
