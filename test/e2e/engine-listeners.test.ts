@@ -43,7 +43,7 @@ function answerLostWithRenderer(_error: unknown): void {
 describe('listeners of the engine', () => {
   let profileDir: string;
   let context: BrowserContext;
-  let browser: ChromiumBrowser;
+  let browser: ChromiumBrowser | undefined;
   const log: string[] = [];
   /** Every page the engine handed to a web view, in order. */
   const prepared: PreparedPage[] = [];
@@ -59,20 +59,22 @@ describe('listeners of the engine', () => {
       trustedKeyDigest: undefined,
       viewport: { width: 360, height: 640 },
     });
-    browser = await ChromiumBrowser.attach(context, defaultLocation, (line) => log.push(line));
-    const openPage = browser.openPage.bind(browser);
-    browser.openPage = async () => {
+    const started = await ChromiumBrowser.attach(context, defaultLocation, (line) => log.push(line));
+    browser = started;
+    const openPage = started.openPage.bind(started);
+    started.openPage = async () => {
       const page = await openPage();
       prepared.push(page);
       return page;
     };
   });
   after(async () => {
-    await browser.close();
+    await browser?.close();
     rmSync(profileDir, { recursive: true, force: true });
   });
 
   test('ten web views, each with a renderer crash and a new page, leave the counts where the first left them', async () => {
+    assert.ok(browser !== undefined);
     const factory = new ChromiumWebViewFactory({
       browser,
       log: (line) => log.push(line),

@@ -3,7 +3,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DeviceStartError } from '../device-start-error';
 
-export const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
 
 function isExecutable(path: string): boolean {
   try {
