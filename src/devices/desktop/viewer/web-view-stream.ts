@@ -23,7 +23,7 @@ export interface StreamSink {
 /** The sharpest capture: beyond this, frames grow in bytes faster than a person sees a difference. */
 export const maxPixelRatio = 3;
 
-/** How long after a resize the screencast has to bring a frame of the new size before one is taken. */
+/** How long after a resize a frame is taken: time for the page's layout at the new size. */
 const freshFrameWaitMs = 30;
 
 const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
@@ -39,9 +39,8 @@ export class WebViewStream {
   private pixelRatio = 1;
   private appliedSize = '';
   private resizing = false;
-  /** The layout size of the newest frame sent on. */
-  private lastFrameSize = '';
   private freshFrameTimer: NodeJS.Timeout | undefined;
+  private freshFramePending = false;
   /** Counts frames the engine sent; the benchmark reads it. */
   framesReceived = 0;
 
@@ -64,16 +63,12 @@ export class WebViewStream {
     session.on('Page.screencastFrame', (event) => {
       // Acknowledge at once so Chromium keeps sending; the viewer keeps only the newest frame.
       session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => this.ignored('frame acknowledgement', error));
-      if (this.closed) return;
+      // Until the frame taken after a resize is out, what the screencast sends may be of before it.
+      if (this.closed || this.freshFramePending) return;
       this.framesReceived++;
-      this.deliver(Buffer.from(event.data, 'base64'), event.metadata.deviceWidth ?? 0, event.metadata.deviceHeight ?? 0);
+      this.sink.frame({ image: Buffer.from(event.data, 'base64'), width: event.metadata.deviceWidth ?? 0, height: event.metadata.deviceHeight ?? 0 });
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-  }
-
-  private deliver(image: Buffer, width: number, height: number): void {
-    this.lastFrameSize = `${Math.round(width)}x${Math.round(height)}`;
-    this.sink.frame({ image, width, height });
   }
 
   /** Lays the page out at the layer's size; calls while a resize runs collapse into the newest. */
@@ -101,15 +96,17 @@ export class WebViewStream {
         const key = `${size.width}x${size.height}@${this.pixelRatio}`;
         if (key === this.appliedSize) return;
         this.appliedSize = key;
+        this.freshFramePending = true;
         await this.page.setViewportSize(size);
         // The engine's own emulation knows one pixel ratio for the whole browser; the stream's
         // session sets the page's, over it, so that frames are as sharp as the viewer shows them.
         await this.ready;
         await this.session?.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: this.pixelRatio, mobile: false });
-        this.expectFrameOf(size);
+        this.takeFreshFrame(size);
       }
     } catch (error) {
       this.appliedSize = '';
+      this.freshFramePending = false;
       this.ignored('page resize', error);
     } finally {
       this.resizing = false;
@@ -118,20 +115,27 @@ export class WebViewStream {
 
   /**
    * Chromium's screencast sends nothing after a resize of a page that does not paint anew (a still
-   * page, say): then a frame is taken, so that the viewer never keeps showing the old size.
+   * page, say), and a frame that does come may be of before the resize: so the screencast's frames
+   * wait while one frame is taken once the new size is in force, and the viewer never keeps
+   * showing the old size. The session answers the capture after any frame it sent before.
    */
-  private expectFrameOf(size: { width: number; height: number }): void {
+  private takeFreshFrame(size: { width: number; height: number }): void {
     clearTimeout(this.freshFrameTimer);
     this.freshFrameTimer = setTimeout(() => {
       const session = this.session;
-      if (this.closed || session === undefined || this.lastFrameSize === `${size.width}x${size.height}`) return;
+      if (this.closed || session === undefined) return;
       session
         .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
         .then(({ data }) => {
           const current = this.wantedSize;
-          if (!this.closed && current?.width === size.width && current.height === size.height) this.deliver(Buffer.from(data, 'base64'), size.width, size.height);
+          if (this.closed || current?.width !== size.width || current.height !== size.height) return;
+          this.freshFramePending = false;
+          this.sink.frame({ image: Buffer.from(data, 'base64'), ...size });
         })
-        .catch((error: unknown) => this.ignored('frame capture', error));
+        .catch((error: unknown) => {
+          this.freshFramePending = false;
+          this.ignored('frame capture', error);
+        });
     }, freshFrameWaitMs);
   }
 
