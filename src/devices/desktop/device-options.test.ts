@@ -68,6 +68,7 @@ describe('the device command line', () => {
     [['--resolve', 'example.com=127.0.0.1:70000'], '--resolve: the port 70000 is not between 1 and 65535.'],
     [['--resolve', 'a.example=127.0.0.1:1', '--resolve', 'A.example=127.0.0.1:2'], '--resolve gives a.example twice.'],
     [['--screenshot', 'a.png', '--screenshot', 'b.png'], '--screenshot is given twice.'],
+    [['--prompt-answer', 'always'], '--prompt-answer "always" is none of while-using, once, deny.'],
   ];
   test('bad command lines are refused with what was wrong and where to look', () => {
     for (const [argv, message] of refused) {
@@ -77,5 +78,18 @@ describe('the device command line', () => {
         return true;
       });
     }
+  });
+
+  test('options that npm kept for itself, before "--", are refused with the right form', () => {
+    const cases: readonly (readonly [Record<string, string>, string])[] = [
+      [{ npm_config_demo_map: 'true' }, 'npm kept --demo-map for itself, since it came before "--": run npm start -- --demo-map.'],
+      // `npm start --headless --port 8080`: npm keeps both, and hands "8080" on alone.
+      [{ npm_config_headless: 'true', npm_config_port: 'true' }, 'npm kept --port --headless for itself, since it came before "--": run npm start -- --port PORT --headless.'],
+    ];
+    for (const [npmEnv, message] of cases) {
+      assert.throws(() => parseCommandLine(['8080'], { ...env, ...npmEnv }), (error: unknown) => error instanceof OptionError && error.message === message, message);
+    }
+    // npm's own settings are no device options.
+    assert.equal(parseCommandLine([], { ...env, npm_config_cache: '/root/.npm', npm_config_location: 'user' }).kind, 'run');
   });
 });

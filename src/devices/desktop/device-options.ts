@@ -21,7 +21,13 @@ export interface DeviceOptions {
   readonly headless: boolean;
   /** The viewer's port on 127.0.0.1; undefined takes a free one. */
   readonly port: number | undefined;
+  /** With --headless and no terminal: how the system prompt is answered; undefined dismisses it. */
+  readonly promptAnswer: PromptAnswer | undefined;
 }
+
+/** The answers --prompt-answer names, for a system prompt that nobody is there to answer. */
+export const promptAnswers = ['while-using', 'once', 'deny'] as const;
+export type PromptAnswer = (typeof promptAnswers)[number];
 
 export type ParsedCommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: DeviceOptions };
 
@@ -49,13 +55,43 @@ Options:
                             (or after 30 seconds), then exit
   --demo-map                show the project's own demo map in place of the map page's host: no network needed
   --port PORT               the viewer's port on 127.0.0.1 (default: a free one)
-  --headless                no viewer: the screen and the debug log go to standard output
+  --headless                no viewer: the screen and the debug log go to standard output; the system
+                            prompt is answered from the terminal, one key a choice
+  --prompt-answer while-using|once|deny
+                            with --headless and no terminal: the answer to the system prompt
+                            (default: it is dismissed, a refusal that is not final)
   --help                    show this text
 
 Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH.`;
 
 const hostName = /^(?=.{1,253}$)(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const loopbackV4 = /^127(?:\.(?:25[0-5]|2[0-4][0-9]|1?[0-9]{1,2})){3}$/;
+
+/** The device's options, as npm names them in npm_config_* when they come before "--"; with the value a person gives. */
+const npmNamedOptions: readonly (readonly [string, string | undefined])[] = [
+  ['data-dir', 'DIR'],
+  ['fresh', undefined],
+  ['location-permission', 'DECISION'],
+  ['resolve', 'HOST=ADDRESS:PORT'],
+  ['trust-cert', 'FILE'],
+  ['screenshot', 'FILE'],
+  ['demo-map', undefined],
+  ['port', 'PORT'],
+  ['headless', undefined],
+  ['prompt-answer', 'ANSWER'],
+];
+
+/**
+ * `npm start --demo-map` hands the flag to npm, which keeps it as npm_config_demo_map and runs the
+ * device without it. (--location is npm's own setting, so npm refuses it before the device runs.)
+ */
+function checkNpmKeptNoOptions(env: NodeJS.ProcessEnv): void {
+  const kept = npmNamedOptions.filter(([name]) => env[`npm_config_${name.replace(/-/g, '_')}`] !== undefined);
+  if (kept.length === 0) return;
+  const names = kept.map(([name]) => `--${name}`).join(' ');
+  const form = kept.map(([name, value]) => (value === undefined ? `--${name}` : `--${name} ${value}`)).join(' ');
+  throw new OptionError(`npm kept ${names} for itself, since it came before "--": run npm start -- ${form}.`);
+}
 
 function fail(message: string): never {
   throw new OptionError(`${message} Run with --help to see the options.`);
@@ -93,6 +129,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv): string {
 }
 
 export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedCommandLine {
+  checkNpmKeptNoOptions(env);
   let dataDir: string | undefined;
   let fresh = false;
   let location: DeviceLocation = defaultLocation;
@@ -103,6 +140,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   let demoMap = false;
   let headless = false;
   let port: number | undefined;
+  let promptAnswer: PromptAnswer | undefined;
   const seen = new Set<string>();
 
   for (let i = 0; i < argv.length; i++) {
@@ -172,6 +210,13 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         port = number;
         break;
       }
+      case '--prompt-answer': {
+        once();
+        const answer = value();
+        if (!(promptAnswers as readonly string[]).includes(answer)) fail(`--prompt-answer ${JSON.stringify(answer)} is none of ${promptAnswers.join(', ')}.`);
+        promptAnswer = answer as PromptAnswer;
+        break;
+      }
       default:
         fail(`${name} is not an option of the desktop device.`);
     }
@@ -183,6 +228,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port }),
+    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer }),
   };
 }

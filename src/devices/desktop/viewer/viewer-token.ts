@@ -1,0 +1,43 @@
+/**
+ * The viewer's token, kept in the device's data folder so that the address a person has open
+ * still works when the device starts again. Only the user may read it: the token is the one
+ * thing that keeps other local users' pages out of the viewer.
+ */
+import { chmodSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
+import { newToken } from './request-guard';
+
+const tokenFile = 'viewer-token';
+/** What newToken makes: 24 random bytes in base64url. */
+const tokenShape = /^[A-Za-z0-9_-]{32}$/;
+
+/** The token in `dataDir`, made anew when there is none, when it is not a token, or when `fresh`. */
+export function viewerToken(dataDir: string, fresh: boolean, log: (line: string) => void): string {
+  const file = join(dataDir, tokenFile);
+  if (fresh) rmSync(file, { force: true });
+  let kept: string | undefined;
+  try {
+    kept = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`desktop: the viewer token in ${file} cannot be read (${(error as Error).message}); the viewer gets a new address.`);
+  }
+  if (kept !== undefined && tokenShape.test(kept)) {
+    // A file that others may read no longer keeps the viewer to its user.
+    if ((statSync(file).mode & 0o077) === 0) return kept;
+    log(`desktop: the viewer token in ${file} could be read by other users; the viewer gets a new address.`);
+  } else if (kept !== undefined) {
+    log(`desktop: ${file} holds no viewer token; the viewer gets a new address.`);
+  }
+  const token = newToken();
+  const temporary = `${file}.${process.pid}.tmp`;
+  // Made readable by the user alone from the start, not narrowed after it was written.
+  const descriptor = openSync(temporary, 'w', 0o600);
+  try {
+    writeSync(descriptor, `${token}\n`);
+  } finally {
+    closeSync(descriptor);
+  }
+  chmodSync(temporary, 0o600);
+  renameSync(temporary, file);
+  return token;
+}
