@@ -18,13 +18,13 @@ export function demoMapHtml(): string {
 }
 
 /**
- * Answers every http and https request of `context` from this machine: the map page's path, on
- * any host, with the demo map; anything else with a 404 that says why.
+ * Answers every http and https request of `context` for `host` (every host when undefined) from
+ * this machine: the map page's path with the demo map, anything else with a 404 that says why.
  */
-export async function routeDemoMap(context: BrowserContext): Promise<void> {
+export async function routeDemoMap(context: BrowserContext, host?: string): Promise<void> {
   const html = demoMapHtml();
   await context.route(
-    (url) => url.protocol === 'https:' || url.protocol === 'http:',
+    (url) => (url.protocol === 'https:' || url.protocol === 'http:') && (host === undefined || url.hostname === host),
     (route: Route) => {
       const found = new URL(route.request().url()).pathname === mapPagePath;
       return route.fulfill(
