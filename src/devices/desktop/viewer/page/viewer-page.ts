@@ -57,6 +57,8 @@ function showStatus(status: ConnectionStatus): void {
   backButton.disabled = !connected;
   panel.setConnected(connected);
   toolbar.setConnected(connected);
+  // The banner moves the phone down: it is fitted to the room left.
+  fit.apply();
   if (connected) {
     // The device says everything again; what it drew before may be of another run.
     pages.clear();
