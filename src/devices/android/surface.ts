@@ -32,6 +32,18 @@ export class AndroidSurface {
     });
   }
 
+  /** The route on top of what is on screen: the top route window's, or the page's (0). */
+  get topRoute(): number {
+    return this.#windows.topShown;
+  }
+
+  /** The run ended: its windows close, and the next root starts empty instead of showing its last scene. */
+  clear(): void {
+    this.#windows.closeFrom(0);
+    this.#scene = undefined;
+    this.#page = undefined;
+  }
+
   /** A new root for an activity's content, showing the last scene. */
   createRoot(): View {
     const page = new PageView(this.#hosts, this.#log);

@@ -34,26 +34,19 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
   }
 
   // The page itself and every resource it loads, in any frame. HTTP error statuses arrive through
-  // onReceivedHttpError, which is not overridden: they are not reported.
-  // The older form (main frame only) is what the engine reports through on systems before 6.0.
+  // onReceivedHttpError, which is not overridden: they are not reported. The form with an error
+  // code is declared for the type checker only: the engine calls it on no version this app runs on.
   public override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
   public override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
-  public override onReceivedError(
-    _view: android.webkit.WebView,
-    requestOrCode: android.webkit.WebResourceRequest | number,
-    errorOrDescription: android.webkit.WebResourceError | string,
-    failingUrl?: string,
-  ): void {
+  public override onReceivedError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | number, error: android.webkit.WebResourceError | string): void {
+    if (typeof request === 'number' || typeof error === 'string') return;
     runGuarded(() => {
-      const reported: WebResourceError =
-        typeof requestOrCode === 'number'
-          ? { description: String(errorOrDescription), errorCode: requestOrCode, url: failingUrl, isForMainFrame: true }
-          : {
-              description: String((errorOrDescription as android.webkit.WebResourceError).getDescription()),
-              errorCode: (errorOrDescription as android.webkit.WebResourceError).getErrorCode(),
-              url: requestOrCode.getUrl()?.toString(),
-              isForMainFrame: requestOrCode.isForMainFrame(),
-            };
+      const reported: WebResourceError = {
+        description: String(error.getDescription()),
+        errorCode: error.getErrorCode(),
+        url: request.getUrl()?.toString(),
+        isForMainFrame: request.isForMainFrame(),
+      };
       this.owner.deref()?.resourceError(reported);
     });
   }
@@ -147,16 +140,12 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     return true;
   }
 
+  // The form with an orientation is declared for the type checker only: the engine calls it on no
+  // version this app runs on. The orientation the page asks for is not applied either way.
   public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   public override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  public override onShowCustomView(
-    view: android.view.View,
-    orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
-    lastCallback?: android.webkit.WebChromeClient.CustomViewCallback,
-  ): void {
-    // The orientation the page asks for is not applied: the application fixes no orientation.
-    const callback = typeof orientationOrCallback === 'number' ? lastCallback : orientationOrCallback;
-    if (callback === undefined) return;
+  public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback | number): void {
+    if (typeof callback === 'number') return;
     const engine = this.owner.deref();
     if (engine === undefined) {
       callback.onCustomViewHidden();

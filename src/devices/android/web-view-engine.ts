@@ -13,12 +13,11 @@ import type {
   WebViewEngine,
   WebViewEngineEvents,
 } from '../../platform/web-view';
+import { maxRendererRestarts } from '../../platform/web-view';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
+import { RendererRestarts } from './renderer-restarts';
 import { WebSettingsRecord } from './web-settings';
-
-/** How many times in a run a dead renderer's view is replaced; after that the layer stays empty. */
-export const maxRendererRestarts = 3;
 
 function settled(work: () => void): Promise<void> {
   try {
@@ -42,12 +41,17 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #onHide: (() => void) | undefined;
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
-  #restarts = 0;
+  readonly #restarts = new RendererRestarts();
+  #paused: boolean;
+  #replaceInForeground = false;
+  #destroyed = false;
 
-  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void) {
+  /** `paused`: the application is in the background, so the new view starts paused. */
+  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
     this.#context = context;
     this.#events = events;
     this.#log = log;
+    this.#paused = paused;
     this.host = new android.widget.FrameLayout(context);
     const view = new android.webkit.WebView(context);
     this.#settings.applyCreationSettings(view.getSettings(), settings);
@@ -120,7 +124,10 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#events.hideCustomView();
   }
 
-  /** The renderer of `dead` is gone: release the view and, a few times a run, load the page again. */
+  /**
+   * The renderer of `dead` is gone: the view is released, and a new one loads the page again, now
+   * or once the application is back in the foreground (renderer-restarts.ts says which).
+   */
   renderProcessGone(dead: android.webkit.WebView, crashed: boolean): void {
     this.#log(`WebView renderer ${crashed ? 'crashed' : 'was ended by the system'}; releasing its view.`);
     if (dead !== this.#view) {
@@ -131,25 +138,51 @@ export class AndroidWebViewEngine implements WebViewEngine {
     // A full-screen view of the dead page cannot stay.
     this.#events.hideCustomView();
     this.#release(dead);
-    if (this.#restarts >= maxRendererRestarts) {
-      this.#log(`WebView renderer gone ${this.#restarts + 1} times this run; the web view stays empty until the next start.`);
+    switch (this.#restarts.gone(crashed, !this.#paused)) {
+      case 'give-up':
+        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the web view stays empty until the next start.`);
+        return;
+      case 'replace-in-foreground':
+        this.#replaceInForeground = true;
+        return;
+      case 'replace':
+        this.#replace();
+    }
+  }
+
+  /** The application went to the background: animations and the page's position updates stop. */
+  pause(): void {
+    this.#paused = true;
+    this.#view?.onPause();
+  }
+
+  /** Back in the foreground: a view whose renderer the system reclaimed meanwhile is replaced now. */
+  resume(): void {
+    this.#paused = false;
+    if (this.#replaceInForeground) {
+      this.#replaceInForeground = false;
+      this.#replace();
       return;
     }
-    this.#restarts++;
+    this.#view?.onResume();
+  }
+
+  /** Ends the engine for good: its view is destroyed, and nothing replaces it. */
+  destroy(): void {
+    this.#destroyed = true;
+    this.#replaceInForeground = false;
+    const view = this.#view;
+    this.#view = undefined;
+    if (view !== undefined) this.#release(view);
+  }
+
+  #replace(): void {
+    if (this.#destroyed) return;
     const view = new android.webkit.WebView(this.#context);
     this.#settings.replay(view.getSettings());
     this.#install(view);
     const url = this.#currentUrl ?? this.#loaded?.url;
     if (url !== undefined) this.#load(view, url, this.#loaded?.headers ?? {});
-  }
-
-  /** Pauses what the engine can pause (animations, the page's position updates) while in the background. */
-  pause(): void {
-    this.#view?.onPause();
-  }
-
-  resume(): void {
-    this.#view?.onResume();
   }
 
   #install(view: android.webkit.WebView): void {
@@ -160,6 +193,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.host.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     this.#view = view;
+    if (this.#paused) view.onPause();
   }
 
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
@@ -179,7 +213,9 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   #liveView(): android.webkit.WebView {
-    if (this.#view === undefined) throw new Error('The web view is gone after its renderer ended too often; restart the application.');
-    return this.#view;
+    if (this.#view !== undefined) return this.#view;
+    if (this.#destroyed) throw new Error('The web view was closed when the application was left; start the application again.');
+    if (this.#replaceInForeground) throw new Error('The web view waits for the foreground to replace its renderer; open the application again.');
+    throw new Error('The web view is gone after its renderer crashed too often; restart the application.');
   }
 }
