@@ -18,11 +18,19 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
     return global.__native(this);
   }
 
-  // Every navigation (link, redirect, script) goes on in place, in this web view.
+  // http and https (and what else the web view loads itself) go on in place; other schemes go to
+  // the system after a tap, or nowhere. The form with a text address is declared for the type
+  // checker only: the engine calls it on no version this app runs on.
   public override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   public override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-  public override shouldOverrideUrlLoading(_view: android.webkit.WebView, _requestOrUrl: android.webkit.WebResourceRequest | string): boolean {
-    return false;
+  public override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    if (typeof request === 'string') return false;
+    let handled = false;
+    runGuarded(() => {
+      const engine = this.owner.deref();
+      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame());
+    });
+    return handled;
   }
 
   public override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -84,6 +92,17 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     super();
     this.owner = owner;
     return global.__native(this);
+  }
+
+  // A window that the page opens without a tap is refused (false: window.open answers null); one
+  // that the user opened goes to the system, once a tap.
+  public override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    let created = false;
+    runGuarded(() => {
+      const engine = this.owner.deref();
+      if (engine !== undefined) created = engine.newWindow(isUserGesture, resultMsg);
+    });
+    return created;
   }
 
   public override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {

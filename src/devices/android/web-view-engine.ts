@@ -16,7 +16,10 @@ import type {
 import { maxRendererRestarts } from '../../platform/web-view';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
+import { catchNewWindow } from './new-window';
+import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
 import { RendererRestarts } from './renderer-restarts';
+import { handToSystem } from './system-links';
 import { WebSettingsRecord } from './web-settings';
 
 function settled(work: () => void): Promise<void> {
@@ -42,6 +45,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
   readonly #restarts = new RendererRestarts();
+  readonly #handOvers = new HandOverGate();
   #paused: boolean;
   #replaceInForeground = false;
   #destroyed = false;
@@ -125,6 +129,43 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   /**
+   * A main-frame or frame navigation of the page. True: it does not load in place, since it went to
+   * the system or was dropped (with a log line).
+   */
+  navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
+    switch (outcome.action) {
+      case 'follow':
+        return false;
+      case 'hand-to-system':
+        handToSystem(address, this.#log);
+        return true;
+      case 'drop':
+        this.#log(`Dropped ${address}: ${outcome.reason}.`);
+        return true;
+    }
+  }
+
+  /**
+   * A new window of the page. True: `resultMsg` was answered with a throwaway web view that hands
+   * the window's first address to the system. False: refused, and the page's window.open gets null.
+   */
+  newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
+    const admission = admitWindow(userGesture, this.#handOvers);
+    if (!admission.admitted) {
+      this.#log(`Refused a new window: ${admission.reason}.`);
+      return false;
+    }
+    catchNewWindow(
+      this.#context,
+      resultMsg,
+      (address) => handToSystem(address, this.#log),
+      (address, reason) => this.#log(`Dropped the new window's ${address}: ${reason}.`),
+    );
+    return true;
+  }
+
+  /**
    * The renderer of `dead` is gone: the view is released, and a new one loads the page again, now
    * or once the application is back in the foreground (renderer-restarts.ts says which).
    */
@@ -190,10 +231,34 @@ export class AndroidWebViewEngine implements WebViewEngine {
     view.setWebChromeClient(new MapWebChromeClient(owner));
     view.setWebViewClient(new MapWebViewClient(owner));
     // No download listener: a download that the page starts does nothing.
+    this.#watchUserInput(view);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.host.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     this.#view = view;
     if (this.#paused) view.onPause();
+  }
+
+  // Each touch and key press opens the way for one hand-over to the system; the view goes on
+  // handling them itself (false).
+  #watchUserInput(view: android.webkit.WebView): void {
+    const MotionEvent = android.view.MotionEvent;
+    const KeyEvent = android.view.KeyEvent;
+    view.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_v: android.view.View, event: android.view.MotionEvent) => {
+          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#handOvers.userInput();
+          return false;
+        },
+      }),
+    );
+    view.setOnKeyListener(
+      new android.view.View.OnKeyListener({
+        onKey: (_v: android.view.View, _code: number, event: android.view.KeyEvent) => {
+          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#handOvers.userInput();
+          return false;
+        },
+      }),
+    );
   }
 
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
