@@ -24,8 +24,6 @@ class FirstAddressClient extends android.webkit.WebViewClient {
     return global.__native(this);
   }
 
-  public override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
-  public override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   public override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     const address = typeof request === 'string' ? request : request.getUrl().toString();
     this.caught.take(address);

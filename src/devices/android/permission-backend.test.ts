@@ -28,10 +28,16 @@ function fakeAndroid(options: { granted?: string[]; rationale?: string[] } = {})
 }
 
 /** A backend over `platform` whose activity is resumed, as it is once the application is on screen. */
-function resumedBackend(platform: PermissionPlatform, startWebView?: () => Promise<void>): AndroidPermissionBackend {
-  const backend = new AndroidPermissionBackend(platform, startWebView);
+function resumedBackend(platform: PermissionPlatform): AndroidPermissionBackend {
+  const backend = new AndroidPermissionBackend(platform);
   backend.activityResumed();
   return backend;
+}
+
+/** Android as `fakeAndroid` makes it, with the backend of an application on screen. */
+function onScreen(options?: Parameters<typeof fakeAndroid>[0]) {
+  const android = fakeAndroid(options);
+  return { android, backend: resumedBackend(android.platform) };
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -108,8 +114,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('asks for precise and approximate location together and maps the answer', async () => {
-    const android = fakeAndroid();
-    const backend = resumedBackend(android.platform);
+    const { android, backend } = onScreen();
     const answer = backend.request(['location']);
     await tick();
     assert.equal(android.requests.length, 1);
@@ -119,8 +124,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('tells a permanent refusal from a refusal with a rationale', async () => {
-    const android = fakeAndroid({ rationale: [ACCESS_FINE_LOCATION] });
-    const backend = resumedBackend(android.platform);
+    const { android, backend } = onScreen({ rationale: [ACCESS_FINE_LOCATION] });
     const first = backend.request(['locationWhenInUse']);
     await tick();
     backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [DENIED, DENIED] });
@@ -134,8 +138,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('makes one system request at a time, each answered by its own result', async () => {
-    const android = fakeAndroid();
-    const backend = resumedBackend(android.platform);
+    const { android, backend } = onScreen();
     const first = backend.request(['locationWhenInUse']);
     const second = backend.request(['locationWhenInUse']);
     await tick();
@@ -221,15 +224,14 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('answers the requests still waiting with denied when the run ends, and asks the system for none of them', async () => {
-    const android = fakeAndroid();
-    const backend = resumedBackend(android.platform);
-    const onScreen = backend.request(['location']);
+    const { android, backend } = onScreen();
+    const shown = backend.request(['location']);
     const waiting = [backend.request(['location']), backend.request(['locationWhenInUse'])];
     await tick();
     backend.endRun();
     assert.deepEqual(await Promise.all(waiting), [{ location: PermissionStatus.denied }, { locationWhenInUse: PermissionStatus.denied }]);
     backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
-    assert.deepEqual(await onScreen, { location: PermissionStatus.granted }, 'the prompt on screen gets the user\'s answer');
+    assert.deepEqual(await shown, { location: PermissionStatus.granted }, 'the prompt on screen gets the user\'s answer');
     await tick();
     assert.equal(android.requests.length, 1);
   });
