@@ -6,10 +6,19 @@ import { readScreen } from '../testing/scene-reader';
 import { phoneMetrics, settle } from '../testing/testing-device';
 import { TestingPermissions } from '../testing/testing-permissions';
 import { TestingWebViews } from '../testing/testing-web-view';
+import { StatelessView } from '../../toolkit/descriptions';
+import type { Description } from '../../toolkit/descriptions';
 import { runtime } from '../../toolkit/runtime';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
 import type { HostServices, RunTeardown } from './application-run';
 import { ApplicationRun } from './application-run';
+
+/** A root that fails the test if it is ever attached. */
+class NoRoot extends StatelessView {
+  build(): Description {
+    return assert.fail('an ended run attaches no root');
+  }
+}
 
 const teardownOrder = ['clearSurface', 'destroyWebViews', 'clearGeolocationDecisions', 'endPermissionRequests', 'finishActivity'] as const;
 
@@ -121,7 +130,7 @@ describe('a run of the application on Android', () => {
     // A frame asked for just before the end comes due after it.
     ended.scheduleFrame();
     ended.dispatch({ type: 'back' });
-    ended.run({ kind: 'statelessView', build: () => assert.fail('an ended run attaches no root') } as never);
+    ended.run(new NoRoot());
     ended.scheduleFrame();
     await device.pump();
     assert.equal(device.scenes.length, drawn);

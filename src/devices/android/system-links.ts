@@ -1,6 +1,7 @@
 /** Hands an address of the page to the system: the phone's browser, dialler, mail or maps app. */
 import { Utils } from '@nativescript/core';
 import { schemeOf } from '../../platform/page-links';
+import { describeFailure } from '../../toolkit/failure';
 
 const Intent = android.content.Intent;
 
@@ -23,26 +24,17 @@ function intentFor(address: string): android.content.Intent {
 }
 
 /**
- * Starts the app that opens `address`; `log` gets one line either way. Whether an app opens it is
- * left to startActivity: from Android 11 on, PackageManager.resolveActivity sees only the apps that
- * the manifest declares it may see, and the page's addresses can name any app.
+ * Starts the app that opens `address`. `log` gets one line either way, and nothing is thrown, so
+ * that the address never loads in place instead. Whether an app opens it is left to startActivity:
+ * from Android 11 on, PackageManager.resolveActivity sees only the apps that the manifest declares
+ * it may see, and the page's addresses can name any app.
  */
 export function handToSystem(address: string, log: (line: string) => void): void {
-  let intent: android.content.Intent;
   try {
-    intent = intentFor(address);
-  } catch (error) {
-    log(`Dropped ${address}: it cannot be read as an address for another app (${String(error)}).`);
-    return;
-  }
-  try {
-    Utils.android.getApplicationContext().startActivity(intent);
+    Utils.android.getApplicationContext().startActivity(intentFor(address));
     log(`Handed to the system: ${address}`);
   } catch (error) {
-    if ((error as NativeScriptError).nativeException instanceof android.content.ActivityNotFoundException) {
-      log(`Dropped ${address}: no app on this phone opens it.`);
-      return;
-    }
-    throw error;
+    const noApp = (error as NativeScriptError).nativeException instanceof android.content.ActivityNotFoundException;
+    log(noApp ? `Dropped ${address}: no app on this phone opens it.` : `Dropped ${address}: the system could not open it (${describeFailure(error)}).`);
   }
 }

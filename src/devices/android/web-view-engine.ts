@@ -1,7 +1,8 @@
 /**
  * One native android.webkit.WebView behind a web view controller. The view sits in a host frame that
  * stays the same for the controller's whole life, so the surface can keep showing the host while the
- * view inside it is replaced after its renderer died.
+ * view inside it is replaced after its renderer died. The addresses that the page opens go where
+ * page-link-routing.ts says: in place, to the system, or nowhere.
  */
 import type {
   CreationSettings,
