@@ -19,8 +19,8 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
   }
 
   // http and https (and what else the web view loads itself) go on in place; other schemes go to
-  // the system after a tap, or nowhere. The form with a text address the engine calls on no
-  // version this app runs on.
+  // the system after a tap, or nowhere. The engine passes a text address only on versions older
+  // than this app runs on.
   public override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     if (typeof request === 'string') return false;
     let handled = false;

@@ -60,7 +60,7 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
 
   /** `activity` is destroyed: the web views no longer hold it, so that it can be collected. */
   releaseActivity(activity: android.app.Activity): void {
-    if (this.#context.getBaseContext() === asContext(activity)) this.#context.setBaseContext(Utils.android.getApplicationContext());
+    if (this.#context.getBaseContext().equals(activity)) this.#context.setBaseContext(Utils.android.getApplicationContext());
   }
 
   /** Destroys every web view of the run that ended. */
