@@ -45,7 +45,7 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     },
     report: reportFailure,
   });
-  routeActivityBackAction(() => surface.topRoute);
+  routeActivityBackAction();
 
   Application.android.on('activityCreated', (args: AndroidActivityEventData) =>
     runGuarded(() => {

@@ -210,11 +210,6 @@ export class RouteWindows {
     for (let i = kept; i < over.length; i++) this.#open.push(openWindow(activity, over[i] as RouteScene, i + 1, locale, this.#dispatch));
   }
 
-  /** The index of the top route that has a window; 0, the page, when none is open. */
-  get topShown(): number {
-    return this.#open.length;
-  }
-
   /** Closes every window from the `first`-th up; with no argument, all of them. */
   closeFrom(first = 0): void {
     while (this.#open.length > first) {

@@ -32,11 +32,6 @@ export class AndroidSurface {
     });
   }
 
-  /** The route on top of what is on screen: the top route window's, or the page's (0). */
-  get topRoute(): number {
-    return this.#windows.topShown;
-  }
-
   /** The run ended: its windows close, and the next root starts empty instead of showing its last scene. */
   clear(): void {
     this.#windows.closeFrom(0);

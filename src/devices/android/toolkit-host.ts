@@ -36,14 +36,14 @@ export class AndroidHostServices implements HostServices {
 }
 
 /**
- * Every back action that reaches the activity goes to the toolkit, meant for `topRoute()`, the route
- * on top of what the surface shows: it closes that route, or on the home page leaves the
- * application, which finishes the activity itself. The system's own handling never runs: from
- * Android 12 on it would only move the task to the background.
+ * Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+ * the home page leaves the application, which finishes the activity itself. The system's own
+ * handling never runs: from Android 12 on it would only move the task to the background. (A
+ * route's window gets the back action while it is open, and tags it with its route.)
  */
-export function routeActivityBackAction(topRoute: () => number): void {
+export function routeActivityBackAction(): void {
   Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
     args.cancel = true;
-    runGuarded(() => runtime().dispatch({ type: 'back', route: topRoute() }));
+    runGuarded(() => runtime().dispatch({ type: 'back' }));
   });
 }
