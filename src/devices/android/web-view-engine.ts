@@ -20,6 +20,7 @@ import type { GeolocationShowHandler } from './geolocation-prompt';
 import { catchNewWindow } from './new-window';
 import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
 import { RendererRestarts } from './renderer-restarts';
+import { RepeatCollapsingLog } from './repeat-collapsing-log';
 import { handToSystem } from './system-links';
 import { WebSettingsRecord } from './web-settings';
 
@@ -47,6 +48,8 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #currentUrl: string | undefined;
   readonly #restarts = new RendererRestarts();
   readonly #handOvers = new HandOverGate();
+  // What the page can repeat as often as it likes is written collapsed.
+  readonly #refusals: RepeatCollapsingLog;
   #paused: boolean;
   #replaceInForeground = false;
   #destroyed = false;
@@ -56,6 +59,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#context = context;
     this.#events = events;
     this.#log = log;
+    this.#refusals = new RepeatCollapsingLog(log, () => Date.now());
     this.#paused = paused;
     this.host = new android.widget.FrameLayout(context);
     const view = new android.webkit.WebView(context);
@@ -142,7 +146,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
         handToSystem(address, this.#log);
         return true;
       case 'drop':
-        this.#log(`Dropped ${address}: ${outcome.reason}.`);
+        this.#refusals.write(outcome.reason, `Dropped ${address}: ${outcome.reason}.`);
         return true;
     }
   }
@@ -154,14 +158,14 @@ export class AndroidWebViewEngine implements WebViewEngine {
   newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
     const admission = admitWindow(userGesture, this.#handOvers);
     if (!admission.admitted) {
-      this.#log(`Refused a new window: ${admission.reason}.`);
+      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
       return false;
     }
     catchNewWindow(
       this.#context,
       resultMsg,
       (address) => handToSystem(address, this.#log),
-      (address, reason) => this.#log(`Dropped the new window's ${address}: ${reason}.`),
+      (address, reason) => this.#refusals.write(reason, `Dropped the new window's ${address}: ${reason}.`),
     );
     return true;
   }
