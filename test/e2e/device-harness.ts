@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { main } from '../../src/main';
-import { installDevice } from '../../src/platform/device';
-import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
-import { startDesktopDevice } from '../../src/devices/desktop/desktop-device';
+import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/device-location';
 import { headlessMetrics } from '../../src/devices/desktop/headless-metrics';
 import { summarizeScene } from '../../src/devices/desktop/scene-summary';
-import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/surface';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/desktop-permissions';
+import type { LocationDecision } from '../../src/devices/desktop/permission-store';
+import type { DesktopSurface } from '../../src/devices/desktop/surface';
+import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../../src/devices/desktop/trusted-certificate';
 import type { InputEvent, Scene } from '../../src/toolkit/scene';
 import type { FixtureSites } from './fixture-server';
@@ -41,6 +41,8 @@ export class RecordingSurface implements DesktopSurface {
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
   ended = false;
+  /** The device's controls, as the device hands them to its surface. */
+  controls: DeviceControls | undefined;
   #answers: SystemPromptChoice[];
   #input: ((event: InputEvent) => void) | undefined;
 
@@ -86,6 +88,10 @@ export class RecordingSurface implements DesktopSurface {
     this.#input = handler;
   }
 
+  useControls(controls: DeviceControls): void {
+    this.controls = controls;
+  }
+
   /** Input as a person gives it on the screen. */
   input(event: InputEvent): void {
     if (this.#input === undefined) throw new Error('The device has not asked for input yet.');
@@ -127,7 +133,8 @@ export interface AppOptions {
 export async function runApp(sites: FixtureSites, options: AppOptions = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? newDataDir();
   const surface = new RecordingSurface(options.answers ?? []);
-  const device = await startDesktopDevice(
+  const pageEvents: string[] = [];
+  const device = await runOnDesktop(
     {
       dataDir,
       fresh: options.fresh ?? false,
@@ -139,12 +146,8 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       metrics: headlessMetrics,
     },
     surface,
-    main,
+    (started) => started.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`)),
   );
-  const pageEvents: string[] = [];
-  device.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`));
-  installDevice(device.device);
-  main();
   return {
     device,
     surface,

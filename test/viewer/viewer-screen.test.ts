@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { fullscreenWebView } from '../../src/devices/desktop/fullscreen-web-view';
 import type { Harness } from './harness';
 import { centre, startHarness, until, webViewId } from './harness';
 
@@ -224,7 +225,7 @@ describe('the web view layer', () => {
 describe('the back button', () => {
   test('closes a full-screen route, showing the page full-screen while it is open', async () => {
     let closed = false;
-    h.runtime.pushFullscreen({ webViewId }, () => (closed = true));
+    h.runtime.pushFullscreen(fullscreenWebView(webViewId), () => (closed = true));
     await h.viewer.locator(`.route.fullscreen ${canvas}`).waitFor();
     await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760, undefined, { timeout: 5000 });
     await h.viewer.locator('#back-button').click();

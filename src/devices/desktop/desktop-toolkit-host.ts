@@ -2,6 +2,7 @@
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import { Listeners } from './listeners';
 import type { DesktopSurface } from './surface';
 
 const framePeriodMs = 1000 / 60;
@@ -10,7 +11,7 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly initialMetrics: ScreenMetrics;
   readonly #surface: DesktopSurface;
   readonly #onLeave: () => void;
-  readonly #frameListeners: ((scene: Scene) => void)[] = [];
+  readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
   #nextFrameAt = 0;
   #stopped = false;
 
@@ -38,7 +39,7 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   present(scene: Scene): void {
     this.#surface.present(scene);
-    for (const listener of this.#frameListeners) this.#guard(() => listener(scene));
+    this.#frameListeners.emit(scene);
   }
 
   leaveApplication(): void {
@@ -51,9 +52,9 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#surface.log(line);
   }
 
-  /** `listener` sees the scene of every frame from now on. */
-  onFrame(listener: (scene: Scene) => void): void {
-    this.#frameListeners.push(listener);
+  /** `listener` sees the scene of every frame from now on, until the answered disposer runs. */
+  onFrame(listener: (scene: Scene) => void): () => void {
+    return this.#frameListeners.add(listener);
   }
 
   /** No task or frame runs after this. */

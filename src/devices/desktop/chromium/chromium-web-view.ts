@@ -19,7 +19,7 @@ import { netErrorNumber } from './net-errors';
 import { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
-import type { FullscreenWebView } from '../surface';
+import type { FullscreenWebView } from '../fullscreen-web-view';
 
 /** What a web view needs of the device around it. */
 export interface ChromiumWebViewHost {

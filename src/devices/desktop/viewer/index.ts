@@ -6,8 +6,6 @@ import type { ViewerSurfaceOptions } from './viewer-surface';
 
 export { ViewerSurface } from './viewer-surface';
 export type { ViewerSurfaceOptions } from './viewer-surface';
-export { captureViewerScreen } from './screen-capture';
-export type { CaptureOptions } from './screen-capture';
 export type { WireScene } from './protocol';
 export { viewerInitialMetrics, metricsFor, defaultDeviceSettings } from './device-presets';
 

@@ -1,0 +1,24 @@
+/** The size a web view's page is laid out at, as a frame's scene places the page's layers. */
+import { layoutPage } from '../../toolkit/layout';
+import type { Scene } from '../../toolkit/scene';
+
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The area of the web view layer on the topmost page of `scene`; before there is one, the area of
+ * that page's first layer (the text that stands where the web view will be), in whole pixels.
+ */
+export function webViewArea(scene: Scene): PageSize | undefined {
+  for (let i = scene.routes.length - 1; i >= 0; i--) {
+    const route = scene.routes[i];
+    if (route?.kind !== 'page') continue;
+    const layers = layoutPage(route.body, scene.metrics);
+    const layer = layers.find((placed) => placed.node.kind === 'webViewLayer') ?? layers[0];
+    if (layer === undefined) return undefined;
+    return { width: Math.max(1, Math.round(layer.rect.width)), height: Math.max(1, Math.round(layer.rect.height)) };
+  }
+  return undefined;
+}
