@@ -40,6 +40,9 @@ export class RecordingSurface implements DesktopSurface {
   readonly settingsPages: AppSettingsPage[] = [];
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
+  /** How many frames have been presented; `framesAtPrompts` holds the count when each prompt came. */
+  frames = 0;
+  readonly framesAtPrompts: number[] = [];
   ended = false;
   /** The device's controls, as the device hands them to its surface. */
   controls: DeviceControls | undefined;
@@ -51,6 +54,7 @@ export class RecordingSurface implements DesktopSurface {
   }
 
   present(scene: Scene): void {
+    this.frames++;
     this.lastScene = scene;
     const summary = summarizeScene(scene);
     if (this.screens[this.screens.length - 1] !== summary) this.screens.push(summary);
@@ -70,6 +74,7 @@ export class RecordingSurface implements DesktopSurface {
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
     this.prompts.push(request);
+    this.framesAtPrompts.push(this.frames);
     const answer = this.#answers.shift();
     // With no answer left, the prompt stays open, as it would before a person who looks away.
     return answer === undefined ? new Promise(() => undefined) : Promise.resolve(answer);
@@ -111,6 +116,10 @@ export interface RunningApp {
   page(): Promise<Page>;
   /** The page events seen so far, as "started URL" and "finished URL". */
   readonly pageEvents: string[];
+  /**
+   * Waits for a screen that meets `test` and was shown after the one the previous wait found (from
+   * the start, for the first wait), so that a screen already seen cannot satisfy it again.
+   */
   waitForScreen(what: string, test: (screen: string) => boolean): Promise<string>;
   waitForLog(line: string): Promise<void>;
   stop(): Promise<void>;
@@ -134,6 +143,8 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
   const dataDir = options.dataDir ?? newDataDir();
   const surface = new RecordingSurface(options.answers ?? []);
   const pageEvents: string[] = [];
+  /** The first screen that the next waitForScreen may find. */
+  let unseen = 0;
   const device = await runOnDesktop(
     {
       dataDir,
@@ -154,7 +165,15 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
     dataDir,
     pageEvents,
     page: () => waitUntil('the web view to have a page', () => surface.pages.get(device.webViews.views[0]?.id ?? -1)),
-    waitForScreen: (what, test) => waitUntil(what, () => surface.screens.find(test)),
+    waitForScreen: async (what, test) => {
+      const from = unseen;
+      const index = await waitUntil(what, () => {
+        const found = surface.screens.findIndex((screen, i) => i >= from && test(screen));
+        return found < 0 ? undefined : found;
+      });
+      unseen = index + 1;
+      return surface.screens[index] ?? '';
+    },
     waitForLog: async (line) => {
       await waitUntil(`the debug log line ${JSON.stringify(line)}`, () => surface.logLines.includes(line));
     },
