@@ -188,6 +188,7 @@ export class ScreenView {
     let width = 360;
     let height = 760;
     if (scene !== undefined) {
+      this.canvases.keepShown(scene);
       ({ width, height } = scene.metrics);
       const app = h(
         'div',
