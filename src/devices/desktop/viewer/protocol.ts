@@ -93,4 +93,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { Insets, Rect };
+export type { Insets, Rect, SettableLocationDecision };
