@@ -57,7 +57,8 @@ describe('failures of the engine', () => {
       await waitUntil('the device to shut down', () => causes.length > 0);
       // Whatever the application or the person does now finds a device that has stopped quietly.
       app.device.controls.setLocation(1, 2, 3);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A later call to the same browser fails after the move has failed, and after its report would be written.
+      assert.equal(await app.device.openPage().then(() => 'opened', () => 'refused'), 'refused');
       assert.deepEqual(causes, ['browser exited']);
       const deviceLines = app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('Uncaught failure'));
       assert.deepEqual(deviceLines, ['desktop: the Chromium process has ended; the device shuts down.']);
