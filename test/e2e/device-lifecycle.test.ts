@@ -68,6 +68,31 @@ describe('failures of the engine', () => {
   });
 });
 
+describe('a run of the application', () => {
+  test('its page is laid out at the layer\'s size; back ends it, and "Start again" runs it afresh at the same size', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      const first = await app.page();
+      // The screen of 360 by 760 keeps its bottom 48 for the navigation bar; the page starts at the top edge.
+      assert.deepEqual(await first.evaluate(() => [innerWidth, innerHeight]), [360, 712]);
+
+      app.surface.input({ type: 'back' });
+      await waitUntil('the application to end', () => app.surface.ended);
+      await waitUntil('its page to close', () => first.isClosed());
+      const controls = app.surface.controls;
+      assert.ok(controls !== undefined, 'the device hands its surface the controls');
+      controls.restart();
+      await app.waitForScreen('the map page of the new run', pageAlone);
+      const views = app.device.webViews.views;
+      assert.equal(views.length, 2);
+      const again = await waitUntil('the new web view\'s page', () => app.surface.pages.get(views[1]?.id ?? -1));
+      assert.notEqual(again, first);
+      await waitUntil('the map page to finish in the new run', () => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length === 2);
+      assert.deepEqual(await again.evaluate(() => [innerWidth, innerHeight]), [360, 712]);
+    });
+  });
+});
+
 describe('the device\'s data folder', () => {
   test('page storage and the decision last from run to run; a fresh start forgets both', async () => {
     const dataDir = newDataDir();
