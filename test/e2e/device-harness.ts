@@ -89,8 +89,11 @@ export class RecordingSurface implements DesktopSurface {
     this.pages.set(id, page);
   }
 
-  onInput(handler: (event: InputEvent) => void): void {
+  onInput(handler: (event: InputEvent) => void): () => void {
     this.#input = handler;
+    return () => {
+      if (this.#input === handler) this.#input = undefined;
+    };
   }
 
   useControls(controls: DeviceControls): void {

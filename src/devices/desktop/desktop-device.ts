@@ -163,13 +163,15 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     },
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
   };
-  surface.onInput((event) => {
-    try {
-      runtime().dispatch(event);
-    } catch (error) {
-      host.reportError(error);
-    }
-  });
+  registrations.add(
+    surface.onInput((event) => {
+      try {
+        runtime().dispatch(event);
+      } catch (error) {
+        host.reportError(error);
+      }
+    }),
+  );
 
   const device: Device = { toolkitHost: host, webViews, permissions };
   return {

@@ -12,6 +12,8 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly #surface: DesktopSurface;
   readonly #onLeave: () => void;
   readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
+  /** Cancels each task and frame that waits for its turn. */
+  readonly #pending = new Set<() => void>();
   #nextFrameAt = 0;
   #stopped = false;
 
@@ -23,18 +25,24 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   post(task: () => void): void {
     if (this.#stopped) return;
-    setImmediate(() => this.#guard(task));
+    const pending = setImmediate(() => {
+      this.#pending.delete(cancel);
+      this.#guard(task);
+    });
+    const cancel = (): void => clearImmediate(pending);
+    this.#pending.add(cancel);
   }
 
   requestFrame(draw: () => void): void {
     if (this.#stopped) return;
-    const now = performance.now();
-    const wait = Math.max(0, this.#nextFrameAt - now);
-    setTimeout(() => {
-      if (this.#stopped) return;
+    const wait = Math.max(0, this.#nextFrameAt - performance.now());
+    const pending = setTimeout(() => {
+      this.#pending.delete(cancel);
       this.#nextFrameAt = performance.now() + framePeriodMs;
       this.#guard(draw);
     }, wait);
+    const cancel = (): void => clearTimeout(pending);
+    this.#pending.add(cancel);
   }
 
   present(scene: Scene): void {
@@ -57,9 +65,11 @@ export class DesktopToolkitHost implements ToolkitHost {
     return this.#frameListeners.add(listener);
   }
 
-  /** No task or frame runs after this. */
+  /** No task or frame runs after this: those still waiting are cancelled. */
   stop(): void {
     this.#stopped = true;
+    for (const cancel of this.#pending) cancel();
+    this.#pending.clear();
   }
 
   /** The default reporting of a failure that nobody caught: one line, and the device goes on. */

@@ -52,8 +52,9 @@ export class HeadlessSurface implements DesktopSurface {
     return this.#pages.get(id);
   }
 
-  onInput(_handler: (event: InputEvent) => void): void {
-    // Nobody gives input here.
+  onInput(_handler: (event: InputEvent) => void): () => void {
+    // Nobody gives input here: there is nothing to let go of either.
+    return () => undefined;
   }
 
   useControls(_controls: DeviceControls): void {

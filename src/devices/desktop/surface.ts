@@ -21,8 +21,8 @@ export interface DesktopSurface {
   openAppSettings(page: AppSettingsPage): Promise<boolean>;
   /** The engine page behind the web view controller `id`; replaced after a renderer crash. */
   attachWebView(id: number, page: Page): void;
-  /** Input from the person goes to `handler`, which hands it to the toolkit. */
-  onInput(handler: (event: InputEvent) => void): void;
+  /** Input from the person goes to `handler`, which hands it to the toolkit, until the answered disposer runs. */
+  onInput(handler: (event: InputEvent) => void): () => void;
   /** The device settings that the person changes around the screen go to `controls`. */
   useControls(controls: DeviceControls): void;
   /** Closes what the surface opened. */

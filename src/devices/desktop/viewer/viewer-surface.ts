@@ -156,8 +156,11 @@ export class ViewerSurface implements DesktopSurface {
     void entry.stream.close();
   }
 
-  onInput(handler: (event: InputEvent) => void): void {
+  onInput(handler: (event: InputEvent) => void): () => void {
     this.inputHandler = handler;
+    return () => {
+      if (this.inputHandler === handler) this.inputHandler = undefined;
+    };
   }
 
   /** A viewer page has connected: it gets the whole picture, then every change. */
