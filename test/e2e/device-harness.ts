@@ -182,7 +182,8 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
     },
     stop: async () => {
       await device.shutdown();
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      // A browser that ended by itself may still be writing its profile for a moment.
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
