@@ -23,8 +23,7 @@ import type { LocationDecision } from './permission-store';
 import type { DesktopSurface } from './surface';
 import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
-import type { PageSize } from './web-view-area';
-import { webViewArea } from './web-view-area';
+import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -187,31 +186,4 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     closeWebViews,
     shutdown: () => shutdown('requested'),
   };
-}
-
-/**
- * Lays each engine page out at the area the screen gives its web view: the pages open when the
- * first frame comes, and every page attached after it, at the newest frame's area.
- */
-class PageSizes {
-  readonly #logFailure: (what: string, error: unknown) => void;
-  readonly #sized = new WeakSet<Page>();
-  #area: PageSize | undefined;
-
-  constructor(logFailure: (what: string, error: unknown) => void) {
-    this.#logFailure = logFailure;
-  }
-
-  frameArea(area: PageSize, openPages: readonly Page[]): void {
-    const first = this.#area === undefined;
-    this.#area = area;
-    if (first) for (const page of openPages) this.size(page);
-  }
-
-  size(page: Page): void {
-    const area = this.#area;
-    if (area === undefined || this.#sized.has(page)) return;
-    this.#sized.add(page);
-    page.setViewportSize({ width: area.width, height: area.height }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
-  }
 }
