@@ -68,7 +68,6 @@ export interface DesktopDevice {
   readonly permissions: DesktopPermissions;
   readonly webViews: ChromiumWebViewFactory;
   readonly host: DesktopToolkitHost;
-  readonly surface: DesktopSurface;
   /** A page of the device's browser for the device's own use, such as drawing a screenshot. */
   openPage(): Promise<Page>;
   /** `listener` sees every page event of every web view, until the answered disposer runs. */
@@ -179,7 +178,6 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     permissions,
     webViews,
     host,
-    surface,
     openPage: () => browser.openPlainPage(),
     onPageEvent: (listener) => pageListeners.add(listener),
     onShutdown: (listener) => shutdownListeners.add(listener),

@@ -41,7 +41,7 @@ async function drawNode(node: SceneNode, rect: Rect, pageOf: (id: number) => Pag
 }
 
 /** The HTML of `scene`'s screen. */
-export async function sceneHtml(scene: Scene, pageOf: (id: number) => Page | undefined): Promise<string> {
+async function sceneHtml(scene: Scene, pageOf: (id: number) => Page | undefined): Promise<string> {
   const { width, height, padding } = scene.metrics;
   const parts: string[] = [];
   for (const route of scene.routes) {
