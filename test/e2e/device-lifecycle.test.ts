@@ -73,6 +73,7 @@ describe('a run of the application', () => {
     await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
       const first = await app.page();
+      const firstId = app.device.webViews.views[0]?.id;
       // The screen of 360 by 760 keeps its bottom 48 for the navigation bar; the page starts at the top edge.
       assert.deepEqual(await first.evaluate(() => [innerWidth, innerHeight]), [360, 712]);
 
@@ -84,8 +85,9 @@ describe('a run of the application', () => {
       controls.restart();
       await app.waitForScreen('the map page of the new run', pageAlone);
       const views = app.device.webViews.views;
-      assert.equal(views.length, 2);
-      const again = await waitUntil('the new web view\'s page', () => app.surface.pages.get(views[1]?.id ?? -1));
+      assert.equal(views.length, 1, 'the web view of the run that ended is gone');
+      assert.notEqual(views[0]?.id, firstId);
+      const again = await waitUntil('the new web view\'s page', () => app.surface.pages.get(views[0]?.id ?? -1));
       assert.notEqual(again, first);
       await waitUntil('the map page to finish in the new run', () => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length === 2);
       assert.deepEqual(await again.evaluate(() => [innerWidth, innerHeight]), [360, 712]);

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { Device } from '../../platform/device';
+import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
 import { ChromiumBrowser } from './chromium/chromium-browser';
@@ -150,9 +151,11 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     })();
     return shutDown;
   };
-  browser.onExit(() => {
-    shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${String(error)}\n`));
-  });
+  registrations.add(
+    browser.onExit(() => {
+      shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${describeFailure(error)}\n`));
+    }),
+  );
 
   const controls: DesktopDevice['controls'] = {
     setLocation: (latitude, longitude, accuracy) => {
