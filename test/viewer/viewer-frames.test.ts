@@ -53,7 +53,9 @@ describe('frames of a still page while the phone turns and the keyboard opens an
   test('twenty changes: every drawing is unstretched, the new size shows soon, and the edges sit at the layer edges', async () => {
     await untilCurrent('the page was shown');
     // Frames before the page has told its pixel ratio are at 1; from then on, at the page's.
-    await h.viewer.waitForFunction(([selector, width]) => (document.querySelector(selector) as HTMLCanvasElement | null)?.width === width, [canvas, 360 * pixelRatio] as const);
+    await h.viewer
+      .waitForFunction(([selector, width]) => (document.querySelector(selector) as HTMLCanvasElement | null)?.width === width, [canvas, 360 * pixelRatio] as const)
+      .catch(async () => assert.fail(`No frame at pixel ratio ${pixelRatio}: ${JSON.stringify((await drawings()).slice(-3))}\n${await h.viewer.locator('#log').textContent()}`));
     await h.viewer.evaluate(() => ((window as unknown as { viewerStats: { drawings: Drawing[] } }).viewerStats.drawings.length = 0));
     let landscape = false;
     let keyboard = false;

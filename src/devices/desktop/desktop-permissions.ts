@@ -4,9 +4,28 @@
  * decision on the device's settings page for the application.
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../platform/permissions';
-import type { PermissionStore } from './permission-store';
-import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice } from './surface';
-import { systemPromptChoices } from './surface';
+import type { LocationDecision, PermissionStore, SettableLocationDecision } from './permission-store';
+import type { DesktopSurface } from './surface';
+import { Listeners } from './listeners';
+
+/** The three answers of the system's location prompt. */
+export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
+export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(['While using the app', 'Only this time', "Don't allow"]);
+
+export interface SystemPromptRequest {
+  /** For example "Allow the app to access this device's location?" */
+  readonly message: string;
+  readonly choices: readonly SystemPromptChoice[];
+}
+
+/** The device's settings page for the application, as the surface shows it. */
+export interface AppSettingsPage {
+  readonly appName: string;
+  /** The decision now held. */
+  readonly location: LocationDecision;
+  /** Changes the decision, as the user does on the page. */
+  setLocation(decision: SettableLocationDecision): void;
+}
 
 export const locationPromptMessage = "Allow the app to access this device's location?";
 
@@ -27,7 +46,7 @@ export class DesktopPermissions implements PermissionBackend {
   #grantedThisRun = false;
   /** Requests wait for each other: one system prompt at a time, as on a phone. */
   #requests: Promise<unknown> = Promise.resolve();
-  readonly #listeners = new Set<(decision: LocationDecision) => void>();
+  readonly #changes = new Listeners<[LocationDecision]>();
 
   constructor(store: PermissionStore, initial: LocationDecision, surface: () => DesktopSurface, appName: string) {
     this.#store = store;
@@ -45,13 +64,12 @@ export class DesktopPermissions implements PermissionBackend {
     this.#decision = decision;
     this.#grantedThisRun = false;
     this.#store.save(decision);
-    for (const listener of [...this.#listeners]) listener(decision);
+    this.#changes.emit(decision);
   }
 
   /** `listener` runs after each change of the decision; answers its disposer. */
   onDecisionChange(listener: (decision: LocationDecision) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#changes.add(listener);
   }
 
   async status(_kind: Permission): Promise<PermissionStatus> {

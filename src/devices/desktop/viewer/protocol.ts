@@ -6,7 +6,8 @@
  * layout width and height in CSS pixels when it was captured (2 bytes each), followed by the JPEG
  * image, whose own size is that layout size times the capture's pixel ratio (page/frame-header.ts).
  */
-import type { SystemPromptChoice, LocationDecision } from '../surface';
+import type { SystemPromptChoice } from '../desktop-permissions';
+import type { LocationDecision, SettableLocationDecision } from '../permission-store';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 
@@ -91,7 +92,7 @@ export type ClientMessage =
   | { readonly type: 'back' }
   | { readonly type: 'restart' }
   | { readonly type: 'promptAnswer'; readonly id: number; readonly choice: SystemPromptChoice }
-  | { readonly type: 'settingsChoice'; readonly decision: Exclude<LocationDecision, 'restricted'> }
+  | { readonly type: 'settingsChoice'; readonly decision: SettableLocationDecision }
   | { readonly type: 'settingsClose' }
   | { readonly type: 'device'; readonly settings: Omit<DeviceSettings, 'location'> }
   | { readonly type: 'location'; readonly latitude: number; readonly longitude: number; readonly accuracy: number }
@@ -122,4 +123,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { Insets, LocationDecision, Rect };
+export type { Insets, LocationDecision, Rect, SettableLocationDecision };

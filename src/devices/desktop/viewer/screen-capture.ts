@@ -2,19 +2,7 @@
  * A picture of the device as the viewer draws it: the viewer page opened in a browser of the
  * device's own, and the screen cut out of it once every web view on screen has drawn a frame.
  */
-import type { Browser, Page } from 'playwright-core';
-
-export interface CaptureOptions {
-  /** The viewer's address, with its token. */
-  readonly url: string;
-  readonly browser: Browser;
-  /** Where the PNG goes. */
-  readonly path: string;
-  /** How long to wait for the viewer page and its frames. */
-  readonly timeoutMs?: number;
-  /** Pixels per logical pixel of the picture. */
-  readonly scale?: number;
-}
+import type { Page } from 'playwright-core';
 
 /** Room enough that the phone is drawn at its own size, whichever way it is turned. */
 const pictureViewport = { width: 1600, height: 1200 };
@@ -35,16 +23,4 @@ async function openViewer(page: Page, url: string, timeoutMs: number): Promise<v
 export async function pictureOfScreen(page: Page, url: string, timeoutMs = 15_000): Promise<Buffer> {
   await openViewer(page, url, timeoutMs);
   return page.locator('#screen').screenshot({ animations: 'allow' });
-}
-
-/** Writes a PNG of the phone, its frame included, as the viewer page shows it now. */
-export async function captureViewerScreen(options: CaptureOptions): Promise<void> {
-  const context = await options.browser.newContext({ deviceScaleFactor: options.scale ?? 2 });
-  try {
-    const page = await context.newPage();
-    await openViewer(page, options.url, options.timeoutMs ?? 15_000);
-    await page.locator('#phone').screenshot({ path: options.path, animations: 'allow' });
-  } finally {
-    await context.close();
-  }
 }

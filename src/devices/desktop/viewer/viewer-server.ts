@@ -67,7 +67,7 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
 
   const server = createServer((request, response) => {
     if (!isLoopbackHost(request.headers.host, port)) {
-      options.log(`Viewer: refused a request for Host ${JSON.stringify(request.headers.host ?? '')}.`);
+      options.log(`desktop: viewer: refused a request for Host ${JSON.stringify(request.headers.host ?? '')}.`);
       refuse(response, 421, 'This viewer answers only on 127.0.0.1, localhost or [::1]: open the address that the device printed.');
       return;
     }
@@ -112,13 +112,13 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const origin = request.headers.origin;
     if (!isLoopbackHost(request.headers.host, port)) {
-      options.log(`Viewer: refused a WebSocket for Host ${JSON.stringify(request.headers.host ?? '')}.`);
+      options.log(`desktop: viewer: refused a WebSocket for Host ${JSON.stringify(request.headers.host ?? '')}.`);
       refuseUpgrade(socket, '421 Misdirected Request');
     } else if (pathBelowToken(pathOf(request), token) !== '/socket') {
-      options.log('Viewer: refused a WebSocket without the token.');
+      options.log('desktop: viewer: refused a WebSocket without the token.');
       refuseUpgrade(socket, '403 Forbidden');
     } else if (!isOwnOrigin(origin, port)) {
-      options.log(`Viewer: refused a WebSocket from origin ${JSON.stringify(origin ?? '')}.`);
+      options.log(`desktop: viewer: refused a WebSocket from origin ${JSON.stringify(origin ?? '')}.`);
       refuseUpgrade(socket, '403 Forbidden');
     } else {
       sockets.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));

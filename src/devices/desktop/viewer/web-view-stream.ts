@@ -3,9 +3,9 @@
  * layer's, and the person's pointer, wheel and keyboard input sent to it.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { ClientMessage } from './protocol';
-
-type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
+import { describeFailure } from '../../../toolkit/failure';
+import { jpegSize } from './jpeg-size';
+import type { PageInput } from './viewer-messages';
 
 /** A frame of a web view: the JPEG and the page's layout size when it was captured. */
 export interface WebViewFrame {
@@ -26,6 +26,9 @@ export const maxPixelRatio = 3;
 /** How long after a resize a frame is taken: time for the page's layout at the new size. */
 const freshFrameWaitMs = 30;
 
+/** How long after a resize a frame of the old size or ratio may still come from the screencast. */
+const lateFrameWindowMs = 1000;
+
 const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
 
 /** Keys whose key-down inserts a character, beyond the printable ones. */
@@ -41,6 +44,8 @@ export class WebViewStream {
   private resizing = false;
   private freshFrameTimer: NodeJS.Timeout | undefined;
   private freshFramePending = false;
+  /** The layout size and pixel ratio in force since the last resize, and when that was. */
+  private applied: { width: number; height: number; ratio: number; at: number } | undefined;
   /** Counts frames the engine sent; the benchmark reads it. */
   framesReceived = 0;
 
@@ -65,8 +70,11 @@ export class WebViewStream {
       session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => this.ignored('frame acknowledgement', error));
       // Until the frame taken after a resize is out, what the screencast sends may be of before it.
       if (this.closed || this.freshFramePending) return;
+      const frame = { image: Buffer.from(event.data, 'base64'), width: event.metadata.deviceWidth ?? 0, height: event.metadata.deviceHeight ?? 0 };
+      // The screencast encodes its frames apart from the page: one of before a resize can still come after it.
+      if (!this.ofAppliedSize(frame)) return;
       this.framesReceived++;
-      this.sink.frame({ image: Buffer.from(event.data, 'base64'), width: event.metadata.deviceWidth ?? 0, height: event.metadata.deviceHeight ?? 0 });
+      this.sink.frame(frame);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
   }
@@ -93,7 +101,8 @@ export class WebViewStream {
       for (;;) {
         const size = this.wantedSize;
         if (size === undefined || this.closed) return;
-        const key = `${size.width}x${size.height}@${this.pixelRatio}`;
+        const ratio = this.pixelRatio;
+        const key = `${size.width}x${size.height}@${ratio}`;
         if (key === this.appliedSize) return;
         this.appliedSize = key;
         this.freshFramePending = true;
@@ -101,7 +110,8 @@ export class WebViewStream {
         // The engine's own emulation knows one pixel ratio for the whole browser; the stream's
         // session sets the page's, over it, so that frames are as sharp as the viewer shows them.
         await this.ready;
-        await this.session?.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: this.pixelRatio, mobile: false });
+        await this.session?.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: ratio, mobile: false });
+        this.applied = { ...size, ratio, at: performance.now() };
         this.takeFreshFrame(size);
       }
     } catch (error) {
@@ -111,6 +121,14 @@ export class WebViewStream {
     } finally {
       this.resizing = false;
     }
+  }
+
+  /** Whether `frame` is of the size and ratio last applied; frames that come a while later are what the engine now draws. */
+  private ofAppliedSize(frame: WebViewFrame): boolean {
+    const applied = this.applied;
+    if (applied === undefined || performance.now() - applied.at > lateFrameWindowMs) return true;
+    const image = jpegSize(frame.image);
+    return Math.round(frame.width) === applied.width && Math.round(frame.height) === applied.height && image?.width === Math.round(applied.width * applied.ratio);
   }
 
   /**
@@ -203,6 +221,6 @@ export class WebViewStream {
 
   private ignored(what: string, error: unknown): void {
     if (this.closed) return;
-    this.sink.log(`Viewer: ${what} for web view ${this.id} failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.sink.log(`desktop: viewer: ${what} for web view ${this.id} failed: ${describeFailure(error)}`);
   }
 }

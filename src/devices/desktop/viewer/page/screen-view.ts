@@ -156,6 +156,7 @@ export class ScreenView {
     this.last = { scene, system };
     // The web page keeps the keyboard focus across the redraw, which moves its canvas.
     const focused = document.activeElement instanceof HTMLCanvasElement && this.root.contains(document.activeElement) ? document.activeElement : undefined;
+    if (scene !== undefined) this.canvases.keepShown(scene);
     const { width, height, padding } = scene?.metrics ?? waitingMetrics;
     const language = systemLanguage(system.language);
     const page =

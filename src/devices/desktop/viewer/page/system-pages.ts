@@ -2,7 +2,7 @@
  * The system's own pages over the application: its location prompt, its settings page for the
  * application and the screen of an application that has ended, in the system's language.
  */
-import type { ClientMessage, ServerMessage, WireSettingsPage } from '../protocol';
+import type { ClientMessage, ServerMessage, SettableLocationDecision, WireSettingsPage } from '../protocol';
 import { h, svg } from './dom';
 import type { SystemLanguage, SystemText } from './system-texts';
 
@@ -29,19 +29,21 @@ export function promptPage(prompt: Prompt, language: SystemLanguage, send: Send)
   return h('div', { class: 'system prompt', 'data-system': 'prompt' }, h('div', { class: 'prompt-area' }, card));
 }
 
-const settingsChoices: readonly (readonly [Exclude<WireSettingsPage['location'], 'restricted'>, SystemText])[] = [
-  ['granted', 'allowWhileUsing'],
-  ['ask', 'askEveryTime'],
-  ['denied', 'dontAllow'],
-  ['permanently-denied', 'dontAllowDontAsk'],
-];
+/** The text of each decision a person can choose, in the order the page lists them. */
+const settingsLabels: Readonly<Record<SettableLocationDecision, SystemText>> = {
+  granted: 'allowWhileUsing',
+  ask: 'askEveryTime',
+  denied: 'dontAllow',
+  'permanently-denied': 'dontAllowDontAsk',
+};
 
 export function settingsPage(page: WireSettingsPage, language: SystemLanguage, send: Send): HTMLElement {
   const t = language.text;
   const up = h('button', { type: 'button', class: 'up', 'aria-label': t('backToApp') }, language.direction === 'rtl' ? '→' : '←');
   up.addEventListener('click', () => send({ type: 'settingsClose' }));
   const restricted = page.location === 'restricted';
-  const radios = settingsChoices.map(([decision, label]) => {
+  const radios = (Object.keys(settingsLabels) as SettableLocationDecision[]).map((decision) => {
+    const label = settingsLabels[decision];
     const input = h('input', { type: 'radio', name: 'location-permission', value: decision, checked: page.location === decision, disabled: restricted });
     input.addEventListener('change', () => send({ type: 'settingsChoice', decision }));
     return h('label', {}, input, t(label));
