@@ -65,12 +65,16 @@ describe('the page\'s requests to the device', () => {
   test('full-screen pushes a full-screen route over the browser screen; leaving it pops the route', async () => {
     const page = await app.page();
     const id = app.device.webViews.views[0]?.id;
+    // Full-screen needs a recent gesture of the person's: a click on the page's heading gives one.
+    const gesture = (): Promise<void> => page.click('h1');
+    await gesture();
     await page.evaluate(() => document.documentElement.requestFullscreen());
     await app.waitForScreen('the full-screen route', (s) => s.endsWith(`| full-screen web view ${id}`));
     await page.evaluate(() => document.exitFullscreen());
     await waitUntil('the full-screen route to go', () => pageAlone(app.surface.screen));
 
     // Closed from the device's side (the back action), the page is told to leave full-screen.
+    await gesture();
     await page.evaluate(() => document.documentElement.requestFullscreen());
     await waitUntil('the full-screen route again', () => app.surface.screen.endsWith(`| full-screen web view ${id}`));
     app.surface.input({ type: 'back' });
