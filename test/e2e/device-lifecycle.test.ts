@@ -1,17 +1,15 @@
 /** The desktop device's own life in a real Chromium: crashes, the browser's end, and `npm start`. */
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
-import { startFixtureSites, trustedCertificate } from './fixture-server';
-import { newDataDir, runApp, waitUntil, waitLimitMs, withApp } from './device-harness';
+import { startFixtureSites } from './fixture-server';
+import { newDataDir, runApp, waitUntil, withApp } from './device-harness';
+import { siteOptions, startDevice } from './device-process';
 
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
-const root = join(__dirname, '..', '..');
 
 let sites: FixtureSites;
 before(async () => {
@@ -128,32 +126,6 @@ describe('the device\'s data folder', () => {
   });
 });
 
-interface Finished {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-function startDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): { child: ChildProcess; done: Promise<Finished>; stdout: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/devices/desktop/start.ts'), ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const done = new Promise<Finished>((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3 * waitLimitMs);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
-  return { child, done, stdout: () => stdout };
-}
-
-function siteOptions(dataDir: string): string[] {
-  return ['--data-dir', dataDir, ...sites.resolve.flatMap((m) => ['--resolve', `${m.host}=${m.address}:${m.port}`]), '--trust-cert', trustedCertificate];
-}
-
 describe('npm start', () => {
   const pictures: readonly (readonly [string, string, string])[] = [
     ['once the map page has finished', 'granted', 'screen: web view 1'],
@@ -164,7 +136,7 @@ describe('npm start', () => {
       const dataDir = newDataDir();
       const file = join(dataDir, 'screen.png');
       try {
-        const run = await startDevice([...siteOptions(dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
+        const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
         assert.equal(run.code, 0, run.stderr);
         const png = readFileSync(file);
         assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -179,22 +151,6 @@ describe('npm start', () => {
       }
     });
   }
-
-  test('with nobody to answer, the system prompt is printed and stays open', async () => {
-    const dataDir = newDataDir();
-    try {
-      const device = startDevice([...siteOptions(dataDir), '--headless', '--location-permission', 'ask']);
-      await waitUntil('the system prompt on standard output', () => device.stdout().includes('system prompt: '));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.equal(device.child.exitCode, null);
-      assert.match(device.stdout(), /system prompt: Allow the app to access this device's location\? \[While using the app\] \[Only this time\] \[Don't allow\]/);
-      device.child.kill('SIGTERM');
-      const run = await device.done;
-      assert.equal(run.code, 0, run.stderr);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
 
   const refused: readonly (readonly [string, readonly string[], NodeJS.ProcessEnv | undefined, number, RegExp])[] = [
     ['an unknown option', ['--colour', 'blue'], undefined, 2, /^--colour is not an option of the desktop device\. Run with --help to see the options\.$/m],

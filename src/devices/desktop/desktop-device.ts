@@ -24,6 +24,7 @@ import type { LocationDecision } from './permission-store';
 import type { DesktopSurface } from './surface';
 import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
+import { MapPageWatch } from './map-page-watch';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -128,15 +129,20 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   });
   if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, log);
+  const mapPage = new MapPageWatch({ context, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
   const webViews = new ChromiumWebViewFactory({
     browser,
     log,
     reportError: (error) => host.reportError(error),
     attachPage: (id, page) => {
       pageSizes.size(page);
+      const stopWatching = mapPage.watch(page);
+      page.once('close', stopWatching);
+      registrations.add(stopWatching);
       surface.attachWebView(id, page);
     },
     pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
+    beforeLoad: (url) => mapPage.beforeLoad(url),
   });
   const pageSizes = new PageSizes((what, error) => browser.logFailure(what, error));
   registrations.add(

@@ -57,6 +57,11 @@ export async function launchChromium(settings: ChromiumSettings): Promise<Browse
       args: chromiumArguments(settings),
       // Going back to the result of a form would send the form again without asking.
       ignoreDefaultArgs: ['--disable-prompt-on-repost'],
+      // The device shuts down on these signals itself, prompts answered and surface closed; the
+      // engine ends with it, and with its pipe when the device's process is killed outright.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   } catch (error) {
     const text = describeFailure(error);

@@ -35,6 +35,8 @@ export interface ChromiumWebViewHost {
   attachPage(id: number, page: Page): void;
   /** Sees each page event of controller `id` after the controller's own callback. */
   pageEvent(id: number, event: 'started' | 'finished', url: string): void;
+  /** Runs before a web view loads `url` for the application, and may make the engine ready for it. */
+  beforeLoad?(url: string): Promise<void>;
 }
 
 export class ChromiumWebView implements WebViewEngine {
@@ -126,6 +128,7 @@ export class ChromiumWebView implements WebViewEngine {
     }
     return this.#operations.run(async () => {
       this.#address = request.url;
+      await this.#host.beforeLoad?.(request.url);
       await this.#navigate(request.url);
     });
   }

@@ -1,0 +1,54 @@
+/**
+ * The device's eye on the application's map page: while its address is still the placeholder,
+ * the demo map stands in for it; when its own load fails, one line says what to do.
+ */
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { routeDemoMap } from './demo-map/demo-map-route';
+import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-page-hints';
+
+export interface MapPageWatchSettings {
+  readonly context: BrowserContext;
+  /** The hosts that --resolve names: the person chose where they go. */
+  readonly resolvedHosts: readonly string[];
+  /** The demo map already stands in for every host. */
+  readonly demoMap: boolean;
+  log(line: string): void;
+}
+
+export class MapPageWatch {
+  readonly #settings: MapPageWatchSettings;
+  /** The host of the first address the application loads: its map page. */
+  #mapHost: string | undefined;
+
+  constructor(settings: MapPageWatchSettings) {
+    this.#settings = settings;
+  }
+
+  /** Before the application's load of `url`: the first one is its map page. */
+  async beforeLoad(url: string): Promise<void> {
+    if (this.#mapHost !== undefined) return;
+    let host: string;
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch {
+      return;
+    }
+    this.#mapHost = host;
+    const { context, resolvedHosts, demoMap, log } = this.#settings;
+    if (demoMap || !isPlaceholderHost(host) || resolvedHosts.includes(host)) return;
+    await routeDemoMap(context, host);
+    log(placeholderNotice);
+  }
+
+  /** Watches `page` for failed loads of the map page; answers the disposer. */
+  watch(page: Page): () => void {
+    const failed = (request: Request): void => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (this.#mapHost === undefined || new URL(request.url()).hostname.toLowerCase() !== this.#mapHost) return;
+      const hint = loadFailureHint(request.url(), request.failure()?.errorText ?? '', this.#settings.resolvedHosts);
+      if (hint !== undefined) this.#settings.log(hint);
+    };
+    page.on('requestfailed', failed);
+    return () => page.off('requestfailed', failed);
+  }
+}

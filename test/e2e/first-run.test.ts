@@ -1,0 +1,173 @@
+/**
+ * A newcomer's first runs of `npm start`: the placeholder address shows the demo map, a host that
+ * cannot be reached says what to do, options that npm kept are caught, and the viewer's address is
+ * printed only when it leads somewhere, and stays the same from run to run.
+ */
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { mapPageUrl, startFixtureSites } from './fixture-server';
+import type { FixtureSites } from './fixture-server';
+import { newDataDir } from './device-harness';
+import type { DeviceProcess } from './device-process';
+import { root, siteOptions, startDevice } from './device-process';
+import { launchChromium } from '../viewer/chromium';
+
+let sites: FixtureSites;
+let browser: Browser;
+before(async () => {
+  sites = await startFixtureSites();
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await sites?.close();
+});
+
+const placeholderNotice = 'desktop: MapPageAddress is still the placeholder; showing the demo map. Set your map page in src/screen/map-page.ts.';
+
+/** The colour at a point of a PNG, as a browser decodes it. */
+async function colourAt(png: Buffer, x: number, y: number): Promise<number[]> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(async ([data, px, py]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      const context = canvas.getContext('2d');
+      context?.drawImage(image, 0, 0);
+      return Array.from(context?.getImageData(px, py, 1, 1).data ?? []).slice(0, 3);
+    }, [png.toString('base64'), x, y] as const);
+  } finally {
+    await page.close();
+  }
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function stop(device: DeviceProcess): Promise<void> {
+  device.child.kill('SIGTERM');
+  const run = await device.done;
+  assert.equal(run.code, 0, run.stderr);
+}
+
+describe('the map page on a first run', () => {
+  test('the placeholder address shows the demo map with its marker, said once', async () => {
+    const dataDir = newDataDir();
+    try {
+      const file = join(dataDir, 'screen.png');
+      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--location-permission', 'granted', '--screenshot', file]).done;
+      assert.equal(run.code, 0, run.stderr);
+      assert.equal(run.stdout.split('\n').filter((line) => line === placeholderNotice).length, 1, run.stdout);
+      assert.ok(!run.stdout.includes('WebView error: '), run.stdout);
+      // The demo map centres its blue marker on the device's position, in the middle of the page above the navigation bar.
+      const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
+      assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('with --resolve naming the map host, its own server answers and nothing is said', async () => {
+    const dataDir = newDataDir();
+    try {
+      const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'granted']);
+      await device.waitForOutput(/^screen: web view \d+$/m);
+      await stop(device);
+      assert.ok(!device.stdout().includes('placeholder'), device.stdout());
+      assert.ok(sites.requests.some((r) => r.host === mapPageUrl.hostname && r.path.startsWith(mapPageUrl.pathname)), 'the fixture server had the map page asked of it');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a map host that refuses the connection gets one line that names it and what to do', async () => {
+    const dataDir = newDataDir();
+    try {
+      const port = await closedPort();
+      const device = startDevice(['--data-dir', dataDir, '--headless', '--fresh', '--location-permission', 'granted', '--resolve', `${mapPageUrl.hostname}=127.0.0.1:${port}`]);
+      await device.waitForOutput('WebView error: ');
+      await device.waitForOutput(/^desktop: the map page could not be loaded/m);
+      await stop(device);
+      const hints = device.stdout().split('\n').filter((line) => line.startsWith('desktop: the map page could not be loaded'));
+      assert.deepEqual(hints, [
+        `desktop: the map page could not be loaded from ${mapPageUrl.hostname} (net::ERR_CONNECTION_REFUSED): nothing answers where --resolve sends ${mapPageUrl.hostname}: start that server, or fix the port.`,
+      ]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start with the device options before "--"', () => {
+  test('is refused with the right form and exit code 2, before any Chromium starts', async () => {
+    const finished = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const npm = spawn('npm', ['start', '--demo-map'], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+      let stderr = '';
+      npm.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      npm.on('exit', (code) => resolve({ code, stderr }));
+    });
+    assert.equal(finished.code, 2, finished.stderr);
+    // npm adds lines of its own; the device's is one sentence.
+    assert.match(finished.stderr, /^npm kept --demo-map for itself, since it came before "--": run npm start -- --demo-map\.$/m);
+  });
+});
+
+describe("the viewer's address", () => {
+  test('is printed once the device has its profile, and the same address works on the next run', async () => {
+    const dataDir = newDataDir();
+    const port = await closedPort();
+    const options = [...siteOptions(sites, dataDir), '--location-permission', 'granted', '--port', String(port)];
+    const address = (device: DeviceProcess): string => /^(http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)$/m.exec(device.stdout())?.[1] ?? '';
+    try {
+      const first = startDevice([...options, '--fresh']);
+      await first.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+      const url = address(first);
+      const token = readFileSync(join(dataDir, 'viewer-token'), 'utf8').trim();
+      assert.equal(url, `http://127.0.0.1:${port}/${token}/`);
+      assert.equal(statSync(join(dataDir, 'viewer-token')).mode & 0o777, 0o600);
+
+      // A second run on the same folder cannot have the profile: it says so, and prints no address.
+      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'granted']).done;
+      assert.equal(second.code, 1);
+      assert.match(second.stderr, /profile .* is in use by another run/);
+      assert.doesNotMatch(second.stdout, /http:\/\//);
+
+      // A viewer left open finds the next run at the same address by itself.
+      const viewer = await browser.newPage();
+      await viewer.goto(url);
+      await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
+      await stop(first);
+      await viewer.locator('#banner').getByText('The device has stopped.').waitFor();
+      const again = startDevice(options);
+      await again.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+      assert.equal(address(again), url);
+      await viewer.locator('#banner').waitFor({ state: 'hidden', timeout: 15_000 });
+      await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
+      await viewer.close();
+      await stop(again);
+
+      const fresh = startDevice([...options, '--fresh']);
+      await fresh.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+      assert.notEqual(address(fresh), url, '--fresh makes a new token');
+      await stop(fresh);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
