@@ -57,7 +57,7 @@ async function deviceRun(sites: FixtureSites, digest: string): Promise<Run> {
         chromiumPath: process.env.CHROMIUM_PATH,
         metrics: headlessMetrics,
       },
-      new HeadlessSurface(() => undefined),
+      new HeadlessSurface({ write: () => undefined }),
       (started) => {
         started.onPageEvent((_id, event, url) => {
           if (event === 'finished' && url === MapPageAddress) resolveFinished(performance.now());

@@ -94,7 +94,7 @@ describe('the initial look', () => {
 });
 
 describe('the system prompt and settings page', () => {
-  test('a click on a choice answers the prompt with it; the back button refuses it', async () => {
+  test('a click on a choice answers the prompt with it; the back button dismisses it', async () => {
     const answer = h.surface.askPermission({ message: "Allow the app to access this device's location?", choices: ['While using the app', 'Only this time', "Don't allow"] });
     await h.viewer.getByRole('dialog', { name: "Allow the app to access this device's location?" }).waitFor();
     await h.viewer.getByRole('button', { name: 'While using the app' }).click();
@@ -104,7 +104,7 @@ describe('the system prompt and settings page', () => {
     const second = h.surface.askPermission({ message: 'Allow again?', choices: ['While using the app', "Don't allow"] });
     await h.viewer.getByRole('dialog', { name: 'Allow again?' }).waitFor();
     await h.viewer.locator('#back-button').click();
-    assert.equal(await second, "Don't allow");
+    assert.equal(await second, 'dismissed');
   });
 
   test('the settings page changes the decision and closes with the back button', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -7,7 +7,7 @@ import type { PermissionStatus } from '../../platform/permissions';
 import { DesktopPermissions, locationPromptMessage } from './desktop-permissions';
 import { HeadlessSurface } from './headless-surface';
 import { PermissionStore } from './permission-store';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from './desktop-permissions';
+import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
 import type { LocationDecision } from './permission-store';
 
 /** A surface whose system prompt is answered from a list, in order. */
@@ -15,11 +15,11 @@ class AnsweringSurface extends HeadlessSurface {
   readonly asked: SystemPromptRequest[] = [];
   readonly settings: AppSettingsPage[] = [];
 
-  constructor(readonly answers: SystemPromptChoice[]) {
-    super(() => undefined);
+  constructor(readonly answers: SystemPromptOutcome[]) {
+    super({ write: () => undefined });
   }
 
-  override askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
+  override askPermission(request: SystemPromptRequest): Promise<SystemPromptOutcome> {
     this.asked.push(request);
     const answer = this.answers.shift();
     return answer === undefined ? Promise.reject(new Error('The test gave no answer for this prompt.')) : Promise.resolve(answer);
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function service(initial: LocationDecision, answers: SystemPromptChoice[]) {
+function service(initial: LocationDecision, answers: SystemPromptOutcome[]) {
   const store = new PermissionStore(join(dir, 'permissions.json'), () => undefined);
   const surface = new AnsweringSurface(answers);
   return { store, surface, permissions: new DesktopPermissions(store, initial, () => surface, 'app') };
@@ -49,18 +49,22 @@ async function requestLocation(permissions: DesktopPermissions): Promise<Permiss
 
 describe('the desktop permission service', () => {
   // Start, then each request's answer in the prompt (or none), and what follows.
-  const roads: readonly (readonly [LocationDecision, SystemPromptChoice[], PermissionStatus, PermissionStatus, number, LocationDecision])[] = [
+  const roads: readonly (readonly [LocationDecision, SystemPromptOutcome[], PermissionStatus, PermissionStatus, number, LocationDecision])[] = [
     // start        answers                               status before  after request   prompts  kept
     ['ask', ['While using the app'], 'denied', 'granted', 1, 'granted'],
     ['ask', ["Don't allow"], 'denied', 'denied', 1, 'denied'],
     ['denied', ["Don't allow"], 'denied', 'permanentlyDenied', 1, 'permanently-denied'],
     ['denied', ['While using the app'], 'denied', 'granted', 1, 'granted'],
+    // A dismissed prompt refuses this once and decides nothing: a later request asks again.
+    ['ask', ['dismissed'], 'denied', 'denied', 1, 'ask'],
+    ['denied', ['dismissed'], 'denied', 'denied', 1, 'denied'],
     ['granted', [], 'granted', 'granted', 0, 'granted'],
     ['permanently-denied', [], 'permanentlyDenied', 'permanentlyDenied', 0, 'permanently-denied'],
     ['restricted', [], 'restricted', 'restricted', 0, 'restricted'],
   ];
   test('statuses and requests follow a phone\'s rules, and the decision is kept in the file', async () => {
     for (const [start, answers, before, after, prompts, kept] of roads) {
+      rmSync(join(dir, 'permissions.json'), { force: true });
       const { store, surface, permissions } = service(start, answers);
       const label = `${start} then ${answers.join(', ') || 'no prompt'}`;
       assert.equal(await permissions.status('location'), before, label);
@@ -68,7 +72,9 @@ describe('the desktop permission service', () => {
       assert.equal(await permissions.status('locationWhenInUse'), after, label);
       assert.equal(surface.asked.length, prompts, label);
       assert.equal(permissions.decision, kept, label);
-      if (prompts > 0) assert.equal(store.load(), kept, label);
+      // What changed is kept; a prompt that decided nothing writes nothing.
+      if (kept !== start) assert.equal(store.load(), kept, label);
+      else if (prompts > 0) assert.equal(existsSync(join(dir, 'permissions.json')), false, label);
     }
   });
 

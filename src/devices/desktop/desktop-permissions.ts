@@ -12,6 +12,12 @@ import { Listeners } from './listeners';
 export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
 export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(['While using the app', 'Only this time', "Don't allow"]);
 
+/**
+ * How a system prompt ends: one of its choices, or dismissed without one (the back button, the
+ * device closing, nobody there to answer), which refuses this once and decides nothing.
+ */
+export type SystemPromptOutcome = SystemPromptChoice | 'dismissed';
+
 export interface SystemPromptRequest {
   /** For example "Allow the app to access this device's location?" */
   readonly message: string;
@@ -113,8 +119,10 @@ export class DesktopPermissions implements PermissionBackend {
   async #requestLocation(): Promise<PermissionStatus> {
     if (this.#decision !== 'ask' && this.#decision !== 'denied') return this.#currentStatus();
     if (this.#grantedThisRun) return 'granted';
-    const choice: SystemPromptChoice = await this.#surface().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
+    const choice: SystemPromptOutcome = await this.#surface().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
     switch (choice) {
+      case 'dismissed':
+        return 'denied';
       case 'While using the app':
         this.setDecision('granted');
         break;

@@ -22,7 +22,7 @@ const scene: Scene = {
 };
 
 function host(lines: string[] = []): DesktopToolkitHost {
-  return new DesktopToolkitHost(new HeadlessSurface((line) => void lines.push(line)), headlessMetrics, () => undefined);
+  return new DesktopToolkitHost(new HeadlessSurface({ write: (line) => void lines.push(line) }), headlessMetrics, () => undefined);
 }
 
 /** The timers and immediates that keep node's loop alive. */

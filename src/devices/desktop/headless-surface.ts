@@ -1,21 +1,47 @@
 /**
  * The surface for a device that nobody looks at: scene changes and the debug log go to standard
- * output, and a system prompt is printed and stays open, since nobody can answer it.
+ * output. A system prompt never waits for ever: it is answered on the terminal, or with the answer
+ * given beforehand, or else dismissed at once.
  */
 import type { Page } from 'playwright-core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
 import { summarizeScene } from './scene-summary';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from './desktop-permissions';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
 import type { DeviceControls } from './desktop-device';
+import type { PromptAnswer } from './device-options';
 import type { DesktopSurface } from './surface';
+import type { Terminal } from './terminal-prompt';
+import { askOnTerminal } from './terminal-prompt';
+
+/** The choice each --prompt-answer names. */
+const answerChoices: Readonly<Record<PromptAnswer, SystemPromptChoice>> = {
+  'while-using': 'While using the app',
+  once: 'Only this time',
+  deny: "Don't allow",
+};
+
+export interface HeadlessSurfaceOptions {
+  /** Where the screen and the log go; standard output by default. */
+  readonly write?: (line: string) => void;
+  /** The person's terminal, when there is one: the prompt is answered there. */
+  readonly terminal?: Terminal;
+  /** Without a terminal, the answer to every system prompt; undefined dismisses it. */
+  readonly promptAnswer?: PromptAnswer;
+}
 
 export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
+  readonly #terminal: Terminal | undefined;
+  readonly #promptAnswer: PromptAnswer | undefined;
   readonly #pages = new Map<number, Page>();
+  /** Prompts open on the terminal, each with its way to end unanswered. */
+  readonly #open = new Set<() => void>();
   #lastSummary: string | undefined;
 
-  constructor(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {
-    this.#write = write;
+  constructor(options: HeadlessSurfaceOptions = {}) {
+    this.#write = options.write ?? ((line) => process.stdout.write(`${line}\n`));
+    this.#terminal = options.terminal;
+    this.#promptAnswer = options.promptAnswer;
   }
 
   present(scene: Scene): void {
@@ -33,9 +59,32 @@ export class HeadlessSurface implements DesktopSurface {
     this.#write('screen: the application has ended');
   }
 
-  askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
-    this.#write(`system prompt: ${request.message} ${request.choices.map((c) => `[${c}]`).join(' ')} (nobody can answer here: it stays open)`);
-    return new Promise<SystemPromptChoice>(() => undefined);
+  askPermission(request: SystemPromptRequest): Promise<SystemPromptOutcome> {
+    const terminal = this.#terminal;
+    if (terminal !== undefined) {
+      const prompt = askOnTerminal(request.message, request.choices, { input: terminal.input, write: (text) => this.#write(text.replace(/\n$/, '')) });
+      return new Promise<SystemPromptOutcome>((resolve) => {
+        const dismiss = (): void => {
+          prompt.cancel();
+          resolve('dismissed');
+        };
+        this.#open.add(dismiss);
+        prompt.answer.then((choice) => {
+          this.#open.delete(dismiss);
+          resolve(choice);
+        }, dismiss);
+      });
+    }
+    const answer = this.#promptAnswer;
+    if (answer !== undefined) {
+      const choice = answerChoices[answer];
+      this.#write(`system prompt: ${request.message} answered "${choice}" (--prompt-answer ${answer})`);
+      return Promise.resolve(choice);
+    }
+    this.#write(
+      `desktop: the system prompt "${request.message}" was dismissed at once, a refusal that decides nothing, since nobody can answer it here: run in a terminal to answer it, or give --prompt-answer while-using, once or deny.`,
+    );
+    return Promise.resolve('dismissed');
   }
 
   async openAppSettings(page: AppSettingsPage): Promise<boolean> {
@@ -62,6 +111,9 @@ export class HeadlessSurface implements DesktopSurface {
   }
 
   async close(): Promise<void> {
+    // A prompt still open when the device goes is refused, and the terminal is given back.
+    for (const dismiss of [...this.#open]) dismiss();
+    this.#open.clear();
     this.#pages.clear();
   }
 }

@@ -11,6 +11,7 @@ import { headlessMetrics } from './headless-metrics';
 import { captureScene } from './headless-screen-capture';
 import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
+import { viewerToken } from './viewer/viewer-token';
 import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
@@ -49,6 +50,27 @@ async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, 
   device.host.log(`desktop: the screenshot is in ${file}`);
 }
 
+/** How long a shut-down may take once a signal came, before the process ends all the same. */
+const shutdownLimitMs = 3000;
+
+/**
+ * Ctrl+C, a kill, a closed terminal: the device shuts down, its Chromium with it. A second signal,
+ * or a shut-down that hangs, ends the process at once; Chromium ends with its pipe.
+ */
+function stopOnSignals(device: DesktopDevice): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => {
+      process.stderr.write(`The device did not shut down within ${shutdownLimitMs / 1000} s of ${signal}; it ends now.\n`);
+      process.exit(1);
+    }, shutdownLimitMs).unref();
+    void device.shutdown();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
 async function run(): Promise<number | undefined> {
   const parsed = parseCommandLine(process.argv.slice(2), process.env);
   if (parsed.kind === 'help') {
@@ -56,13 +78,24 @@ async function run(): Promise<number | undefined> {
     return 0;
   }
   const { options } = parsed;
+  const print = (line: string): void => void process.stdout.write(`${line}\n`);
   // A person looks at the viewer; a picture or --headless needs nobody to open it.
   const headless = options.headless || options.screenshot !== undefined;
   const viewer = headless
     ? undefined
-    : await startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...defaultDeviceSettings, location: options.location } });
-  if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
-  const surface = viewer ?? new HeadlessSurface();
+    : await startViewer({
+        port: options.port,
+        // Kept in the data folder: a viewer left open finds the device again when it comes back.
+        token: viewerToken(options.dataDir, options.fresh, print),
+        echo: print,
+        settings: { ...defaultDeviceSettings, location: options.location },
+      });
+  const surface =
+    viewer ??
+    new HeadlessSurface({
+      terminal: process.stdin.isTTY ? { input: process.stdin, write: (text) => process.stdout.write(text) } : undefined,
+      promptAnswer: options.promptAnswer,
+    });
   let lastScene: Scene | undefined;
   let exitCode = 0;
   const device = await runOnDesktop(
@@ -79,13 +112,15 @@ async function run(): Promise<number | undefined> {
     },
     surface,
     (started) => {
+      // Only now that the device has its profile does the address lead anywhere.
+      if (viewer !== undefined) print(viewer.url);
       // A failure that nobody catches goes to the debug log, and the device goes on.
       process.on('uncaughtException', (error) => started.host.reportError(error));
       process.on('unhandledRejection', (error) => started.host.reportError(error));
       // After the browser's own end (reported on the debug log), the run ends with a failure code.
       started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
       started.host.onFrame((scene) => (lastScene = scene));
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void started.shutdown());
+      stopOnSignals(started);
     },
   );
   if (options.screenshot !== undefined && surface instanceof HeadlessSurface) {

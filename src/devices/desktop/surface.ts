@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from './desktop-permissions';
+import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
 import type { DeviceControls } from './desktop-device';
 
 export interface DesktopSurface {
@@ -16,7 +16,7 @@ export interface DesktopSurface {
   /** The application has ended (the back action on the bottom route). */
   applicationEnded(): void;
   /** Shows the system's permission prompt; settles with the person's choice. */
-  askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice>;
+  askPermission(request: SystemPromptRequest): Promise<SystemPromptOutcome>;
   /** Shows the device's settings page for the application; answers whether it opened. */
   openAppSettings(page: AppSettingsPage): Promise<boolean>;
   /** The engine page behind the web view controller `id`; replaced after a renderer crash. */

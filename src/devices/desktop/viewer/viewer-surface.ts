@@ -6,7 +6,7 @@ import type { Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import type { Rect } from '../../../toolkit/layout';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../desktop-permissions';
+import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from '../desktop-permissions';
 import type { DeviceControls } from '../desktop-device';
 import type { DesktopSurface } from '../surface';
 import { defaultDeviceSettings, metricsFor, viewerLanguages } from './device-presets';
@@ -24,7 +24,7 @@ import { Disposables } from '../disposables';
 interface PendingPrompt {
   readonly id: number;
   readonly request: SystemPromptRequest;
-  readonly answer: (choice: SystemPromptChoice) => void;
+  readonly answer: (outcome: SystemPromptOutcome) => void;
 }
 
 export interface ViewerSurfaceOptions {
@@ -36,7 +36,6 @@ export interface ViewerSurfaceOptions {
   readonly logHistory?: number;
 }
 
-const denied: SystemPromptChoice = "Don't allow";
 
 export class ViewerSurface implements DesktopSurface {
   private readonly clients = new Set<ViewerClient>();
@@ -116,7 +115,7 @@ export class ViewerSurface implements DesktopSurface {
     this.broadcast({ type: 'ended', ended: true });
   }
 
-  askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
+  askPermission(request: SystemPromptRequest): Promise<SystemPromptOutcome> {
     return new Promise((resolve) => {
       const id = this.nextPromptId++;
       let answered = false;
@@ -300,7 +299,8 @@ export class ViewerSurface implements DesktopSurface {
   /** The device's back button: it closes the system's own pages first, then goes to the application. */
   private back(): void {
     if (this.settingsPage !== undefined) this.closeSettings();
-    else if (this.prompts.length > 0) this.prompts[this.prompts.length - 1]?.answer(denied);
+    // As on a phone, the back button dismisses the prompt: a refusal this once, nothing decided.
+    else if (this.prompts.length > 0) this.prompts[this.prompts.length - 1]?.answer('dismissed');
     else if (!this.ended) this.dispatch({ type: 'back' });
   }
 
@@ -338,7 +338,7 @@ export class ViewerSurface implements DesktopSurface {
 
   async close(): Promise<void> {
     // A prompt still open when the device goes away is refused, so nobody waits for ever.
-    for (const prompt of [...this.prompts]) prompt.answer(denied);
+    for (const prompt of [...this.prompts]) prompt.answer('dismissed');
     this.registrations.dispose();
     const streams = [...this.streams.values()];
     this.streams.clear();

@@ -3,7 +3,7 @@
  * still works when the device starts again. Only the user may read it: the token is the one
  * thing that keeps other local users' pages out of the viewer.
  */
-import { chmodSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { newToken } from './request-guard';
 
@@ -29,6 +29,7 @@ export function viewerToken(dataDir: string, fresh: boolean, log: (line: string)
     log(`desktop: ${file} holds no viewer token; the viewer gets a new address.`);
   }
   const token = newToken();
+  mkdirSync(dataDir, { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
   // Made readable by the user alone from the start, not narrowed after it was written.
   const descriptor = openSync(temporary, 'w', 0o600);
