@@ -59,7 +59,7 @@ describe('failures of the engine', () => {
       assert.equal(await app.device.openPage().then(() => 'opened', () => 'refused'), 'refused');
       assert.deepEqual(causes, ['browser exited']);
       const deviceLines = app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('Uncaught failure'));
-      assert.deepEqual(deviceLines, ['desktop: the Chromium process has ended; the device shuts down.']);
+      assert.deepEqual(deviceLines, ['desktop: the application starts.', 'desktop: the Chromium process has ended; the device shuts down.']);
     } finally {
       await app.stop();
     }

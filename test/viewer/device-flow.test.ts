@@ -79,8 +79,12 @@ describe('the application in the viewer', () => {
     }
     assert.ok(Math.abs((colour[2] ?? 0) - 232) < 25 && (colour[0] ?? 255) < 60, `the marker is in the middle, not rgb(${colour.join(', ')})`);
     const log = page.locator('#log');
+    await log.getByText('desktop: the application starts.').waitFor();
     await log.getByText('Geolocation permission requested for: https://').waitFor();
     await log.getByText('Permission status: PermissionStatus.granted').waitFor();
+    // The toolbar says what the device now holds, and what the page on screen is.
+    await page.locator('#permission').getByText('Location: allowed while in use').waitFor();
+    await page.locator('#address').getByText('/apps/instant/basic/index.html?appid=').waitFor();
 
     // The side panel moves the device, and the page follows.
     await page.getByLabel('Latitude').fill('48.8584');
@@ -93,9 +97,12 @@ describe('the application in the viewer', () => {
 
   test('the back button ends the application, and it starts again with the decision kept', async () => {
     await page.locator('#back-button').click();
-    await page.getByText('The application has ended.').waitFor();
+    const ended = page.locator('#screen').getByText('The application has ended.');
+    await ended.waitFor();
+    await page.locator('#log').getByText('desktop: the application has ended.').waitFor();
     await page.getByRole('button', { name: 'Start again' }).click();
-    await page.getByText('The application has ended.').waitFor({ state: 'detached' });
+    await ended.waitFor({ state: 'detached' });
+    await page.locator('#log .line').filter({ hasText: 'desktop: the application starts.' }).nth(1).waitFor();
     // The new run's own web view, not the one of the run that ended.
     assert.ok(firstWebView !== null);
     await page.locator(`#screen canvas:not([data-web-view="${firstWebView}"])`).waitFor();

@@ -167,9 +167,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const browser = await launchChromium();
   const controls: RecordedControls = {
     calls,
-    get locationPermission() {
-      return decision;
-    },
+    locationPermission: () => decision,
     decide: (d) => {
       decision = d;
       for (const listener of decisionListeners) listener(d);

@@ -54,7 +54,7 @@ export interface DeviceControls {
   /** Starts the application again after it has ended. */
   restart(): void;
   /** The application's location decision now held. */
-  readonly locationPermission: LocationDecision;
+  locationPermission(): LocationDecision;
   /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
   resetLocationPermission(): void;
   /** `listener` runs after each change of the location decision; answers its disposer. */
@@ -177,9 +177,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       browser.setLocation(location).then(undefined, (error: unknown) => browser.logFailure('moving the device', error));
     },
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
-    get locationPermission() {
-      return permissions.decision;
-    },
+    locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),
     onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
     openPage: () => browser.openPlainPage(),

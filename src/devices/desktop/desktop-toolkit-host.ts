@@ -51,6 +51,7 @@ export class DesktopToolkitHost implements ToolkitHost {
   }
 
   leaveApplication(): void {
+    this.log('desktop: the application has ended.');
     this.#surface.applicationEnded();
     this.#onLeave();
   }

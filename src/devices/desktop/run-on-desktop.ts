@@ -11,15 +11,19 @@ import type { DesktopSurface } from './surface';
 /** `beforeMain` sees the device installed, right before the entry routine first runs on it. */
 export async function runOnDesktop(settings: DesktopDeviceSettings, surface: DesktopSurface, beforeMain?: (device: DesktopDevice) => void): Promise<DesktopDevice> {
   const device = await startDesktopDevice(settings, surface);
+  const runApplication = (): void => {
+    device.host.log('desktop: the application starts.');
+    main();
+  };
   surface.useControls({
     ...device.controls,
     restart: () => {
       device.closeWebViews();
-      main();
+      runApplication();
     },
   });
   installDevice(device.device);
   beforeMain?.(device);
-  main();
+  runApplication();
   return device;
 }

@@ -320,7 +320,7 @@ export class ViewerSurface implements DesktopSurface {
   }
 
   private deviceMessage(): ServerMessage {
-    return { type: 'device', settings: this.settings, languages: viewerLanguages, controls: this.controls !== undefined, permission: this.controls?.locationPermission };
+    return { type: 'device', settings: this.settings, languages: viewerLanguages, controls: this.controls !== undefined, permission: this.controls?.locationPermission() };
   }
 
   private promptsMessage(): ServerMessage {
