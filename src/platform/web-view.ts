@@ -3,7 +3,7 @@
  * interface that each device implements underneath it.
  */
 import type { WebViewHandle } from '../toolkit/descriptions';
-import type { FullscreenRouteHandle } from '../toolkit/runtime';
+import type { FullscreenRouteHandle } from '../toolkit/routes';
 import { runtime } from '../toolkit/runtime';
 import { debugPrint, failureText } from './debug-log';
 import { currentDevice } from './device';
