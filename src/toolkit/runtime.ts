@@ -139,6 +139,7 @@ export class Runtime implements RouteHost {
   dispatch(event: InputEvent): void {
     switch (event.type) {
       case 'back':
+        if (event.route !== undefined) this.topRoute(event.route);
         if (this.routes.length > 1) this.popTop(undefined);
         else this.host.leaveApplication();
         return;

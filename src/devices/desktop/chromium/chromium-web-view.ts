@@ -16,7 +16,7 @@ import type {
 } from '../../../platform/web-view';
 import { maxRendererRestarts } from '../../../platform/web-view';
 import { Disposables } from '../disposables';
-import type { FullscreenWebView } from '../surface';
+import type { FullscreenWebView } from '../fullscreen-web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { OperationQueue } from './operation-queue';
 import type { PageEvents } from './page-wiring';
