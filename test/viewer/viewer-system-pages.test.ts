@@ -116,7 +116,10 @@ describe('the system language', () => {
     for (const [tag] of viewerLanguages) {
       await h.viewer.getByLabel('Language').selectOption(tag);
       // The device takes the new language before it shows the prompt.
-      await until(() => h.runtime.scene?.metrics.locales[0]?.language === tag.split('-')[0] && h.runtime.scene.metrics.locales[0]?.country === tag.split('-')[1], `the language ${tag}`);
+      await until(() => {
+        const locale = h.runtime.scene?.metrics.locales[0];
+        return locale !== undefined && `${locale.language}-${locale.country}` === tag;
+      }, `the language ${tag}`);
       const answer = h.surface.askPermission({ message: english.title, choices: systemPromptChoices });
       const layer = h.viewer.locator('.system-layer');
       await layer.waitFor();

@@ -26,6 +26,9 @@ export const maxPixelRatio = 3;
 /** How long after a resize a frame is taken: time for the page's layout at the new size. */
 const freshFrameWaitMs = 30;
 
+/** How long after a failed resize the page is brought to the layer's size again. */
+const resizeRetryMs = 250;
+
 /** How long after a resize a frame of the old size or ratio may still come from the screencast. */
 const lateFrameWindowMs = 1000;
 
@@ -44,6 +47,7 @@ export class WebViewStream {
   private resizing = false;
   private freshFrameTimer: NodeJS.Timeout | undefined;
   private freshFramePending = false;
+  private resizeRetry: NodeJS.Timeout | undefined;
   /** The layout size and pixel ratio in force since the last resize, and when that was. */
   private applied: { width: number; height: number; ratio: number; at: number } | undefined;
   /** Counts frames the engine sent; the benchmark reads it. */
@@ -118,6 +122,9 @@ export class WebViewStream {
       this.appliedSize = '';
       this.freshFramePending = false;
       this.ignored('page resize', error);
+      // The layer keeps its size on the screen: the page is brought to it again shortly.
+      clearTimeout(this.resizeRetry);
+      if (!this.closed) this.resizeRetry = setTimeout(() => void this.applySize(), resizeRetryMs);
     } finally {
       this.resizing = false;
     }
@@ -207,6 +214,7 @@ export class WebViewStream {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.freshFrameTimer);
+    clearTimeout(this.resizeRetry);
     await this.ready;
     const session = this.session;
     if (session === undefined) return;
