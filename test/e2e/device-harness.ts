@@ -183,7 +183,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
     stop: async () => {
       await device.shutdown();
       // A browser that ended by itself may still be writing its profile for a moment.
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
     },
   };
 }

@@ -25,7 +25,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
 before(async () => {
   viewer = await startViewer();
   browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
+  // A high-density screen, whose frames the device captures at its ratio.
+  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 2 })).newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(viewer.url);
   device = await runOnDesktop(
@@ -78,6 +79,11 @@ describe('the application in the viewer', () => {
       colour = await middleColour();
     }
     assert.ok(Math.abs((colour[2] ?? 0) - 232) < 25 && (colour[0] ?? 255) < 60, `the marker is in the middle, not rgb(${colour.join(', ')})`);
+    // As sharp as the viewer's own text: two canvas pixels to a CSS pixel, the frame at the layer's size.
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#screen canvas');
+      return canvas !== null && canvas.dataset.frame === 'current' && canvas.width === 2 * 360;
+    });
     const log = page.locator('#log');
     await log.getByText('desktop: the application starts.').waitFor();
     await log.getByText('Geolocation permission requested for: https://').waitFor();

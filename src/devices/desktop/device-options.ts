@@ -38,8 +38,9 @@ export class OptionError extends Error {
 
 export const usage = `Usage: npm start -- [options]
 
-Runs the application on the desktop device, with Chromium as its web view. The first line printed
-is the viewer's address: open it in your browser to see and use the device's screen.
+Runs the application on the desktop device, with Chromium as its web view. Once the device has
+started it prints the viewer's address: open it in your browser to see and use the device's screen.
+Give the options after "--": npm keeps those before it for itself.
 
 Options:
   --data-dir DIR            the device's data folder: Chromium's profile and the permission decisions

@@ -25,6 +25,8 @@ export const maxPixelRatio = 3;
 
 /** How long after a resize a frame is taken: time for the page's layout at the new size. */
 const freshFrameWaitMs = 30;
+/** How often a frame is tried for after a resize, the waits growing, before the screencast is trusted again. */
+const freshFrameAttempts = 4;
 
 /** How long after a failed resize the page is brought to the layer's size again. */
 const resizeRetryMs = 250;
@@ -75,8 +77,7 @@ export class WebViewStream {
       // Until the frame taken after a resize is out, what the screencast sends may be of before it.
       if (this.closed || this.freshFramePending) return;
       const frame = { image: Buffer.from(event.data, 'base64'), width: event.metadata.deviceWidth ?? 0, height: event.metadata.deviceHeight ?? 0 };
-      // The screencast encodes its frames apart from the page: one of before a resize can still come after it.
-      if (!this.ofAppliedSize(frame)) return;
+      if (!this.takes(frame)) return;
       this.framesReceived++;
       this.sink.frame(frame);
     });
@@ -130,12 +131,24 @@ export class WebViewStream {
     }
   }
 
-  /** Whether `frame` is of the size and ratio last applied; frames that come a while later are what the engine now draws. */
-  private ofAppliedSize(frame: WebViewFrame): boolean {
+  /**
+   * Whether the screencast's `frame` goes to the viewer. The screencast encodes its frames apart
+   * from the page, so one of before a resize can still come after it: such a frame is dropped. A
+   * frame of the right size at another pixel ratio means that the engine's own emulation has set its
+   * ratio over the stream's (as a resize through the engine does): the stream's is set again.
+   */
+  private takes(frame: WebViewFrame): boolean {
     const applied = this.applied;
-    if (applied === undefined || performance.now() - applied.at > lateFrameWindowMs) return true;
+    if (applied === undefined) return true;
+    const sameSize = Math.round(frame.width) === applied.width && Math.round(frame.height) === applied.height;
+    if (!sameSize) return performance.now() - applied.at > lateFrameWindowMs;
     const image = jpegSize(frame.image);
-    return Math.round(frame.width) === applied.width && Math.round(frame.height) === applied.height && image?.width === Math.round(applied.width * applied.ratio);
+    if (image === undefined || image.width === Math.round(applied.width * applied.ratio)) return true;
+    if (performance.now() - applied.at > lateFrameWindowMs) {
+      this.appliedSize = '';
+      void this.applySize();
+    }
+    return false;
   }
 
   /**
@@ -144,7 +157,7 @@ export class WebViewStream {
    * wait while one frame is taken once the new size is in force, and the viewer never keeps
    * showing the old size. The session answers the capture after any frame it sent before.
    */
-  private takeFreshFrame(size: { width: number; height: number }): void {
+  private takeFreshFrame(size: { width: number; height: number }, attempt = 1): void {
     clearTimeout(this.freshFrameTimer);
     this.freshFrameTimer = setTimeout(() => {
       const session = this.session;
@@ -158,10 +171,15 @@ export class WebViewStream {
           this.sink.frame({ image: Buffer.from(data, 'base64'), ...size });
         })
         .catch((error: unknown) => {
+          // A page between two documents has nothing to picture yet; the next one soon will.
+          if (attempt < freshFrameAttempts && !this.closed) {
+            this.takeFreshFrame(size, attempt + 1);
+            return;
+          }
           this.freshFramePending = false;
           this.ignored('frame capture', error);
         });
-    }, freshFrameWaitMs);
+    }, freshFrameWaitMs * attempt);
   }
 
   /** Sends one input event to the page, in the order the person made them. */
