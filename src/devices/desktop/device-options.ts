@@ -52,8 +52,8 @@ Options:
   --resolve HOST=ADDRESS:PORT
                             the engine resolves HOST to that local address and port (repeatable)
   --trust-cert FILE         one PEM certificate that the engine trusts besides its own, for test servers
-  --screenshot FILE         write a PNG of the device screen once the first page has finished loading
-                            (or after 30 seconds), then exit
+  --screenshot FILE         write a PNG of the device screen with its bars once the first page has
+                            finished loading (or a dialog or the system prompt is up, or after 30 s), then exit
   --demo-map                show the project's own demo map in place of the map page's host: no network needed
   --port PORT               the viewer's port on 127.0.0.1 (default: a free one)
   --headless                no viewer: the screen and the debug log go to standard output; the system

@@ -33,7 +33,6 @@ export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
   readonly #terminal: Terminal | undefined;
   readonly #promptAnswer: PromptAnswer | undefined;
-  readonly #pages = new Map<number, Page>();
   /** Prompts open on the terminal, each with its way to end unanswered. */
   readonly #open = new Set<() => void>();
   #lastSummary: string | undefined;
@@ -92,13 +91,8 @@ export class HeadlessSurface implements DesktopSurface {
     return true;
   }
 
-  attachWebView(id: number, page: Page): void {
-    this.#pages.set(id, page);
-  }
-
-  /** The engine page behind web view `id`, if it has one. */
-  pageOf(id: number): Page | undefined {
-    return this.#pages.get(id);
+  attachWebView(_id: number, _page: Page): void {
+    // Nobody sees the page here: the screen's summary names its web view.
   }
 
   onInput(_handler: (event: InputEvent) => void): () => void {
@@ -114,6 +108,5 @@ export class HeadlessSurface implements DesktopSurface {
     // A prompt still open when the device goes is refused, and the terminal is given back.
     for (const dismiss of [...this.#open]) dismiss();
     this.#open.clear();
-    this.#pages.clear();
   }
 }

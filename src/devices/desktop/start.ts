@@ -8,20 +8,22 @@ import { Disposables } from './disposables';
 import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
-import { captureScene } from './headless-screen-capture';
+import { summarizeScene } from './scene-summary';
 import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
 import { viewerToken } from './viewer/viewer-token';
 import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
+import type { ViewerSurface } from './viewer/index';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
 
 /**
- * Waits for the moment worth a picture: the first page has finished, or a dialog has come up
- * (the page will not load then), or the time limit has passed.
+ * Waits for the moment worth a picture: the first page has finished, or a dialog or the system
+ * prompt has come up (the page will not load then), or the time limit has passed. The picture is
+ * the viewer's, the same as its screenshot button gives.
  */
-async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, file: string, latest: () => Scene | undefined): Promise<void> {
+async function writeScreenshot(device: DesktopDevice, viewer: ViewerSurface, file: string): Promise<void> {
   const watching = new Disposables((error) => device.host.reportError(error));
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, screenshotTimeLimitMs);
@@ -41,12 +43,10 @@ async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, 
         if (scene.routes.some((route) => route.kind === 'dialog')) ready();
       }),
     );
+    watching.add(viewer.onPrompt(ready));
   });
   watching.dispose();
-  const scene = latest();
-  if (scene === undefined) throw new Error('No frame was drawn, so there is no screen to picture.');
-  const canvas = await device.openPage();
-  writeFileSync(file, await captureScene(scene, (id) => surface.pageOf(id), canvas));
+  writeFileSync(file, await viewer.screenshot());
   device.host.log(`desktop: the screenshot is in ${file}`);
 }
 
@@ -79,24 +79,32 @@ async function run(): Promise<number | undefined> {
   }
   const { options } = parsed;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
-  // A person looks at the viewer; a picture or --headless needs nobody to open it.
-  const headless = options.headless || options.screenshot !== undefined;
-  const viewer = headless
-    ? undefined
-    : await startViewer({
-        port: options.port,
-        // Kept in the data folder: a viewer left open finds the device again when it comes back.
-        token: viewerToken(options.dataDir, options.fresh, print),
-        echo: print,
-        settings: { ...defaultDeviceSettings, location: options.location },
-      });
+  const picture = options.screenshot;
+  // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
+  // drawn for the device alone: its address is not printed, and the screen goes to standard output.
+  let lastSummary = '';
+  const printScreen = (scene: Scene): void => {
+    const summary = summarizeScene(scene);
+    if (summary !== lastSummary) print(`screen: ${summary}`);
+    lastSummary = summary;
+  };
+  const viewer =
+    options.headless && picture === undefined
+      ? undefined
+      : await startViewer({
+          port: picture === undefined ? options.port : undefined,
+          // Kept in the data folder: a viewer left open finds the device again when it comes back.
+          token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
+          echo: print,
+          onScene: picture === undefined ? undefined : printScreen,
+          settings: { ...defaultDeviceSettings, location: options.location },
+        });
   const surface =
     viewer ??
     new HeadlessSurface({
       terminal: process.stdin.isTTY ? { input: process.stdin, write: (text) => process.stdout.write(text) } : undefined,
       promptAnswer: options.promptAnswer,
     });
-  let lastScene: Scene | undefined;
   let exitCode = 0;
   const device = await runOnDesktop(
     {
@@ -113,19 +121,18 @@ async function run(): Promise<number | undefined> {
     surface,
     (started) => {
       // Only now that the device has its profile does the address lead anywhere.
-      if (viewer !== undefined) print(viewer.url);
+      if (viewer !== undefined && picture === undefined) print(viewer.url);
       // A failure that nobody catches goes to the debug log, and the device goes on.
       process.on('uncaughtException', (error) => started.host.reportError(error));
       process.on('unhandledRejection', (error) => started.host.reportError(error));
       // After the browser's own end (reported on the debug log), the run ends with a failure code.
       started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
-      started.host.onFrame((scene) => (lastScene = scene));
       stopOnSignals(started);
     },
   );
-  if (options.screenshot !== undefined && surface instanceof HeadlessSurface) {
+  if (picture !== undefined && viewer !== undefined) {
     try {
-      await writeScreenshot(device, surface, options.screenshot, () => lastScene);
+      await writeScreenshot(device, viewer, picture);
     } catch (error) {
       exitCode = 1;
       process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);

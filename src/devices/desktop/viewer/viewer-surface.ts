@@ -20,6 +20,7 @@ import type { ViewerServer } from './viewer-server';
 import { WebViewStream } from './web-view-stream';
 import type { WebViewFrame } from './web-view-stream';
 import { Disposables } from '../disposables';
+import { Listeners } from '../listeners';
 
 interface PendingPrompt {
   readonly id: number;
@@ -34,6 +35,8 @@ export interface ViewerSurfaceOptions {
   readonly settings?: DeviceSettings;
   /** How many debug log lines the panel keeps for a page that connects later. */
   readonly logHistory?: number;
+  /** Also sees each scene, such as to print it. */
+  readonly onScene?: (scene: Scene) => void;
 }
 
 
@@ -44,6 +47,7 @@ export class ViewerSurface implements DesktopSurface {
   private readonly pageStates = new Map<number, WirePageState>();
   private readonly prompts: PendingPrompt[] = [];
   private readonly logLines: WireLogLine[] = [];
+  private readonly promptListeners = new Listeners<[]>();
   private readonly registrations = new Disposables((error) => this.log(`desktop: viewer: a registration could not be undone: ${String(error)}`));
   private inputHandler: ((event: InputEvent) => void) | undefined;
   private controls: DeviceControls | undefined;
@@ -100,6 +104,12 @@ export class ViewerSurface implements DesktopSurface {
     this.rects = webViewRects(wire);
     for (const [id, rect] of this.rects) this.streams.get(id)?.stream.resize(rect.width, rect.height);
     this.broadcast({ type: 'scene', scene: wire });
+    this.options.onScene?.(scene);
+  }
+
+  /** `listener` runs each time a system prompt comes up, until the answered disposer runs. */
+  onPrompt(listener: () => void): () => void {
+    return this.promptListeners.add(listener);
   }
 
   log(line: string): void {
@@ -135,6 +145,7 @@ export class ViewerSurface implements DesktopSurface {
         },
       });
       this.broadcast(this.promptsMessage());
+      this.promptListeners.emit();
     });
   }
 
