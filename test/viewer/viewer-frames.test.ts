@@ -99,4 +99,45 @@ describe('frames of a still page while the phone turns and the keyboard opens an
   test('the engine page lays out at the layer size with the viewer\'s pixel ratio', async () => {
     assert.deepEqual(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]), [360, 712, pixelRatio]);
   });
+
+  test('while the frame shown is of the old size, taps do not reach the page; once the new one shows, they do', async () => {
+    await h.engine.goto(`${h.fixtureOrigin}/form`);
+    const page = await h.browser.newPage({ viewport: { width: 1400, height: 1100 } });
+    try {
+      // The page's frames can be held back on their way, as on a slow connection.
+      let holding = false;
+      await page.routeWebSocket(/\/socket$/, (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((message) => {
+          if (!(holding && typeof message !== 'string')) ws.send(message);
+        });
+        ws.onMessage((message) => server.send(message));
+      });
+      await page.goto(h.surface.url);
+      const shown = page.locator(canvas);
+      await page.locator(`${canvas}[data-frame="current"]`).waitFor();
+      const clicks = (): Promise<number> => h.engine.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks.length);
+      const tapMiddle = async (): Promise<void> => {
+        const box = await shown.boundingBox();
+        assert.ok(box !== null);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      };
+
+      holding = true;
+      await page.getByLabel('Landscape (cut-out at the side)').check();
+      await page.locator(`${canvas}[data-frame="stale"]`).waitFor();
+      const before = await clicks();
+      await tapMiddle();
+      await page.waitForTimeout(300);
+      assert.equal(await clicks(), before, 'a tap on the old picture reaches nothing');
+
+      holding = false;
+      await page.getByLabel('Portrait').check();
+      await page.locator(`${canvas}[data-frame="current"]`).waitFor();
+      await tapMiddle();
+      await h.engine.waitForFunction((count) => (window as unknown as { clicks: unknown[] }).clicks.length === count + 1, before, { timeout: 5000 });
+    } finally {
+      await page.close();
+    }
+  });
 });
