@@ -143,6 +143,6 @@ watchPixelRatio();
 // The clock in the status bar.
 setInterval(() => screen.redraw(), 30_000);
 
-Object.assign(window, { viewerStats: frameStats, viewerFit: fit });
+Object.assign(window, { viewerStats: frameStats });
 showStatus('connecting');
 draw();
