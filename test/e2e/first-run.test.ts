@@ -67,12 +67,13 @@ async function stop(device: DeviceProcess): Promise<void> {
 }
 
 describe('the map page on a first run', () => {
-  test('the placeholder address shows the demo map with its marker, said once', async () => {
+  test('the placeholder address shows the demo map with its marker, said once (the prompt answered by --prompt-answer)', async () => {
     const dataDir = newDataDir();
     try {
       const file = join(dataDir, 'screen.png');
-      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--location-permission', 'granted', '--screenshot', file]).done;
+      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--prompt-answer', 'while-using', '--screenshot', file]).done;
       assert.equal(run.code, 0, run.stderr);
+      assert.match(run.stdout, /^desktop: the system prompt ".*" was answered "While using the app", as --prompt-answer says\.$/m);
       assert.equal(run.stdout.split('\n').filter((line) => line === placeholderNotice).length, 1, run.stdout);
       assert.ok(!run.stdout.includes('WebView error: '), run.stdout);
       // The demo map centres its blue marker on the device's position, in the middle of the page above the navigation bar.

@@ -14,7 +14,7 @@ import type { Terminal } from './terminal-prompt';
 import { askOnTerminal } from './terminal-prompt';
 
 /** The choice each --prompt-answer names. */
-const answerChoices: Readonly<Record<PromptAnswer, SystemPromptChoice>> = {
+export const answerChoices: Readonly<Record<PromptAnswer, SystemPromptChoice>> = {
   'while-using': 'While using the app',
   once: 'Only this time',
   deny: "Don't allow",

@@ -6,7 +6,7 @@ import type { DesktopDevice } from './desktop-device';
 import { DeviceStartError } from './device-start-error';
 import { Disposables } from './disposables';
 import { OptionError, parseCommandLine, usage } from './device-options';
-import { HeadlessSurface } from './headless-surface';
+import { HeadlessSurface, answerChoices } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
 import { summarizeScene } from './scene-summary';
 import { runOnDesktop } from './run-on-desktop';
@@ -97,6 +97,7 @@ async function run(): Promise<number | undefined> {
           token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
           echo: print,
           onScene: picture === undefined ? undefined : printScreen,
+          promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
           settings: { ...defaultDeviceSettings, location: options.location },
         });
   const surface =

@@ -6,7 +6,7 @@ import type { Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import type { Rect } from '../../../toolkit/layout';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
-import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from '../desktop-permissions';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../desktop-permissions';
 import type { DeviceControls } from '../desktop-device';
 import type { DesktopSurface } from '../surface';
 import { defaultDeviceSettings, metricsFor, viewerLanguages } from './device-presets';
@@ -37,6 +37,8 @@ export interface ViewerSurfaceOptions {
   readonly logHistory?: number;
   /** Also sees each scene, such as to print it. */
   readonly onScene?: (scene: Scene) => void;
+  /** For a picture that nobody takes part in: the answer to every system prompt, given at once. */
+  readonly promptAnswer?: SystemPromptChoice;
 }
 
 
@@ -126,6 +128,11 @@ export class ViewerSurface implements DesktopSurface {
   }
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptOutcome> {
+    const given = this.options.promptAnswer;
+    if (given !== undefined) {
+      this.log(`desktop: the system prompt "${request.message}" was answered "${given}", as --prompt-answer says.`);
+      return Promise.resolve(given);
+    }
     return new Promise((resolve) => {
       const id = this.nextPromptId++;
       let answered = false;
