@@ -264,6 +264,8 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
     for (const [id, frame] of this.lastFrames) client.frame(id, frame);
+    // A still page sends no new frame by itself: the new page gets one of the page as it is now.
+    for (const { stream } of this.streams.values()) stream.refresh();
   }
 
   /** The messages of `client`'s page: the device's, and the one that tells of the page's own screen. */

@@ -90,6 +90,12 @@ export class WebViewStream {
     void this.applySize();
   }
 
+  /** Takes a frame of the page as it is now, for a viewer page that has just connected. */
+  refresh(): void {
+    const size = this.wantedSize;
+    if (size !== undefined && this.applied !== undefined) this.takeFreshFrame(size);
+  }
+
   /** Captures frames at `ratio` device pixels per CSS pixel, within 1 and the limit. */
   setPixelRatio(ratio: number): void {
     const clamped = Math.min(maxPixelRatio, Math.max(1, ratio));
