@@ -1,0 +1,14 @@
+// `npm start`: the desktop device from its build, in this very process (no loader, no second node).
+// A source newer than the build is built first, so that an edit is never run stale.
+import { join } from 'node:path';
+import process from 'node:process';
+import { pathToFileURL } from 'node:url';
+import { buildDir, buildIfStale } from './build.mjs';
+
+try {
+  await buildIfStale();
+} catch (error) {
+  process.stderr.write(`The desktop device could not be built: ${error instanceof Error ? error.message : String(error)}\nFix the source it names, then start again.\n`);
+  process.exit(1);
+}
+await import(pathToFileURL(join(buildDir, 'devices', 'desktop', 'start.js')).href);
