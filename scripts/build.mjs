@@ -7,17 +7,8 @@ import { dirname, join, relative, sep } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const sourceDir = join(root, 'src');
-export const buildDir = join(root, 'dist');
-/** Its time is that of the build's start: a source saved during a build makes the next start build again. */
-const stampFile = join(buildDir, '.built');
-/** What the build is made from besides src/: this script, the compiler options and the installed tools. */
-const buildInputs = [fileURLToPath(import.meta.url), join(root, 'tsconfig.json'), join(root, 'package-lock.json')];
-
-/** The phone's own device is built by its own toolchain; tests run from the sources. */
-const notBuilt = (path) => path.startsWith(join(sourceDir, 'devices', 'android') + sep) || path.endsWith('.test.ts');
-const browserScripts = join(sourceDir, 'devices', 'desktop', 'viewer', 'page') + sep;
+const script = fileURLToPath(import.meta.url);
+const projectRoot = join(dirname(script), '..');
 
 /** Every path below `dir`, folders first, then the files in them. */
 function walk(dir, visit) {
@@ -36,26 +27,6 @@ function filesBelow(dir) {
   return files;
 }
 
-/** The newest modification time of the build's inputs; folders count, since removing a file changes its folder. */
-function newestInput() {
-  let newest = 0;
-  const consider = (path) => (newest = Math.max(newest, statSync(path).mtimeMs));
-  walk(sourceDir, consider);
-  for (const path of [sourceDir, ...buildInputs]) consider(path);
-  return newest;
-}
-
-export function isStale() {
-  let built;
-  try {
-    built = statSync(stampFile).mtimeMs;
-  } catch (error) {
-    if (error.code === 'ENOENT') return true;
-    throw error;
-  }
-  return newestInput() > built;
-}
-
 /** Writes through a temporary file, so that a device starting meanwhile never reads half a file. */
 function writeWhole(path, contents) {
   mkdirSync(dirname(path), { recursive: true });
@@ -64,56 +35,94 @@ function writeWhole(path, contents) {
   renameSync(temporary, path);
 }
 
-export async function build() {
-  const started = new Date();
-  // Loaded only to build: a start from an up-to-date build never loads the compiler.
-  const { buildSync, transformSync } = await import('esbuild');
-  const sources = filesBelow(sourceDir).filter((path) => !notBuilt(path));
-  const scripts = sources.filter((path) => path.endsWith('.ts'));
+/** The build of the project in `root`: its src/ into its dist/. */
+export function projectBuild(root = projectRoot) {
+  const sourceDir = join(root, 'src');
+  const buildDir = join(root, 'dist');
+  // Its time is that of the build's start: a source saved during a build makes the next start build again.
+  const stampFile = join(buildDir, '.built');
   const tsconfig = join(root, 'tsconfig.json');
-  const outputs = buildSync({
-    entryPoints: scripts.filter((path) => !path.startsWith(browserScripts)),
-    outbase: sourceDir,
-    outdir: buildDir,
-    write: false,
-    logLevel: 'warning',
-    charset: 'utf8',
-    tsconfig,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-  }).outputFiles.map((file) => ({ path: file.path, contents: file.contents }));
-  // One module at a time, each as it is: the build would take a module without exports for CommonJS
-  // in a CommonJS package, and wrap it.
-  const tsconfigRaw = readFileSync(tsconfig, 'utf8');
-  for (const path of scripts.filter((p) => p.startsWith(browserScripts))) {
-    const { code } = transformSync(readFileSync(path, 'utf8'), { loader: 'ts', format: 'esm', target: 'es2022', charset: 'utf8', sourcefile: relative(root, path), tsconfigRaw });
-    outputs.push({ path: join(buildDir, relative(sourceDir, path)).replace(/\.ts$/, '.js'), contents: code });
-  }
-  for (const path of sources.filter((p) => !p.endsWith('.ts'))) {
-    outputs.push({ path: join(buildDir, relative(sourceDir, path)), contents: readFileSync(path) });
-  }
+  // What the build is made from besides src/: this script, the compiler options and the installed tools.
+  const buildInputs = [script, tsconfig, join(root, 'package-lock.json')];
+  // The phone's own device is built by its own toolchain; tests run from the sources.
+  const notBuilt = (path) => path.startsWith(join(sourceDir, 'devices', 'android') + sep) || path.endsWith('.test.ts');
+  const browserScripts = join(sourceDir, 'devices', 'desktop', 'viewer', 'page') + sep;
 
-  const written = new Set([stampFile]);
-  for (const { path, contents } of outputs) {
-    writeWhole(path, contents);
-    written.add(path);
-  }
-  // What an earlier build made from a source that is gone would otherwise still be served.
-  for (const path of filesBelow(buildDir)) {
-    if (!written.has(path) && !/\.tmp-\d+$/.test(path)) rmSync(path, { force: true });
-  }
-  writeWhole(stampFile, '');
-  utimesSync(stampFile, started, started);
+  // The newest modification time of the inputs; folders count, since removing a file changes its folder.
+  const newestInput = () => {
+    let newest = 0;
+    const consider = (path) => (newest = Math.max(newest, statSync(path).mtimeMs));
+    walk(sourceDir, consider);
+    for (const path of [sourceDir, ...buildInputs]) consider(path);
+    return newest;
+  };
+
+  const isStale = () => {
+    let built;
+    try {
+      built = statSync(stampFile).mtimeMs;
+    } catch (error) {
+      if (error.code === 'ENOENT') return true;
+      throw error;
+    }
+    return newestInput() > built;
+  };
+
+  const build = async () => {
+    const started = new Date();
+    // Loaded only to build: a start from an up-to-date build never loads the compiler.
+    const { buildSync, transformSync } = await import('esbuild');
+    const sources = filesBelow(sourceDir).filter((path) => !notBuilt(path));
+    const scripts = sources.filter((path) => path.endsWith('.ts'));
+    const outputs = buildSync({
+      entryPoints: scripts.filter((path) => !path.startsWith(browserScripts)),
+      outbase: sourceDir,
+      outdir: buildDir,
+      write: false,
+      logLevel: 'silent',
+      charset: 'utf8',
+      tsconfig,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+    }).outputFiles.map((file) => ({ path: file.path, contents: file.contents }));
+    // One module at a time, each as it is: the build would take a module without exports for
+    // CommonJS in a CommonJS package, and wrap it.
+    const tsconfigRaw = readFileSync(tsconfig, 'utf8');
+    for (const path of scripts.filter((p) => p.startsWith(browserScripts))) {
+      const { code } = transformSync(readFileSync(path, 'utf8'), { loader: 'ts', format: 'esm', target: 'es2022', charset: 'utf8', sourcefile: relative(root, path), tsconfigRaw });
+      outputs.push({ path: join(buildDir, relative(sourceDir, path)).replace(/\.ts$/, '.js'), contents: code });
+    }
+    for (const path of sources.filter((p) => !p.endsWith('.ts'))) {
+      outputs.push({ path: join(buildDir, relative(sourceDir, path)), contents: readFileSync(path) });
+    }
+
+    const written = new Set([stampFile]);
+    for (const { path, contents } of outputs) {
+      writeWhole(path, contents);
+      written.add(path);
+    }
+    // What an earlier build made from a source that is gone would otherwise still be run or served.
+    for (const path of filesBelow(buildDir)) {
+      if (!written.has(path) && !/\.tmp-\d+$/.test(path)) rmSync(path, { force: true });
+    }
+    writeWhole(stampFile, '');
+    utimesSync(stampFile, started, started);
+  };
+
+  return {
+    buildDir,
+    isStale,
+    build,
+    buildIfStale: async () => {
+      if (isStale()) await build();
+    },
+  };
 }
 
-export async function buildIfStale() {
-  if (isStale()) await build();
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === script) {
   try {
-    await build();
+    await projectBuild().build();
   } catch (error) {
     process.stderr.write(`The build failed: ${error instanceof Error ? error.message : String(error)}\nFix the source it names, then run npm run build again.\n`);
     process.exit(1);

@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 import process from 'node:process';
 import { pathToFileURL } from 'node:url';
-import { buildDir, buildIfStale } from './build.mjs';
+import { projectBuild } from './build.mjs';
+
+const { buildDir, buildIfStale } = projectBuild();
 
 try {
   await buildIfStale();
