@@ -2,7 +2,7 @@
  * The device with its viewer, as a person uses it: `node scripts/desktop-device.mjs` shows a page
  * that changes colour while the mouse drags over it, and a browser opens the viewer. Measured: a
  * drag in the viewer until the viewer draws the first frame that shows it (40 drags), then an idle
- * page for 10 s: the frames the viewer got and the CPU time of the device (node and its engine).
+ * page, twice 10 s: the frames the viewer got and the CPU time of the device (node and its engine).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -91,19 +91,24 @@ async function bench(): Promise<void> {
     console.log(`a drag in the viewer to the first frame drawn that shows it, ${drags} drags: median ${median(latencies).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`);
     console.log(goalLine('  drag to frame, median', median(latencies), 'ms', 25));
 
-    // Idle: the pointer off the page, nothing on it moving, the last drag's work done.
+    // Idle: the pointer off the page, nothing on it moving. Two windows one after the other: in the
+    // first, node's garbage collector still shrinks the heap that the drags grew.
     await viewer.mouse.move(5, 5);
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const framesDrawn = (): Promise<number> => viewer.evaluate(() => (window as unknown as { viewerStats: { framesDrawn: number } }).viewerStats.framesDrawn);
-    const tree = processTree(device.pid);
-    const framesBefore = await framesDrawn();
-    const cpuBefore = sumOver(tree, cpuMs);
-    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-    const cpu = sumOver(tree, cpuMs) - cpuBefore;
-    const frames = (await framesDrawn()) - framesBefore;
-    const share = (cpu / (idleSeconds * 1000)) * 100;
-    console.log(`idle page for ${idleSeconds} s: ${frames} frames drawn by the viewer (goal: none; ${frames === 0 ? 'holds' : 'misses'}), device CPU ${cpu.toFixed(0)} ms over its ${tree.length} processes`);
-    console.log(goalLine('  idle device CPU, % of one core', share, '%', 1));
+    const [devicePid, ...engine] = processTree(device.pid) as [number, ...number[]];
+    for (const part of ['first', 'second']) {
+      const framesBefore = await framesDrawn();
+      const nodeBefore = cpuMs(devicePid);
+      const engineBefore = sumOver(engine, cpuMs);
+      await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+      const nodeCpu = cpuMs(devicePid) - nodeBefore;
+      const engineCpu = sumOver(engine, cpuMs) - engineBefore;
+      const frames = (await framesDrawn()) - framesBefore;
+      const share = ((nodeCpu + engineCpu) / (idleSeconds * 1000)) * 100;
+      console.log(`idle page, the ${part} ${idleSeconds} s: ${frames} frames drawn by the viewer (goal: none; ${frames === 0 ? 'holds' : 'misses'}), device CPU: node ${nodeCpu.toFixed(0)} ms, its ${engine.length} engine processes ${engineCpu.toFixed(0)} ms`);
+      console.log(goalLine('  idle device CPU, % of one core', share, '%', 1));
+    }
   } finally {
     await browser.close();
     await device.stop();
