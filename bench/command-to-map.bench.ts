@@ -81,7 +81,7 @@ async function bench(): Promise<void> {
   const floor = median(bare.map((r) => r.loadedMs));
   const deviceMs = median(device.map((r) => r.mapMs));
   console.log(`engine: ${executablePath}; ${runs} runs of each, medians in ms`);
-  console.log(`floor: node -e 0 ${median(node).toFixed(0)}, bare playwright-core launch ${median(bare.map((r) => r.launchedMs)).toFixed(0)}, then its navigation to load ${floor.toFixed(0)} (all: ${all(bare.map((r) => r.loadedMs))})`);
+  console.log(`floor, each from its spawn: node -e 0 ends at ${median(node).toFixed(0)}; a bare playwright-core run has launched the engine at ${median(bare.map((r) => r.launchedMs)).toFixed(0)} and loaded the page at ${floor.toFixed(0)} (all: ${all(bare.map((r) => r.loadedMs))})`);
   console.log(`without npm, node scripts/desktop-device.mjs to the map: ${median(direct.map((r) => r.mapMs)).toFixed(0)} ms (all: ${all(direct.map((r) => r.mapMs))})`);
   console.log(`npm start to the map (all: ${all(device.map((r) => r.mapMs))})`);
   console.log(goalLine('  npm start to the map', deviceMs, 'ms', 1.2, { name: 'the bare navigation', value: floor }));
