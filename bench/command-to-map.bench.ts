@@ -13,7 +13,7 @@ import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { FixtureSites } from '../test/e2e/fixture-server';
-import { TimedProcess, goalLine, mapShownLine, median, nodeAloneMs, startBareRun } from './device-process';
+import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, nodeAloneMs, startBareRun } from './device-process';
 
 const runs = 7;
 
@@ -59,7 +59,7 @@ async function bench(): Promise<void> {
   const executablePath = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   const args = chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate) });
   const npmStart = ['npm', 'start', '--silent', '--'];
-  const withoutNpm = [process.execPath, 'scripts/desktop-device.mjs'];
+  const withoutNpm = [deviceLauncher];
   const node: number[] = [];
   const bare: BareRun[] = [];
   const device: DeviceRun[] = [];
@@ -82,7 +82,7 @@ async function bench(): Promise<void> {
   const deviceMs = median(device.map((r) => r.mapMs));
   console.log(`engine: ${executablePath}; ${runs} runs of each, medians in ms`);
   console.log(`floor, each from its spawn: node -e 0 ends at ${median(node).toFixed(0)}; a bare playwright-core run has launched the engine at ${median(bare.map((r) => r.launchedMs)).toFixed(0)} and loaded the page at ${floor.toFixed(0)} (all: ${all(bare.map((r) => r.loadedMs))})`);
-  console.log(`without npm, node scripts/desktop-device.mjs to the map: ${median(direct.map((r) => r.mapMs)).toFixed(0)} ms (all: ${all(direct.map((r) => r.mapMs))})`);
+  console.log(`without npm, scripts/desktop-device.mjs to the map: ${median(direct.map((r) => r.mapMs)).toFixed(0)} ms (all: ${all(direct.map((r) => r.mapMs))})`);
   console.log(`npm start to the map (all: ${all(device.map((r) => r.mapMs))})`);
   console.log(goalLine('  npm start to the map', deviceMs, 'ms', 1.2, { name: 'the bare navigation', value: floor }));
   console.log(`SIGTERM to the end of npm start and its device: ${median(device.map((r) => r.stopMs)).toFixed(0)} ms`);

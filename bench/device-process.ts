@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export const root = join(__dirname, '..');
+/** What npm start runs: the device, with the node options it starts with. */
+export const deviceLauncher = join(root, 'scripts', 'desktop-device.mjs');
 /** Every wait of a benchmark ends by this bound. */
 export const limitMs = 30_000;
 /** The line the headless device prints once the map page has finished: the indicator is gone. */

@@ -12,7 +12,7 @@ import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-laun
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
-import { TimedProcess, goalLine, mapShownLine, median, processTree, pssMb, startBareRun, sumOver } from './device-process';
+import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, processTree, pssMb, startBareRun, sumOver } from './device-process';
 
 const runs = 3;
 /** How long a process is left after its page has loaded, so that start-up garbage is collected. */
@@ -44,7 +44,7 @@ async function bench(): Promise<void> {
       const options = ['--headless', '--fresh', '--location-permission', 'granted', '--data-dir', dataDir, '--trust-cert', trustedCertificate];
       for (const m of sites.resolve) options.push('--resolve', `${m.host}=${m.address}:${m.port}`);
       // The device as npm start runs it, without npm in front, which is not the device.
-      const device = new TimedProcess(process.execPath, ['scripts/desktop-device.mjs', ...options]);
+      const device = new TimedProcess(deviceLauncher, options);
       try {
         await device.lineAt((line) => line === mapShownLine);
         await settle();
@@ -72,7 +72,8 @@ async function bench(): Promise<void> {
   console.log(`device: node ${median(devices.map((s) => s.nodeMb)).toFixed(0)} MB (all: ${all(devices, (s) => s.nodeMb)}), its ${devices[0]?.processes ?? 0} engine processes ${median(devices.map((s) => s.engineMb)).toFixed(0)} MB (all: ${all(devices, (s) => s.engineMb)})`);
   console.log(`bare: ${bares[0]?.processes ?? 0} engine processes ${bareEngine.toFixed(0)} MB (all: ${all(bares, (s) => s.engineMb)}); its playwright-core node, not counted, ${median(bares.map((s) => s.nodeMb)).toFixed(0)} MB`);
   console.log(goalLine('device, node and engine, PSS', deviceTotal, 'MB', 1.15, { name: 'the bare engine', value: bareEngine }));
-  console.log(goalLine('the device\'s node process, PSS', median(devices.map((s) => s.nodeMb)), 'MB', 80));
+  const nodeMb = median(devices.map((s) => s.nodeMb));
+  console.log(`the device's node process, PSS: ${nodeMb.toFixed(0)} MB (goal: under 80 MB; ${nodeMb < 80 ? 'holds' : 'misses'})`);
 }
 
 bench().then(

@@ -1,5 +1,5 @@
 /**
- * The device with its viewer, as a person uses it: `node scripts/desktop-device.mjs` shows a page
+ * The device with its viewer, as a person uses it: `scripts/desktop-device.mjs` shows a page
  * that changes colour while the mouse drags over it, and a browser opens the viewer. Measured: a
  * drag in the viewer until the viewer draws the first frame that shows it (40 drags), then an idle
  * page, twice 10 s: the frames the viewer got and the CPU time of the device (node and its engine).
@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
 import { MapPageAddress } from '../src/screen/map-page';
 import { fixtures, trustedCertificate } from '../test/e2e/fixture-server';
-import { TimedProcess, cpuMs, goalLine, limitMs, median, processTree, quantile, sumOver } from './device-process';
+import { TimedProcess, cpuMs, deviceLauncher, goalLine, limitMs, median, processTree, quantile, sumOver } from './device-process';
 
 const drags = 40;
 const idleSeconds = 10;
@@ -55,8 +55,8 @@ async function bench(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-viewer-'));
-  const device = new TimedProcess(process.execPath, [
-    'scripts/desktop-device.mjs', '--fresh', '--data-dir', dataDir, '--location-permission', 'granted',
+  const device = new TimedProcess(deviceLauncher, [
+    '--fresh', '--data-dir', dataDir, '--location-permission', 'granted',
     '--resolve', `${new URL(MapPageAddress).hostname}=127.0.0.1:${port}`, '--trust-cert', trustedCertificate,
   ]);
   const browser = await chromium.launch({ executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH) });

@@ -5,4 +5,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
 # The device takes this process's place, so that a signal sent to it reaches the device itself.
-exec node scripts/desktop-device.mjs "$@"
+exec scripts/desktop-device.mjs "$@"

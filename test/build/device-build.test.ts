@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { waitUntil } from '../e2e/device-harness';
 
@@ -125,7 +125,9 @@ describe('npm start', () => {
       await waitUntil('the map page at work', () => stdout.includes('Permission status: PermissionStatus.granted'), 30_000);
       const children = childrenOf(npm.pid ?? -1);
       assert.equal(children.length, 1, stderr);
-      assert.deepEqual(commandLine(children[0] ?? -1).slice(1, 2), ['scripts/desktop-device.mjs'], 'node itself, no shell and no loader between');
+      const [program, ...args] = commandLine(children[0] ?? -1);
+      assert.equal(basename(program ?? ''), 'node', 'node itself, no shell and no loader between');
+      assert.ok(args.includes('scripts/desktop-device.mjs'), args.join(' '));
       const device = descendants(npm.pid ?? -1);
       const script = await fetch(`${address}client/viewer-page`);
       assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
