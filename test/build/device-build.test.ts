@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { waitUntil } from '../e2e/device-harness';
+import { launchChromium } from '../viewer/chromium';
 
 type ProjectBuild = ReturnType<typeof import('../../scripts/build.mjs').projectBuild>;
 
@@ -98,12 +99,17 @@ describe('the build', () => {
 });
 
 describe('npm start', () => {
-  test('runs the build as the one process below npm, serves the built viewer page without a compiler, and ends with everything on SIGTERM', async () => {
+  test('runs the build as the one process below npm, shows the built viewer page without a compiler loaded, and ends with everything on SIGTERM', async () => {
+    // Built first, as the install does: a start that has to build loads the compiler, by design.
+    await (await import('../../scripts/build.mjs')).projectBuild(root).buildIfStale();
     const dataDir = mkdtempSync(join(tmpdir(), 'device-start-'));
-    const report = join(dataDir, 'modules.json');
-    // Written as the device ends: which compilers its process had loaded.
+    // Written by each node process as it ends (npm's too): the compilers it had loaded.
+    const report = (pid: number): string => join(dataDir, `modules-${pid}.json`);
     const preload = join(dataDir, 'report-modules.js');
-    writeFileSync(preload, `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(report)}, JSON.stringify(Object.keys(require.cache).filter((p) => /node_modules[\\\\/](typescript|tsx|esbuild)[\\\\/]/.test(p)))));`);
+    writeFileSync(
+      preload,
+      `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(join(dataDir, 'modules-'))} + process.pid + '.json', JSON.stringify(Object.keys(require.cache).filter((p) => /node_modules[\\\\/](typescript|tsx|esbuild)[\\\\/]/.test(p)))));`,
+    );
     const npm = spawn('npm', ['start', '--silent', '--', '--fresh', '--demo-map', '--location-permission', 'granted', '--data-dir', join(dataDir, 'device')], {
       cwd: root,
       env: { ...process.env, NODE_OPTIONS: `--require ${preload}` },
@@ -129,12 +135,20 @@ describe('npm start', () => {
       assert.equal(basename(program ?? ''), 'node', 'node itself, no shell and no loader between');
       assert.ok(args.includes('scripts/desktop-device.mjs'), args.join(' '));
       const device = descendants(npm.pid ?? -1);
-      const script = await fetch(`${address}client/viewer-page`);
-      assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
-      assert.match(await script.text(), /^import \{ Connection \} from "\.\/connection";$/m);
+      // The built viewer page, in a browser: the phone's screen shows the map page's frames.
+      const browser = await launchChromium();
+      try {
+        const viewer = await browser.newPage();
+        await viewer.goto(address);
+        await viewer.waitForFunction(() => (window as unknown as { viewerStats: { framesDrawn: number } }).viewerStats.framesDrawn > 0, undefined, { timeout: 30_000 });
+        const canvas = await viewer.locator('canvas[data-web-view]').boundingBox();
+        assert.ok(canvas !== null && canvas.width > 100 && canvas.height > 100, JSON.stringify(canvas));
+      } finally {
+        await browser.close();
+      }
       npm.kill('SIGTERM');
       assert.equal(await ended, 0, stderr);
-      assert.deepEqual(JSON.parse(readFileSync(report, 'utf8')), []);
+      assert.deepEqual(JSON.parse(readFileSync(report(children[0] ?? -1), 'utf8')), []);
       await waitUntil('every process of the device to end', () => device.every((pid) => !existsSync(`/proc/${pid}`)), 10_000);
     } finally {
       endGroup(npm.pid ?? 0);
