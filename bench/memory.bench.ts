@@ -14,7 +14,7 @@ import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, processTree, pssMb, startBareRun, sumOver } from './device-process';
 
-const runs = 3;
+const runs = 5;
 /** How long a process is left after its page has loaded, so that start-up garbage is collected. */
 const settleMs = 3000;
 
