@@ -4,9 +4,27 @@
  * decision on the device's settings page for the application.
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../platform/permissions';
-import type { PermissionStore } from './permission-store';
-import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice } from './surface';
-import { systemPromptChoices } from './surface';
+import type { LocationDecision, PermissionStore, SettableLocationDecision } from './permission-store';
+import type { DesktopSurface } from './surface';
+
+/** The three answers of the system's location prompt. */
+export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
+export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(['While using the app', 'Only this time', "Don't allow"]);
+
+export interface SystemPromptRequest {
+  /** For example "Allow the app to access this device's location?" */
+  readonly message: string;
+  readonly choices: readonly SystemPromptChoice[];
+}
+
+/** The device's settings page for the application, as the surface shows it. */
+export interface AppSettingsPage {
+  readonly appName: string;
+  /** The decision now held. */
+  readonly location: LocationDecision;
+  /** Changes the decision, as the user does on the page. */
+  setLocation(decision: SettableLocationDecision): void;
+}
 
 export const locationPromptMessage = "Allow the app to access this device's location?";
 
@@ -60,7 +78,11 @@ export class DesktopPermissions implements PermissionBackend {
       for (const kind of kinds) result[kind] = status;
       return result;
     });
-    this.#requests = answer.then(undefined, requestsMoveOn);
+    // The next request waits for this one's end; a failure is this request's caller's to handle.
+    this.#requests = answer.then(
+      () => undefined,
+      () => undefined,
+    );
     return answer;
   }
 
@@ -104,9 +126,4 @@ export class DesktopPermissions implements PermissionBackend {
 /** Answers come on a later turn of the event loop, as a phone's service answers across processes. */
 function laterTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A failed request fails for its caller; the next request still gets its turn. */
-function requestsMoveOn(_error: unknown): void {
-  // Reported through the failed request's own completion.
 }

@@ -2,6 +2,7 @@
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import { Listeners } from './listeners';
 import type { DesktopSurface } from './surface';
 
 const framePeriodMs = 1000 / 60;
@@ -10,7 +11,9 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly initialMetrics: ScreenMetrics;
   readonly #surface: DesktopSurface;
   readonly #onLeave: () => void;
-  readonly #frameListeners: ((scene: Scene) => void)[] = [];
+  readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
+  /** Cancels each task and frame that waits for its turn. */
+  readonly #pending = new Set<() => void>();
   #nextFrameAt = 0;
   #stopped = false;
 
@@ -22,23 +25,29 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   post(task: () => void): void {
     if (this.#stopped) return;
-    setImmediate(() => this.#guard(task));
+    const pending = setImmediate(() => {
+      this.#pending.delete(cancel);
+      this.#guard(task);
+    });
+    const cancel = (): void => clearImmediate(pending);
+    this.#pending.add(cancel);
   }
 
   requestFrame(draw: () => void): void {
     if (this.#stopped) return;
-    const now = performance.now();
-    const wait = Math.max(0, this.#nextFrameAt - now);
-    setTimeout(() => {
-      if (this.#stopped) return;
+    const wait = Math.max(0, this.#nextFrameAt - performance.now());
+    const pending = setTimeout(() => {
+      this.#pending.delete(cancel);
       this.#nextFrameAt = performance.now() + framePeriodMs;
       this.#guard(draw);
     }, wait);
+    const cancel = (): void => clearTimeout(pending);
+    this.#pending.add(cancel);
   }
 
   present(scene: Scene): void {
     this.#surface.present(scene);
-    for (const listener of this.#frameListeners) this.#guard(() => listener(scene));
+    this.#frameListeners.emit(scene);
   }
 
   leaveApplication(): void {
@@ -51,14 +60,16 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#surface.log(line);
   }
 
-  /** `listener` sees the scene of every frame from now on. */
-  onFrame(listener: (scene: Scene) => void): void {
-    this.#frameListeners.push(listener);
+  /** `listener` sees the scene of every frame from now on, until the answered disposer runs. */
+  onFrame(listener: (scene: Scene) => void): () => void {
+    return this.#frameListeners.add(listener);
   }
 
-  /** No task or frame runs after this. */
+  /** No task or frame runs after this: those still waiting are cancelled. */
   stop(): void {
     this.#stopped = true;
+    for (const cancel of this.#pending) cancel();
+    this.#pending.clear();
   }
 
   /** The default reporting of a failure that nobody caught: one line, and the device goes on. */
