@@ -85,6 +85,9 @@ export function projectBuild(root = projectRoot) {
       platform: 'node',
       format: 'cjs',
       target: 'node20',
+      // import() of a module as require() does it, as the sources run: the ESM loader that node
+      // would use for import() finds no module by a path without its extension.
+      supported: { 'dynamic-import': false },
     }).outputFiles.map((file) => ({ path: file.path, contents: file.contents }));
     // One module at a time, each as it is: the build would take a module without exports for
     // CommonJS in a CommonJS package, and wrap it.

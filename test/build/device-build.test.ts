@@ -3,7 +3,7 @@
  * counts as stale, and the started device itself, run from the build in one process.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -19,7 +19,7 @@ const root = join(__dirname, '..', '..');
 const fixture: Readonly<Record<string, string>> = {
   'tsconfig.json': JSON.stringify({ compilerOptions: { target: 'ES2022', module: 'commonjs', strict: true } }),
   'package-lock.json': '{}',
-  'src/main.ts': "import { greet } from './shell/greet';\nexport const answer: string = greet('device');\n",
+  'src/main.ts': "import { greet } from './shell/greet';\nexport const answer: string = greet('device');\nexport const later = async (): Promise<string> => (await import('./shell/greet')).greet('later');\n",
   'src/shell/greet.ts': 'export class Greeter {\n  readonly prefix = "hello";\n}\nexport function greet(name: string): string {\n  return `${new Greeter().prefix} ${name}`;\n}\n',
   'src/shell/greet.test.ts': "throw new Error('a test is never built');\n",
   'src/devices/android/app.ts': "throw new Error('the phone has its own build');\n",
@@ -51,8 +51,10 @@ describe('the build', () => {
   const built = (path: string): string => readFileSync(join(dir, 'dist', path), 'utf8');
 
   test('node modules become CommonJS that runs, the page scripts browser modules; other files are copied; tests and the phone are left out', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the built module, as node loads it
-    assert.equal((require(join(dir, 'dist', 'main.js')) as { answer: string }).answer, 'hello device');
+    // In plain node, as the device runs: the tests' own loader would find what node does not.
+    const run = (code: string): string => execFileSync(process.execPath, ['-e', code], { cwd: dir, encoding: 'utf8', env: { PATH: process.env.PATH } });
+    assert.equal(run("console.log(require('./dist/main.js').answer)"), 'hello device\n');
+    assert.equal(run("require('./dist/main.js').later().then(console.log)"), 'hello later\n', 'a module imported on demand is found by its path without extension');
     const page = built('devices/desktop/viewer/page/viewer-page.js');
     assert.match(page, /^import \{ h \} from "\.\/dom";$/m);
     assert.doesNotMatch(page, /require|__commonJS|protocol/);

@@ -9,9 +9,7 @@ import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
 import { captureScene } from './headless-screen-capture';
-import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -58,9 +56,12 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   // A person looks at the viewer; a picture or --headless needs nobody to open it.
   const headless = options.headless || options.screenshot !== undefined;
-  const viewer = headless
-    ? undefined
-    : await startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...defaultDeviceSettings, location: options.location } });
+  // Loaded only now, and the viewer only for a person: --help and a wrong option answer at once.
+  const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), headless ? undefined : import('./viewer/index')]);
+  const viewer =
+    viewers === undefined
+      ? undefined
+      : await viewers.startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...viewers.defaultDeviceSettings, location: options.location } });
   if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
   const surface = viewer ?? new HeadlessSurface();
   let lastScene: Scene | undefined;
@@ -74,7 +75,7 @@ async function run(): Promise<number | undefined> {
       resolve: options.resolve,
       trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
       chromiumPath: process.env.CHROMIUM_PATH,
-      metrics: viewer === undefined ? headlessMetrics : viewerInitialMetrics,
+      metrics: viewers === undefined ? headlessMetrics : viewers.viewerInitialMetrics,
       demoMap: options.demoMap,
     },
     surface,
