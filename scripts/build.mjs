@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const script = fileURLToPath(import.meta.url);
 const projectRoot = join(dirname(script), '..');
 
-/** Every path below `dir`, folders first, then the files in them. */
+/** Every path below `dir`, each folder before what it holds. */
 function walk(dir, visit) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
