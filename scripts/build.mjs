@@ -1,7 +1,8 @@
 // The desktop device's build: src/ as JavaScript in dist/, one file for each source, so that the
 // device starts without compiling anything. Modules for node are CommonJS; the viewer page's scripts
 // are browser modules. Other files below src/ (HTML, CSS) are copied beside them, since the code
-// finds them next to itself. `node scripts/build.mjs` builds; the launcher builds only when stale.
+// finds them next to itself. `node scripts/build.mjs` builds; with --if-stale, and in the launcher,
+// only when a source is newer than the build.
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import process from 'node:process';
@@ -125,7 +126,9 @@ export function projectBuild(root = projectRoot) {
 
 if (process.argv[1] === script) {
   try {
-    await projectBuild().build();
+    const project = projectBuild();
+    // --if-stale: an up-to-date build is left as it is, as npm start would leave it.
+    await (process.argv.includes('--if-stale') ? project.buildIfStale() : project.build());
   } catch (error) {
     process.stderr.write(`The build failed: ${error instanceof Error ? error.message : String(error)}\nFix the source it names, then run npm run build again.\n`);
     process.exit(1);

@@ -28,4 +28,4 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-node scripts/build.mjs
+node scripts/build.mjs --if-stale
