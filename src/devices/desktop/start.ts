@@ -57,12 +57,14 @@ async function run(): Promise<number | undefined> {
   // A person looks at the viewer; a picture or --headless needs nobody to open it.
   const headless = options.headless || options.screenshot !== undefined;
   // Loaded only now, and the viewer only for a person: --help and a wrong option answer at once.
-  const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), headless ? undefined : import('./viewer/index')]);
+  // The viewer's address comes before the engine is loaded, so that a person can open it meanwhile.
+  const viewers = headless ? undefined : await import('./viewer/index');
   const viewer =
     viewers === undefined
       ? undefined
       : await viewers.startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...viewers.defaultDeviceSettings, location: options.location } });
   if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
+  const { runOnDesktop } = await import('./run-on-desktop');
   const surface = viewer ?? new HeadlessSurface();
   let lastScene: Scene | undefined;
   let exitCode = 0;
