@@ -143,10 +143,11 @@ describe("the viewer's address", () => {
       assert.equal(url, `http://127.0.0.1:${port}/${token}/`);
       assert.equal(statSync(join(dataDir, 'viewer-token')).mode & 0o777, 0o600);
 
-      // A second run on the same folder cannot have the profile: it says so, and prints no address.
-      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'granted']).done;
+      // A second run on the same folder cannot have it: it says so, and prints no address.
+      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'granted', '--fresh']).done;
       assert.equal(second.code, 1);
-      assert.match(second.stderr, /profile .* is in use by another run/);
+      assert.match(second.stderr, /^The device's data folder .* is in use by another run \(process \d+\): stop that run, or give this one another --data-dir\.$/m);
+      assert.equal(readFileSync(join(dataDir, 'viewer-token'), 'utf8').trim(), token, 'its --fresh touched nothing of the first run');
       assert.doesNotMatch(second.stdout, /http:\/\//);
 
       // A viewer left open finds the next run at the same address by itself.

@@ -25,6 +25,7 @@ import type { DesktopSurface } from './surface';
 import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page-watch';
+import { lockDataFolder } from './data-folder-lock';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -98,6 +99,8 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
   const profileDir = join(settings.dataDir, profileFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
+  // Taken before anything in the folder is touched, --fresh included.
+  const releaseFolder = lockDataFolder(settings.dataDir);
   if (settings.fresh) {
     rmSync(profileDir, { recursive: true, force: true });
     rmSync(decisionsFile, { force: true });
@@ -126,6 +129,9 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     trustedKeyDigest: settings.trustedKeyDigest,
     // The whole screen until the first frame says where the application puts its page.
     viewport: { width: settings.metrics.width, height: settings.metrics.height },
+  }).catch((error: unknown) => {
+    releaseFolder();
+    throw error;
   });
   if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, log);
@@ -160,6 +166,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
         await browser.close();
       } finally {
         await surface.close();
+        releaseFolder();
         shutdownListeners.emit(cause);
       }
     })();

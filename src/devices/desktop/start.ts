@@ -8,12 +8,11 @@ import { Disposables } from './disposables';
 import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface, answerChoices } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
+import { lockDataFolder } from './data-folder-lock';
 import { summarizeScene } from './scene-summary';
-import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
-import { viewerToken } from './viewer/viewer-token';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 import type { ViewerSurface } from './viewer/index';
+import { viewerToken } from './viewer/viewer-token';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -80,6 +79,8 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
+  // The folder is this run's before its token is read or made anew.
+  lockDataFolder(options.dataDir);
   // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
   // drawn for the device alone: its address is not printed, and the screen goes to standard output.
   let lastSummary = '';
@@ -88,17 +89,19 @@ async function run(): Promise<number | undefined> {
     if (summary !== lastSummary) print(`screen: ${summary}`);
     lastSummary = summary;
   };
+  // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
+  const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), options.headless && picture === undefined ? undefined : import('./viewer/index')]);
   const viewer =
-    options.headless && picture === undefined
+    viewers === undefined
       ? undefined
-      : await startViewer({
+      : await viewers.startViewer({
           port: picture === undefined ? options.port : undefined,
           // Kept in the data folder: a viewer left open finds the device again when it comes back.
           token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
           echo: print,
           onScene: picture === undefined ? undefined : printScreen,
           promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
-          settings: { ...defaultDeviceSettings, location: options.location },
+          settings: { ...viewers.defaultDeviceSettings, location: options.location },
         });
   const surface =
     viewer ??
@@ -116,7 +119,7 @@ async function run(): Promise<number | undefined> {
       resolve: options.resolve,
       trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
       chromiumPath: process.env.CHROMIUM_PATH,
-      metrics: viewer === undefined ? headlessMetrics : viewerInitialMetrics,
+      metrics: viewers === undefined ? headlessMetrics : viewers.viewerInitialMetrics,
       demoMap: options.demoMap,
     },
     surface,

@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../../../toolkit/failure';
 import { Disposables } from '../disposables';
 import type { PreparedPage } from './prepared-page';
-import { preparePage } from './prepared-page';
+import { engineLeavesChallenges, preparePage } from './prepared-page';
 
 export interface DeviceLocation {
   /** Degrees. */
@@ -32,6 +32,8 @@ export class ChromiumBrowser {
   #ownPagesExpected = 0;
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
+  /** Whether the pages' requests are held so that the device cancels authentication challenges. */
+  #cancelChallenges = true;
   #gone = false;
   #shuttingDown = false;
 
@@ -58,7 +60,9 @@ export class ChromiumBrowser {
     await context.setGeolocation({ ...location });
     // The first web view's page is made ready with the device, before the application runs.
     const first = context.pages()[0] ?? (await browser.openPlainPage());
-    browser.#ready = Promise.resolve(await preparePage(first, (page) => browser.#newSession(page)));
+    const session = await browser.#newSession(first);
+    browser.#cancelChallenges = await engineLeavesChallenges(session);
+    browser.#ready = Promise.resolve(await preparePage(first, session, browser.#cancelChallenges));
     return browser;
   }
 
@@ -75,7 +79,8 @@ export class ChromiumBrowser {
       const prepared = await ready;
       if (!prepared.page.isClosed()) return prepared;
     }
-    return preparePage(await this.openPlainPage(), (page) => this.#newSession(page));
+    const page = await this.openPlainPage();
+    return preparePage(page, await this.#newSession(page), this.#cancelChallenges);
   }
 
   /** A new page of the device's own, with nothing prepared in it. */

@@ -4,7 +4,7 @@
  * types alone, so that the page's code can import it without pulling in anything of node.
  * A binary frame is a header of big-endian integers, the web view id (4 bytes) and the page's
  * layout width and height in CSS pixels when it was captured (2 bytes each), followed by the JPEG
- * image, whose own size is that layout size times the capture's pixel ratio (page/frame-header.ts).
+ * image, whose own size is that layout size times the capture's pixel ratio.
  */
 import type { SystemPromptChoice } from '../desktop-permissions';
 import type { LocationDecision, SettableLocationDecision } from '../permission-store';
@@ -50,6 +50,12 @@ export interface WireSettingsPage {
   readonly appName: string;
   readonly location: LocationDecision;
 }
+
+/**
+ * The bytes before the JPEG image in a binary frame. Each end holds its own constant of this type,
+ * since the page imports nothing but types from here, so the compiler keeps the two the same.
+ */
+export type FrameHeaderBytes = 8;
 
 /** A debug log line and when it was written, in milliseconds since the epoch. */
 export interface WireLogLine {

@@ -1,8 +1,7 @@
 /** The connection to one viewer page: messages out, the page's text messages in, frames paced by the socket. */
 import type { RawData, WebSocket } from 'ws';
 import { Disposables } from '../disposables';
-import { frameHeaderBytes } from './page/frame-header';
-import type { ServerMessage } from './protocol';
+import type { FrameHeaderBytes, ServerMessage } from './protocol';
 import type { WebViewFrame } from './web-view-stream';
 
 export interface ViewerClientEvents {
@@ -12,6 +11,9 @@ export interface ViewerClientEvents {
   closed(): void;
   log(line: string): void;
 }
+
+/** The web view id (4 bytes), then the page's layout width and height (2 bytes each). */
+const frameHeaderBytes: FrameHeaderBytes = 8;
 
 export class ViewerClient {
   readonly #socket: WebSocket;

@@ -1,6 +1,8 @@
 /** The viewer page's one WebSocket to the device: scene and state in, the person's input out. */
-import type { ClientMessage, ServerMessage } from '../protocol';
-import { frameHeaderBytes } from './frame-header';
+import type { ClientMessage, FrameHeaderBytes, ServerMessage } from '../protocol';
+
+/** The web view id (4 bytes), then the page's layout width and height (2 bytes each). */
+const frameHeaderBytes: FrameHeaderBytes = 8;
 
 /**
  * Where the page stands with the device: connected; not yet or no longer reachable; or reachable
