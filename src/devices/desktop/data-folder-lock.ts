@@ -11,6 +11,14 @@ const lockFile = 'device.lock';
 /** The folders this process holds, with how many holders each. */
 const held = new Map<string, number>();
 
+/** A process that ends without letting go, such as on a second Ctrl+C, leaves no lock behind. */
+function releaseAllOnExit(): void {
+  for (const dir of held.keys()) {
+    const file = join(dir, lockFile);
+    if (lockedBy(file) === process.pid) rmSync(file, { force: true });
+  }
+}
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -53,9 +61,7 @@ export function lockDataFolder(dir: string): () => void {
         rmSync(file, { force: true });
       }
     }
-    process.once('exit', () => {
-      if (held.has(dir) && lockedBy(file) === process.pid) rmSync(file, { force: true });
-    });
+    if (held.size === 0) process.on('exit', releaseAllOnExit);
   }
   held.set(dir, holders + 1);
   let released = false;
@@ -68,6 +74,7 @@ export function lockDataFolder(dir: string): () => void {
       return;
     }
     held.delete(dir);
+    if (held.size === 0) process.off('exit', releaseAllOnExit);
     if (lockedBy(file) === process.pid) rmSync(file, { force: true });
   };
 }
