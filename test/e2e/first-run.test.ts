@@ -84,6 +84,20 @@ describe('the map page on a first run', () => {
     }
   });
 
+  test('--demo-map with --screenshot pictures the demo map too', async () => {
+    const dataDir = newDataDir();
+    try {
+      const file = join(dataDir, 'screen.png');
+      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--demo-map', '--location-permission', 'granted', '--screenshot', file]).done;
+      assert.equal(run.code, 0, run.stderr);
+      assert.ok(!run.stdout.includes('placeholder'), '--demo-map says nothing of the placeholder');
+      const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
+      assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('with --resolve naming the map host, its own server answers and nothing is said', async () => {
     const dataDir = newDataDir();
     try {

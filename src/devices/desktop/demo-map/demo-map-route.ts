@@ -17,14 +17,18 @@ export function demoMapHtml(): string {
   return readFileSync(demoPage, 'utf8');
 }
 
+/** This machine's own addresses: the device's viewer, which pictures of the screen are taken from. */
+const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /**
- * Answers every http and https request of `context` for `host` (every host when undefined) from
- * this machine: the map page's path with the demo map, anything else with a 404 that says why.
+ * Answers every http and https request of `context` for `host` (every host but this machine's
+ * own when undefined) from this machine: the map page's path with the demo map, anything else
+ * with a 404 that says why.
  */
 export async function routeDemoMap(context: BrowserContext, host?: string): Promise<void> {
   const html = demoMapHtml();
   await context.route(
-    (url) => (url.protocol === 'https:' || url.protocol === 'http:') && (host === undefined || url.hostname === host),
+    (url) => (url.protocol === 'https:' || url.protocol === 'http:') && (host === undefined ? !loopbackHosts.has(url.hostname) : url.hostname === host),
     (route: Route) => {
       const found = new URL(route.request().url()).pathname === mapPagePath;
       return route.fulfill(
