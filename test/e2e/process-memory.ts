@@ -1,0 +1,76 @@
+/**
+ * The memory of a run as the system counts it: the proportional set size (PSS) of a process and
+ * of every process below it, so that Chromium's browser, zygotes, renderers and helpers count
+ * along with the node process that drives them.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** The parent of each running process, by process id. */
+function parents(): Map<number, number> {
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      // The process ended between the listing and the read.
+      continue;
+    }
+    // The command name is in parentheses and may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parentOf.set(Number(entry), Number(fields[1]));
+  }
+  return parentOf;
+}
+
+/** `root` and every process below it. */
+export function processTree(root: number): number[] {
+  const parentOf = parents();
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [pid, parent] of parentOf) if (parent === tree[i]) tree.push(pid);
+  }
+  return tree;
+}
+
+/** The PSS of one process in bytes; 0 for a process that has ended. */
+export function processPss(pid: number): number {
+  let rollup: string;
+  try {
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  } catch {
+    return 0;
+  }
+  const kilobytes = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
+  return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+}
+
+export interface TreeMemory {
+  /** The PSS of `root` and every process below it, in bytes. */
+  readonly pss: number;
+  readonly processes: number;
+}
+
+export function treeMemory(root: number = process.pid): TreeMemory {
+  const tree = processTree(root);
+  return { pss: tree.reduce((sum, pid) => sum + processPss(pid), 0), processes: tree.length };
+}
+
+export function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+}
+
+/**
+ * The tree's memory once it has settled: the smallest of a few samples a moment apart, so that
+ * a collection that is just under way does not count as growth.
+ */
+export async function settledMemory(root: number = process.pid, samples = 5, gapMs = 200): Promise<TreeMemory> {
+  let least: TreeMemory | undefined;
+  for (let i = 0; i < samples; i++) {
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+    const sample = treeMemory(root);
+    if (least === undefined || sample.pss < least.pss) least = sample;
+  }
+  return least as TreeMemory;
+}
