@@ -4,6 +4,7 @@ import { startApp } from '../devices/testing/start-app';
 import type { TestingDevice } from '../devices/testing/testing-device';
 import type { TestingWebView } from '../devices/testing/testing-web-view';
 import { permissionStatuses } from '../platform/permissions';
+import { _isSameOrigin } from './geolocation-bridge';
 import { MapPageAddress } from './map-page';
 
 const mapOrigin = new URL(MapPageAddress).origin;
@@ -116,4 +117,30 @@ describe('answers to the page\'s position requests', () => {
       assert.deepEqual(device.log, [...lines, ...lines]);
     });
   }
+});
+
+describe('the origin check fails closed', () => {
+  const cases: readonly (readonly [string, string, string, boolean])[] = [
+    ['the map page and its own origin', MapPageAddress, mapOrigin, true],
+    ['an origin with a trailing slash', `${mapOrigin}/`, mapOrigin, true],
+    ['another port', 'https://example-org.maps.example.com:8443', mapOrigin, false],
+    ['two texts that do not parse', 'not an origin', 'not one either', false],
+    ['the same text that does not parse', 'not an origin', 'not an origin', false],
+    ['two opaque origins', 'null', 'null', false],
+    ['two empty texts', '', '', false],
+    ['a data: address and itself', 'data:text/html,x', 'data:text/html,x', false],
+  ];
+  for (const [name, a, b, same] of cases) {
+    test(`${name}: ${same ? 'the same' : 'not the same'}`, () => assert.equal(_isSameOrigin(a, b), same));
+  }
+
+  test('with no URL in the runtime, no two origins are the same, the map page\'s with itself included', () => {
+    const url = globalThis.URL;
+    Reflect.deleteProperty(globalThis, 'URL');
+    try {
+      assert.equal(_isSameOrigin(MapPageAddress, MapPageAddress), false);
+    } finally {
+      globalThis.URL = url;
+    }
+  });
 });

@@ -4,8 +4,6 @@ import { Permission, PermissionStatus, permissionStatusText, permissions } from 
 import type { GeolocationPromptAnswer, GeolocationPromptRequest } from '../platform/web-view';
 import { MapPageAddress } from './map-page';
 
-const mapPageOrigin = originOf(MapPageAddress);
-
 /** The origin of an address or origin text, or undefined where it has none (such as "null"). */
 function originOf(text: string): string | undefined {
   try {
@@ -16,9 +14,20 @@ function originOf(text: string): string | undefined {
   }
 }
 
+/**
+ * Whether two addresses or origin texts have the same origin. Where either origin cannot be told
+ * (no URL in the runtime, a text that does not parse, an opaque origin), the answer is no: two
+ * unknowns are not the same.
+ */
+export function _isSameOrigin(a: string, b: string): boolean {
+  const first = originOf(a);
+  const second = originOf(b);
+  return first !== undefined && second !== undefined && first === second;
+}
+
 export async function _answerGeolocationPrompt(request: GeolocationPromptRequest): Promise<GeolocationPromptAnswer> {
   // Only the map page may have the position; anything else the web view comes to is refused unasked.
-  if (originOf(request.origin) !== mapPageOrigin) {
+  if (!_isSameOrigin(request.origin, MapPageAddress)) {
     debugPrint(`Geolocation permission requested for: ${request.origin}`);
     debugPrint(`Geolocation refused: ${request.origin} is not the map page's origin`);
     return { allow: false, retain: false };

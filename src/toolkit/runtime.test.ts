@@ -188,6 +188,19 @@ describe('routes and the back action', () => {
     assert.equal(device.left, true);
   });
 
+  test('a back meant for a dialog that has closed is refused, so a quick second back does not leave the application', async () => {
+    const { device, closed } = await withDialog();
+    runtime().dispatch({ type: 'back', route: 1 });
+    // The dialog's window closes on the next frame; a second back reaches it before then.
+    assert.throws(() => runtime().dispatch({ type: 'back', route: 1 }), /Route 1 is not the top route/);
+    await device.frame();
+    assert.deepEqual(device.screen().routes, ['page']);
+    assert.deepEqual(closed, [undefined]);
+    assert.equal(device.left, false);
+    runtime().dispatch({ type: 'back', route: 0 });
+    assert.equal(device.left, true, 'a back meant for the page leaves the application');
+  });
+
   test('closing a full-screen route from its handle does nothing once it is no longer on top', async () => {
     const { device } = await startCounter();
     const route = runtime().pushFullscreen('video', () => undefined);

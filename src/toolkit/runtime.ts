@@ -298,6 +298,7 @@ export class Runtime {
   dispatch(event: InputEvent): void {
     switch (event.type) {
       case 'back':
+        if (event.route !== undefined) this.topRoute(event.route);
         if (this.routes.length > 1) this.popTop(undefined);
         else this.host.leaveApplication();
         return;

@@ -46,5 +46,9 @@ export interface Scene {
 export type InputEvent =
   | { readonly type: 'press'; readonly route: number; readonly action: number }
   | { readonly type: 'barrierTap'; readonly route: number }
-  | { readonly type: 'back' }
+  /**
+   * The back action. A surface that knows which route it was meant for (the route whose window got
+   * it) says so; one that arrives after that route has closed is refused like other stale input.
+   */
+  | { readonly type: 'back'; readonly route?: number }
   | { readonly type: 'metrics'; readonly metrics: ScreenMetrics };

@@ -4,7 +4,7 @@ import { main } from '../../main';
 import { installDevice } from '../../platform/device';
 import { createAndroidDevice } from './android-device';
 
-const device = createAndroidDevice();
+const device = createAndroidDevice(main);
 installDevice(device);
-main();
+device.start();
 Application.run({ create: () => device.createRoot() });

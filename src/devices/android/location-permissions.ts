@@ -22,9 +22,25 @@ export const androidPermissionsFor: Readonly<Record<Permission, readonly string[
 /** `PackageManager.PERMISSION_GRANTED`. */
 export const PERMISSION_GRANTED = 0;
 
+/** What the rules read of Android's current permission state. */
+export interface PermissionChecks {
+  /** `ContextCompat.checkSelfPermission(...) === PERMISSION_GRANTED`. */
+  isGranted(permission: string): boolean;
+  /** `ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)`. */
+  shouldShowRationale(permission: string): boolean;
+}
+
 /** The current status from `checkSelfPermission`: approximate location alone counts as granted. */
 export function statusFromCheck(permissions: readonly string[], isGranted: (permission: string) => boolean): PermissionStatus {
   return permissions.some(isGranted) ? PermissionStatus.granted : PermissionStatus.denied;
+}
+
+/**
+ * Whether a request has to go to the system. With every permission already held the system would
+ * only answer granted, after pausing the application for its own activity; so it is not asked.
+ */
+export function needsSystemRequest(permissions: readonly string[], isGranted: (permission: string) => boolean): boolean {
+  return !permissions.every(isGranted);
 }
 
 /** What the activity handed back for one request. */
@@ -36,16 +52,13 @@ export interface RequestResult {
 /**
  * The status after a request. Android tells a permanent refusal only this way: after the request,
  * the permission is refused and the system has no rationale to show any more. A result that does
- * not mention the permissions (an interrupted request answers with empty lists) counts as denied.
+ * not mention the permissions is an interrupted request (Android answers one with empty lists), not
+ * the user's answer: the status is then what the check says now.
  */
-export function statusFromRequest(
-  asked: readonly string[],
-  result: RequestResult,
-  shouldShowRationale: (permission: string) => boolean,
-): PermissionStatus {
+export function statusFromRequest(asked: readonly string[], result: RequestResult, checks: PermissionChecks): PermissionStatus {
   const answered = asked.filter((permission) => result.permissions.includes(permission));
-  if (answered.length === 0) return PermissionStatus.denied;
+  if (answered.length === 0) return statusFromCheck(asked, (p) => checks.isGranted(p));
   const granted = answered.some((permission) => result.grantResults[result.permissions.indexOf(permission)] === PERMISSION_GRANTED);
   if (granted) return PermissionStatus.granted;
-  return answered.some(shouldShowRationale) ? PermissionStatus.denied : PermissionStatus.permanentlyDenied;
+  return answered.some((p) => checks.shouldShowRationale(p)) ? PermissionStatus.denied : PermissionStatus.permanentlyDenied;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PermissionStatus } from '../../platform/permissions';
-import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, statusFromRequest } from './location-permissions';
+import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, needsSystemRequest, statusFromRequest } from './location-permissions';
 import type { PermissionPlatform } from './permission-backend';
 import { AndroidPermissionBackend } from './permission-backend';
 
@@ -24,25 +24,53 @@ function fakeAndroid(options: { granted?: string[]; rationale?: string[] } = {})
     },
     openAppSettings: () => true,
   };
-  return { platform, requests, events, rationale };
+  return { platform, requests, events, rationale, granted };
+}
+
+/** A backend over `platform` whose activity is resumed, as it is once the application is on screen. */
+function resumedBackend(platform: PermissionPlatform): AndroidPermissionBackend {
+  const backend = new AndroidPermissionBackend(platform);
+  backend.activityResumed();
+  return backend;
+}
+
+/** Android as `fakeAndroid` makes it, with the backend of an application on screen. */
+function onScreen(options?: Parameters<typeof fakeAndroid>[0]) {
+  const android = fakeAndroid(options);
+  return { android, backend: resumedBackend(android.platform) };
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('status after a system request', () => {
-  const cases: { name: string; permissions: string[]; results: number[]; rationale: string[]; expected: PermissionStatus }[] = [
+  const cases: { name: string; permissions: string[]; results: number[]; rationale: string[]; held?: string[]; expected: PermissionStatus }[] = [
     { name: 'precise granted', permissions: both, results: [GRANTED, GRANTED], rationale: [], expected: PermissionStatus.granted },
     { name: 'approximate alone granted', permissions: both, results: [DENIED, GRANTED], rationale: [], expected: PermissionStatus.granted },
     { name: 'refused, rationale to show', permissions: both, results: [DENIED, DENIED], rationale: [ACCESS_COARSE_LOCATION], expected: PermissionStatus.denied },
     { name: 'refused, no rationale any more', permissions: both, results: [DENIED, DENIED], rationale: [], expected: PermissionStatus.permanentlyDenied },
-    { name: 'interrupted: empty lists', permissions: [], results: [], rationale: [], expected: PermissionStatus.denied },
+    { name: 'interrupted (empty lists), nothing held', permissions: [], results: [], rationale: [], expected: PermissionStatus.denied },
+    { name: 'interrupted (empty lists), approximate held', permissions: [], results: [], rationale: [], held: [ACCESS_COARSE_LOCATION], expected: PermissionStatus.granted },
     { name: 'result about other permissions', permissions: ['android.permission.CAMERA'], results: [GRANTED], rationale: [], expected: PermissionStatus.denied },
     { name: 'results in another order', permissions: [ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION], results: [GRANTED, DENIED], rationale: [], expected: PermissionStatus.granted },
   ];
   for (const c of cases) {
     it(c.name, () => {
-      const status = statusFromRequest(both, { permissions: c.permissions, grantResults: c.results }, (p) => c.rationale.includes(p));
+      const checks = { isGranted: (p: string) => (c.held ?? []).includes(p), shouldShowRationale: (p: string) => c.rationale.includes(p) };
+      const status = statusFromRequest(both, { permissions: c.permissions, grantResults: c.results }, checks);
       assert.equal(status, c.expected);
+    });
+  }
+});
+
+describe('when the system is asked', () => {
+  for (const [held, asks] of [
+    [[], true],
+    [[ACCESS_COARSE_LOCATION], true],
+    [[ACCESS_FINE_LOCATION], true],
+    [both, false],
+  ] as const) {
+    it(`${held.length === 0 ? 'nothing' : held.map((p) => p.split('.').pop()).join(' and ')} held: ${asks ? 'a system request' : 'answered from the check'}`, () => {
+      assert.equal(needsSystemRequest(both, (p) => (held as readonly string[]).includes(p)), asks);
     });
   }
 });
@@ -86,8 +114,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('asks for precise and approximate location together and maps the answer', async () => {
-    const android = fakeAndroid();
-    const backend = new AndroidPermissionBackend(android.platform);
+    const { android, backend } = onScreen();
     const answer = backend.request(['location']);
     await tick();
     assert.equal(android.requests.length, 1);
@@ -97,8 +124,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('tells a permanent refusal from a refusal with a rationale', async () => {
-    const android = fakeAndroid({ rationale: [ACCESS_FINE_LOCATION] });
-    const backend = new AndroidPermissionBackend(android.platform);
+    const { android, backend } = onScreen({ rationale: [ACCESS_FINE_LOCATION] });
     const first = backend.request(['locationWhenInUse']);
     await tick();
     backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [DENIED, DENIED] });
@@ -112,8 +138,7 @@ describe('AndroidPermissionBackend', () => {
   });
 
   it('makes one system request at a time, each answered by its own result', async () => {
-    const android = fakeAndroid();
-    const backend = new AndroidPermissionBackend(android.platform);
+    const { android, backend } = onScreen();
     const first = backend.request(['locationWhenInUse']);
     const second = backend.request(['locationWhenInUse']);
     await tick();
@@ -136,34 +161,78 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(backend.requestInFlight, false);
   });
 
-  it('fails a request that cannot start, at once or later, and goes on with the next', async () => {
-    for (const failure of ['throws', 'fails later'] as const) {
-      const android = fakeAndroid();
-      let failNext = true;
-      const platform: PermissionPlatform = {
-        ...android.platform,
-        requestPermissions: (permissions, code, fail) => {
-          if (failNext) {
-            failNext = false;
-            const error = new Error('No activity to ask from.');
-            if (failure === 'throws') throw error;
-            setImmediate(() => {
-              fail(error);
-              fail(error);
-            });
-            return;
-          }
-          android.platform.requestPermissions(permissions, code, fail);
-        },
-      };
-      const backend = new AndroidPermissionBackend(platform);
-      const first = backend.request(['location']);
-      const second = backend.request(['location']);
-      await assert.rejects(first, /No activity to ask from/);
-      await tick();
-      assert.equal(android.requests.length, 1, `${failure}: the next request starts, once`);
-      backend.deliver(android.requests[0]!.code, { permissions: [], grantResults: [] });
-      assert.deepEqual(await second, { location: PermissionStatus.denied });
-    }
+  it('fails a request that cannot start and goes on with the next', async () => {
+    const android = fakeAndroid();
+    let failNext = true;
+    const platform: PermissionPlatform = {
+      ...android.platform,
+      requestPermissions: (permissions, code) => {
+        if (!failNext) return android.platform.requestPermissions(permissions, code);
+        failNext = false;
+        throw new Error('No activity to ask from.');
+      },
+    };
+    const backend = resumedBackend(platform);
+    const first = backend.request(['location']);
+    const second = backend.request(['location']);
+    await assert.rejects(first, /No activity to ask from/);
+    await tick();
+    assert.equal(android.requests.length, 1, 'the next request starts, once');
+    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
+    assert.deepEqual(await second, { location: PermissionStatus.granted });
+  });
+
+  it('answers granted from the check, with no system request, when every permission is held', async () => {
+    const android = fakeAndroid({ granted: both });
+    const backend = new AndroidPermissionBackend(android.platform);
+    // Not even a resumed activity is needed: nothing goes to the system.
+    assert.deepEqual(await backend.request(['locationWhenInUse', 'location']), { locationWhenInUse: PermissionStatus.granted, location: PermissionStatus.granted });
+    assert.equal(android.requests.length, 0);
+
+    android.granted.delete(ACCESS_FINE_LOCATION);
+    const upgrade = backend.request(['locationWhenInUse']);
+    backend.activityResumed();
+    await tick();
+    assert.equal(android.requests.length, 1, 'approximate alone held: the system is asked for precise location');
+    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [DENIED, GRANTED] });
+    assert.deepEqual(await upgrade, { locationWhenInUse: PermissionStatus.granted });
+  });
+
+  it('starts a system request only while an activity is resumed', async () => {
+    const android = fakeAndroid();
+    const backend = new AndroidPermissionBackend(android.platform);
+    let answer: unknown;
+    void backend.request(['location']).then((a) => (answer = a));
+    await tick();
+    assert.equal(android.requests.length, 0, 'no activity resumed yet: the request waits');
+    backend.activityResumed();
+    assert.equal(android.requests.length, 1, 'it starts on the resume');
+
+    // The system's prompt pauses the activity; its result comes before the resume.
+    backend.activityPaused();
+    const next = backend.request(['locationWhenInUse']);
+    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [GRANTED, DENIED] });
+    await tick();
+    assert.deepEqual(answer, { location: PermissionStatus.granted });
+    assert.equal(android.requests.length, 1, 'the next request waits while the activity is paused');
+    backend.activityResumed();
+    assert.equal(android.requests.length, 2);
+    backend.activityResumed();
+    assert.equal(android.requests.length, 2, 'a second resume while one is on its way starts nothing');
+    backend.deliver(android.requests[1]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
+    assert.deepEqual(await next, { locationWhenInUse: PermissionStatus.granted });
+  });
+
+  it('answers the requests still waiting with denied when the run ends, and asks the system for none of them', async () => {
+    const { android, backend } = onScreen();
+    const shown = backend.request(['location']);
+    const waiting = [backend.request(['location']), backend.request(['locationWhenInUse'])];
+    await tick();
+    backend.endRun();
+    assert.deepEqual(await Promise.all(waiting), [{ location: PermissionStatus.denied }, { locationWhenInUse: PermissionStatus.denied }]);
+    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
+    assert.deepEqual(await shown, { location: PermissionStatus.granted }, 'the prompt on screen gets the user\'s answer');
+    await tick();
+    assert.equal(android.requests.length, 1);
   });
 });

@@ -1,23 +1,20 @@
 /**
  * The Android permission service over a narrow view of the platform, so that its rules (statuses,
- * one system request at a time, answers matched by request code) run without the Android runtime.
+ * when the system is asked, one system request at a time and only while an activity is resumed,
+ * answers matched by request code) run without the Android runtime.
  */
 import type { Permission, PermissionBackend } from '../../platform/permissions';
 import { PermissionStatus } from '../../platform/permissions';
-import type { RequestResult } from './location-permissions';
-import { androidPermissionsFor, statusFromCheck, statusFromRequest } from './location-permissions';
+import type { PermissionChecks, RequestResult } from './location-permissions';
+import { androidPermissionsFor, needsSystemRequest, statusFromCheck, statusFromRequest } from './location-permissions';
 
 /** What the backend needs of Android. */
-export interface PermissionPlatform {
-  /** `ContextCompat.checkSelfPermission(...) === PERMISSION_GRANTED`. */
-  isGranted(permission: string): boolean;
-  /** `ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)`. */
-  shouldShowRationale(permission: string): boolean;
+export interface PermissionPlatform extends PermissionChecks {
   /**
-   * Starts the system's request; the answer arrives through `PermissionBackend.deliver` with
-   * `requestCode`. A request that cannot start fails by throwing, or later through `fail`.
+   * Starts the system's request from the resumed activity; the answer arrives through
+   * `AndroidPermissionBackend.deliver` with `requestCode`. A request that cannot start throws.
    */
-  requestPermissions(permissions: readonly string[], requestCode: number, fail: (error: unknown) => void): void;
+  requestPermissions(permissions: readonly string[], requestCode: number): void;
   /** Opens the system's details page for this application; false when no activity took the intent. */
   openAppSettings(): boolean;
 }
@@ -38,6 +35,7 @@ export class AndroidPermissionBackend implements PermissionBackend {
   readonly #waiting: PendingRequest[] = [];
   #current: { readonly code: number; readonly request: PendingRequest } | undefined;
   #nextCode = firstRequestCode;
+  #resumed = false;
 
   /**
    * `startWebView` (which never fails) starts the web view's engine ahead of its first use: a status
@@ -76,11 +74,30 @@ export class AndroidPermissionBackend implements PermissionBackend {
     if (current === undefined || current.code !== requestCode) return;
     this.#current = undefined;
     try {
-      current.request.resolve(statusFromRequest(current.request.permissions, result, (p) => this.#platform.shouldShowRationale(p)));
+      current.request.resolve(statusFromRequest(current.request.permissions, result, this.#platform));
     } catch (error) {
       current.request.reject(error);
     }
     this.#startNext();
+  }
+
+  /** An activity of the application is resumed: a waiting request may start. */
+  activityResumed(): void {
+    this.#resumed = true;
+    if (this.#current === undefined) this.#startNext();
+  }
+
+  /** The resumed activity was paused: no request starts until one is resumed again. */
+  activityPaused(): void {
+    this.#resumed = false;
+  }
+
+  /**
+   * The run ended: requests that have not reached the system yet are answered denied, so that no
+   * prompt appears for a run that is over. One already on screen gets the user's answer.
+   */
+  endRun(): void {
+    for (const request of this.#waiting.splice(0)) request.resolve(PermissionStatus.denied);
   }
 
   /** Whether a system request is on its way; the next waits for its answer. */
@@ -89,6 +106,7 @@ export class AndroidPermissionBackend implements PermissionBackend {
   }
 
   #requestPermissions(permissions: readonly string[]): Promise<PermissionStatus> {
+    if (!needsSystemRequest(permissions, (p) => this.#platform.isGranted(p))) return Promise.resolve(PermissionStatus.granted);
     return new Promise((resolve, reject) => {
       this.#waiting.push({ permissions, resolve, reject });
       if (this.#current === undefined) this.#startNext();
@@ -96,26 +114,24 @@ export class AndroidPermissionBackend implements PermissionBackend {
   }
 
   // Android answers a second request made while one is on screen with empty lists, as if it had
-  // been cancelled; so requests wait their turn, and each gets its own answer from the system.
+  // been cancelled; so requests wait their turn, and each gets its own answer from the system. A
+  // request started while no activity is resumed (the application in the background, or the
+  // system's own prompt on top) is refused by Android with empty lists as well, so it waits for
+  // the next resume.
   #startNext(): void {
+    if (!this.#resumed) return;
     const request = this.#waiting.shift();
     if (request === undefined) return;
     const code = this.#nextCode;
     this.#nextCode = code === lastRequestCode ? firstRequestCode : code + 1;
     this.#current = { code, request };
     try {
-      this.#platform.requestPermissions(request.permissions, code, (error) => this.#failed(code, error));
+      this.#platform.requestPermissions(request.permissions, code);
       void this.#startWebView();
     } catch (error) {
-      this.#failed(code, error);
+      this.#current = undefined;
+      request.reject(error);
+      this.#startNext();
     }
-  }
-
-  #failed(code: number, error: unknown): void {
-    const current = this.#current;
-    if (current === undefined || current.code !== code) return;
-    this.#current = undefined;
-    current.request.reject(error);
-    this.#startNext();
   }
 }

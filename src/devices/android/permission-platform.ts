@@ -1,30 +1,9 @@
 /** Android's runtime permissions, as the permission backend uses them. */
 import { Application, Utils } from '@nativescript/core';
-import type { AndroidActivityEventData, AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
+import type { AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
 import type { AndroidPermissionBackend, PermissionPlatform } from './permission-backend';
 import { asContext } from './as-context';
 import { runGuarded } from './native-guard';
-
-/**
- * Runs `work` with the activity in the foreground. At start the request can come before the first
- * activity exists; it then waits for it.
- */
-function withForegroundActivity(work: (activity: androidx.appcompat.app.AppCompatActivity) => void, fail: (error: unknown) => void): void {
-  const activity = Application.android.foregroundActivity;
-  if (activity !== undefined) {
-    work(activity);
-    return;
-  }
-  const resumed = (args: AndroidActivityEventData): void => {
-    Application.android.off('activityResumed', resumed);
-    try {
-      work(args.activity);
-    } catch (error) {
-      fail(error);
-    }
-  };
-  Application.android.on('activityResumed', resumed);
-}
 
 function javaStrings(values: readonly string[]): androidNative.Array<string> {
   const array: androidNative.Array<string> = Array.create(java.lang.String, values.length);
@@ -43,8 +22,10 @@ export const androidPermissionPlatform: PermissionPlatform = Object.freeze({
     return activity !== undefined && androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission);
   },
 
-  requestPermissions(permissions: readonly string[], requestCode: number, fail: (error: unknown) => void): void {
-    withForegroundActivity((activity) => androidx.core.app.ActivityCompat.requestPermissions(activity, javaStrings(permissions), requestCode), fail);
+  requestPermissions(permissions: readonly string[], requestCode: number): void {
+    const activity = Application.android.foregroundActivity;
+    if (activity === undefined) throw new Error('No activity is in the foreground to ask for the permission from; open the application again.');
+    androidx.core.app.ActivityCompat.requestPermissions(activity, javaStrings(permissions), requestCode);
   },
 
   openAppSettings(): boolean {
@@ -64,8 +45,14 @@ export const androidPermissionPlatform: PermissionPlatform = Object.freeze({
   },
 });
 
-/** Hands the activity's permission results to `backend`. */
-export function deliverPermissionResults(backend: AndroidPermissionBackend): void {
+/**
+ * Hands the activity's permission results to `backend`, and tells it when an activity is resumed
+ * and paused. NativeScript's foreground activity stays set while the activity is paused or stopped,
+ * so it cannot tell whether a request may start.
+ */
+export function connectPermissionBackend(backend: AndroidPermissionBackend): void {
+  Application.android.on('activityResumed', () => runGuarded(() => backend.activityResumed()));
+  Application.android.on('activityPaused', () => runGuarded(() => backend.activityPaused()));
   Application.android.on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) =>
     runGuarded(() => {
       const permissions: string[] = [];

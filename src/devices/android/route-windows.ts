@@ -19,9 +19,13 @@ const buttonOf: Readonly<Record<ButtonSlot, number>> = Object.freeze({
   neutral: android.content.DialogInterface.BUTTON_NEUTRAL,
 });
 
-/** Sends the back action that reaches `dialog` to the toolkit instead of letting the dialog close itself. */
-function routeBackAction(dialog: android.app.Dialog, dispatch: Dispatch): void {
-  const back = (): void => runGuarded(() => dispatch({ type: 'back' }));
+/**
+ * Sends the back action that reaches `dialog` to the toolkit instead of letting the dialog close
+ * itself, meant for `route`: the window closes on the frame after its route was popped, so a quick
+ * second back still reaches it, and the toolkit refuses that one instead of closing the route below.
+ */
+function routeBackAction(dialog: android.app.Dialog, route: number, dispatch: Dispatch): void {
+  const back = (): void => runGuarded(() => dispatch({ type: 'back', route }));
   if (android.os.Build.VERSION.SDK_INT >= 33) {
     dialog
       .getOnBackInvokedDispatcher()
@@ -87,7 +91,7 @@ class AlertDialogWindow implements RouteWindow {
     // The dialog closes itself on nothing: what closes it is the toolkit's decision.
     dialog.setCancelable(false);
     dialog.setCanceledOnTouchOutside(false);
-    routeBackAction(dialog, dispatch);
+    routeBackAction(dialog, index, dispatch);
     dialog.show();
     const decor = dialog.getWindow()?.getDecorView();
     if (decor !== undefined) {
@@ -135,10 +139,10 @@ class FullscreenWindow implements RouteWindow {
   readonly #dialog: android.app.Dialog;
   readonly #view: android.view.View;
 
-  constructor(activity: android.app.Activity, view: android.view.View, dispatch: Dispatch) {
+  constructor(activity: android.app.Activity, index: number, view: android.view.View, dispatch: Dispatch) {
     const dialog = new android.app.Dialog(asContext(activity), android.R.style.Theme_Black_NoTitleBar_Fullscreen);
     dialog.setCancelable(false);
-    routeBackAction(dialog, dispatch);
+    routeBackAction(dialog, index, dispatch);
     detach(view);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     dialog.setContentView(view, new android.view.ViewGroup.LayoutParams(fill, fill));
@@ -178,7 +182,7 @@ function openWindow(activity: android.app.Activity, route: RouteScene, index: nu
       return new AlertDialogWindow(activity, index, route, locale, dispatch);
     case 'fullscreen':
       if (!(route.view instanceof android.view.View)) throw new TypeError(`A full-screen route on Android shows an android.view.View, not ${String(route.view)}.`);
-      return new FullscreenWindow(activity, route.view, dispatch);
+      return new FullscreenWindow(activity, index, route.view, dispatch);
     case 'page':
       throw new Error('Only the bottom route is a page; a page over it cannot be shown.');
   }

@@ -73,6 +73,11 @@ export class ScreenMetricsWatcher {
     this.#onChange = onChange;
   }
 
+  /** The metrics as last seen. */
+  get current(): ScreenMetrics {
+    return this.#metrics;
+  }
+
   /** Starts following `root`, the native view that fills the activity's window. */
   watch(root: android.view.View): void {
     // A root is loaded again each time its activity comes back to the foreground.

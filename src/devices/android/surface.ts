@@ -4,7 +4,7 @@
  * activity. An activity that the system recreates gets the last scene at once.
  */
 import { Application } from '@nativescript/core';
-import type { View } from '@nativescript/core';
+import type { AndroidActivityEventData, View } from '@nativescript/core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
 import { PageView } from './page-view';
 import type { WebViewHosts } from './page-view';
@@ -19,6 +19,7 @@ export class AndroidSurface {
   #page: PageView | undefined;
   #scene: Scene | undefined;
   #titledActivity: android.app.Activity | undefined;
+  #windowActivity: android.app.Activity | undefined;
   #darkThemeNoted = false;
 
   constructor(hosts: WebViewHosts, metrics: ScreenMetricsWatcher, dispatch: (event: InputEvent) => void, log: (line: string) => void) {
@@ -26,10 +27,21 @@ export class AndroidSurface {
     this.#metrics = metrics;
     this.#log = log;
     this.#windows = new RouteWindows(dispatch);
-    Application.android.on('activityDestroyed', () => {
+    Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
+      // An activity that ends after its successor came (a quick start after leaving) takes no
+      // window of the successor's with it.
+      if (this.#windowActivity !== undefined && !args.activity.equals(this.#windowActivity)) return;
       // Their windows went with the activity; the next activity opens them again.
       this.#windows.closeFrom(0);
+      this.#windowActivity = undefined;
     });
+  }
+
+  /** The run ended: its windows close, and the next root starts empty instead of showing its last scene. */
+  clear(): void {
+    this.#windows.closeFrom(0);
+    this.#scene = undefined;
+    this.#page = undefined;
   }
 
   /** A new root for an activity's content, showing the last scene. */
@@ -49,7 +61,9 @@ export class AndroidSurface {
     this.#scene = scene;
     this.#applyShell(scene);
     this.#drawPage(scene);
-    this.#windows.update(scene.routes, scene.locale, Application.android.foregroundActivity ?? Application.android.startActivity);
+    const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+    if (activity !== undefined) this.#windowActivity = activity;
+    this.#windows.update(scene.routes, scene.locale, activity);
   }
 
   #drawPage(scene: Scene): void {

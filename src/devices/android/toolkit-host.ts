@@ -1,26 +1,21 @@
 /**
- * The toolkit's connection to Android: tasks on the main looper, frames on the Choreographer, the
- * surface, the back action and the debug log.
+ * What each run's toolkit host is made of on Android: tasks on the main looper, frames on the
+ * Choreographer, the surface and the debug log. The back action of the activity goes to the toolkit.
  */
 import { Application } from '@nativescript/core';
 import type { AndroidActivityBackPressedEventData } from '@nativescript/core';
-import type { ToolkitHost } from '../../toolkit/host';
 import { runtime } from '../../toolkit/runtime';
-import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import type { Scene } from '../../toolkit/scene';
+import type { HostServices } from './application-run';
 import { androidLog } from './debug-log';
 import { runGuarded } from './native-guard';
 
-export class AndroidToolkitHost implements ToolkitHost {
-  readonly initialMetrics: ScreenMetrics;
+export class AndroidHostServices implements HostServices {
   readonly #looper = new android.os.Handler(android.os.Looper.getMainLooper());
   readonly #present: (scene: Scene) => void;
-  #backInProgress = false;
-  #leave = false;
 
-  constructor(initialMetrics: ScreenMetrics, present: (scene: Scene) => void) {
-    this.initialMetrics = initialMetrics;
+  constructor(present: (scene: Scene) => void) {
     this.#present = present;
-    Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => this.#backPressed(args));
   }
 
   post(task: () => void): void {
@@ -35,29 +30,20 @@ export class AndroidToolkitHost implements ToolkitHost {
     this.#present(scene);
   }
 
-  leaveApplication(): void {
-    if (this.#backInProgress) {
-      // The back action then goes on to the system, which leaves the application its own way.
-      this.#leave = true;
-      return;
-    }
-    Application.android.foregroundActivity?.finish();
-  }
-
   log(line: string): void {
     androidLog(line);
   }
+}
 
-  // Every back action goes through the toolkit: it closes the top route, and on the bottom route it
-  // is handed back to the system.
-  #backPressed(args: AndroidActivityBackPressedEventData): void {
-    this.#backInProgress = true;
-    this.#leave = false;
-    try {
-      runGuarded(() => runtime().dispatch({ type: 'back' }));
-    } finally {
-      this.#backInProgress = false;
-    }
-    args.cancel = !this.#leave;
-  }
+/**
+ * Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+ * the home page leaves the application, which finishes the activity itself. The system's own
+ * handling never runs: from Android 12 on it would only move the task to the background. (A
+ * route's window gets the back action while it is open, and tags it with its route.)
+ */
+export function routeActivityBackAction(): void {
+  Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
+    args.cancel = true;
+    runGuarded(() => runtime().dispatch({ type: 'back' }));
+  });
 }

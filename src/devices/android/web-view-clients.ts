@@ -18,11 +18,17 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
     return global.__native(this);
   }
 
-  // Every navigation (link, redirect, script) goes on in place, in this web view.
-  public override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
-  public override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-  public override shouldOverrideUrlLoading(_view: android.webkit.WebView, _requestOrUrl: android.webkit.WebResourceRequest | string): boolean {
-    return false;
+  // http and https (and what else the web view loads itself) go on in place; other schemes go to
+  // the system after a tap, or nowhere. The engine passes a text address only on versions older
+  // than this app runs on.
+  public override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    if (typeof request === 'string') return false;
+    let handled = false;
+    runGuarded(() => {
+      const engine = this.owner.deref();
+      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame());
+    });
+    return handled;
   }
 
   public override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -34,26 +40,19 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
   }
 
   // The page itself and every resource it loads, in any frame. HTTP error statuses arrive through
-  // onReceivedHttpError, which is not overridden: they are not reported.
-  // The older form (main frame only) is what the engine reports through on systems before 6.0.
+  // onReceivedHttpError, which is not overridden: they are not reported. The form with an error
+  // code is declared for the type checker only: the engine calls it on no version this app runs on.
   public override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
   public override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
-  public override onReceivedError(
-    _view: android.webkit.WebView,
-    requestOrCode: android.webkit.WebResourceRequest | number,
-    errorOrDescription: android.webkit.WebResourceError | string,
-    failingUrl?: string,
-  ): void {
+  public override onReceivedError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | number, error: android.webkit.WebResourceError | string): void {
+    if (typeof request === 'number' || typeof error === 'string') return;
     runGuarded(() => {
-      const reported: WebResourceError =
-        typeof requestOrCode === 'number'
-          ? { description: String(errorOrDescription), errorCode: requestOrCode, url: failingUrl, isForMainFrame: true }
-          : {
-              description: String((errorOrDescription as android.webkit.WebResourceError).getDescription()),
-              errorCode: (errorOrDescription as android.webkit.WebResourceError).getErrorCode(),
-              url: requestOrCode.getUrl()?.toString(),
-              isForMainFrame: requestOrCode.isForMainFrame(),
-            };
+      const reported: WebResourceError = {
+        description: String(error.getDescription()),
+        errorCode: error.getErrorCode(),
+        url: request.getUrl()?.toString(),
+        isForMainFrame: request.isForMainFrame(),
+      };
       this.owner.deref()?.resourceError(reported);
     });
   }
@@ -91,6 +90,17 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     super();
     this.owner = owner;
     return global.__native(this);
+  }
+
+  // A window that the page opens without a tap is refused (false: window.open answers null); one
+  // that the user opened goes to the system, once a tap.
+  public override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    let created = false;
+    runGuarded(() => {
+      const engine = this.owner.deref();
+      if (engine !== undefined) created = engine.newWindow(isUserGesture, resultMsg);
+    });
+    return created;
   }
 
   public override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
@@ -147,16 +157,12 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     return true;
   }
 
+  // The form with an orientation is declared for the type checker only: the engine calls it on no
+  // version this app runs on. The orientation the page asks for is not applied either way.
   public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   public override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  public override onShowCustomView(
-    view: android.view.View,
-    orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
-    lastCallback?: android.webkit.WebChromeClient.CustomViewCallback,
-  ): void {
-    // The orientation the page asks for is not applied: the application fixes no orientation.
-    const callback = typeof orientationOrCallback === 'number' ? lastCallback : orientationOrCallback;
-    if (callback === undefined) return;
+  public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback | number): void {
+    if (typeof callback === 'number') return;
     const engine = this.owner.deref();
     if (engine === undefined) {
       callback.onCustomViewHidden();

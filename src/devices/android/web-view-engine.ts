@@ -1,7 +1,8 @@
 /**
  * One native android.webkit.WebView behind a web view controller. The view sits in a host frame that
  * stays the same for the controller's whole life, so the surface can keep showing the host while the
- * view inside it is replaced after its renderer died.
+ * view inside it is replaced after its renderer died. The addresses that the page opens go where
+ * page-link-routing.ts says: in place, to the system, or nowhere.
  */
 import type {
   CreationSettings,
@@ -13,12 +14,15 @@ import type {
   WebViewEngine,
   WebViewEngineEvents,
 } from '../../platform/web-view';
+import { maxRendererRestarts } from '../../platform/web-view';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
+import { catchNewWindow } from './new-window';
+import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
+import { RendererRestarts } from './renderer-restarts';
+import { RepeatCollapsingLog } from './repeat-collapsing-log';
+import { handToSystem } from './system-links';
 import { WebSettingsRecord } from './web-settings';
-
-/** How many times in a run a dead renderer's view is replaced; after that the layer stays empty. */
-export const maxRendererRestarts = 3;
 
 function settled(work: () => void): Promise<void> {
   try {
@@ -42,12 +46,21 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #onHide: (() => void) | undefined;
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
-  #restarts = 0;
+  readonly #restarts = new RendererRestarts();
+  readonly #handOvers = new HandOverGate();
+  // What the page can repeat as often as it likes is written collapsed.
+  readonly #refusals: RepeatCollapsingLog;
+  #paused: boolean;
+  #replaceInForeground = false;
+  #destroyed = false;
 
-  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void) {
+  /** `paused`: the application is in the background, so the new view starts paused. */
+  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
     this.#context = context;
     this.#events = events;
     this.#log = log;
+    this.#refusals = new RepeatCollapsingLog(log, () => Date.now());
+    this.#paused = paused;
     this.host = new android.widget.FrameLayout(context);
     const view = new android.webkit.WebView(context);
     this.#settings.applyCreationSettings(view.getSettings(), settings);
@@ -120,7 +133,47 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#events.hideCustomView();
   }
 
-  /** The renderer of `dead` is gone: release the view and, a few times a run, load the page again. */
+  /**
+   * A main-frame or frame navigation of the page. True: it does not load in place, since it went to
+   * the system or was dropped (with a log line).
+   */
+  navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
+    switch (outcome.action) {
+      case 'follow':
+        return false;
+      case 'hand-to-system':
+        handToSystem(address, this.#log);
+        return true;
+      case 'drop':
+        this.#refusals.write(outcome.reason, `Dropped ${address}: ${outcome.reason}.`);
+        return true;
+    }
+  }
+
+  /**
+   * A new window of the page. True: `resultMsg` was answered with a throwaway web view that hands
+   * the window's first address to the system. False: refused, and the page's window.open gets null.
+   */
+  newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
+    const admission = admitWindow(userGesture, this.#handOvers);
+    if (!admission.admitted) {
+      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
+      return false;
+    }
+    catchNewWindow(
+      this.#context,
+      resultMsg,
+      (address) => handToSystem(address, this.#log),
+      (address, reason) => this.#refusals.write(reason, `Dropped the new window's ${address}: ${reason}.`),
+    );
+    return true;
+  }
+
+  /**
+   * The renderer of `dead` is gone: the view is released, and a new one loads the page again, now
+   * or once the application is back in the foreground (renderer-restarts.ts says which).
+   */
   renderProcessGone(dead: android.webkit.WebView, crashed: boolean): void {
     this.#log(`WebView renderer ${crashed ? 'crashed' : 'was ended by the system'}; releasing its view.`);
     if (dead !== this.#view) {
@@ -131,11 +184,46 @@ export class AndroidWebViewEngine implements WebViewEngine {
     // A full-screen view of the dead page cannot stay.
     this.#events.hideCustomView();
     this.#release(dead);
-    if (this.#restarts >= maxRendererRestarts) {
-      this.#log(`WebView renderer gone ${this.#restarts + 1} times this run; the web view stays empty until the next start.`);
+    switch (this.#restarts.gone(crashed, !this.#paused)) {
+      case 'give-up':
+        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the web view stays empty until the next start.`);
+        return;
+      case 'replace-in-foreground':
+        this.#replaceInForeground = true;
+        return;
+      case 'replace':
+        this.#replace();
+    }
+  }
+
+  /** The application went to the background: animations and the page's position updates stop. */
+  pause(): void {
+    this.#paused = true;
+    this.#view?.onPause();
+  }
+
+  /** Back in the foreground: a view whose renderer the system reclaimed meanwhile is replaced now. */
+  resume(): void {
+    this.#paused = false;
+    if (this.#replaceInForeground) {
+      this.#replaceInForeground = false;
+      this.#replace();
       return;
     }
-    this.#restarts++;
+    this.#view?.onResume();
+  }
+
+  /** Ends the engine for good: its view is destroyed, and nothing replaces it. */
+  destroy(): void {
+    this.#destroyed = true;
+    this.#replaceInForeground = false;
+    const view = this.#view;
+    this.#view = undefined;
+    if (view !== undefined) this.#release(view);
+  }
+
+  #replace(): void {
+    if (this.#destroyed) return;
     const view = new android.webkit.WebView(this.#context);
     this.#settings.replay(view.getSettings());
     this.#install(view);
@@ -143,23 +231,39 @@ export class AndroidWebViewEngine implements WebViewEngine {
     if (url !== undefined) this.#load(view, url, this.#loaded?.headers ?? {});
   }
 
-  /** Pauses what the engine can pause (animations, the page's position updates) while in the background. */
-  pause(): void {
-    this.#view?.onPause();
-  }
-
-  resume(): void {
-    this.#view?.onResume();
-  }
-
   #install(view: android.webkit.WebView): void {
     const owner = new WeakRef(this);
     view.setWebChromeClient(new MapWebChromeClient(owner));
     view.setWebViewClient(new MapWebViewClient(owner));
     // No download listener: a download that the page starts does nothing.
+    this.#watchUserInput(view);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.host.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     this.#view = view;
+    if (this.#paused) view.onPause();
+  }
+
+  // Each touch and key press opens the way for one hand-over to the system; the view goes on
+  // handling them itself (false).
+  #watchUserInput(view: android.webkit.WebView): void {
+    const MotionEvent = android.view.MotionEvent;
+    const KeyEvent = android.view.KeyEvent;
+    view.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_v: android.view.View, event: android.view.MotionEvent) => {
+          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#handOvers.userInput();
+          return false;
+        },
+      }),
+    );
+    view.setOnKeyListener(
+      new android.view.View.OnKeyListener({
+        onKey: (_v: android.view.View, _code: number, event: android.view.KeyEvent) => {
+          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#handOvers.userInput();
+          return false;
+        },
+      }),
+    );
   }
 
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
@@ -179,7 +283,9 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   #liveView(): android.webkit.WebView {
-    if (this.#view === undefined) throw new Error('The web view is gone after its renderer ended too often; restart the application.');
-    return this.#view;
+    if (this.#view !== undefined) return this.#view;
+    if (this.#destroyed) throw new Error('The web view was closed when the application was left; start the application again.');
+    if (this.#replaceInForeground) throw new Error('The web view waits for the foreground to replace its renderer; open the application again.');
+    throw new Error('The web view is gone after its renderer crashed too often; restart the application.');
   }
 }

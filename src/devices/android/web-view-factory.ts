@@ -1,8 +1,8 @@
 /**
  * Creates the engines behind web view controllers, one android.webkit.WebView each, and does what
  * concerns all of them: starting the WebView provider early, clearing retained geolocation
- * decisions at the start of the run, and writing cookies to disk when the application goes to the
- * background.
+ * decisions, pausing every page while the application is in the background and writing cookies to
+ * disk then, and destroying the web views of a run that has ended.
  */
 import { Application, Utils } from '@nativescript/core';
 import type { CreationSettings, WebViewEngineEvents, WebViewEngineFactory } from '../../platform/web-view';
@@ -16,20 +16,35 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
   // Web views outlive an activity that the system recreates; each new one becomes their context.
   readonly #context: android.content.MutableContextWrapper;
   readonly #log: (line: string) => void;
+  readonly #runIsLive: () => boolean;
   #providerStarted = false;
   #warmUp: Promise<void> | undefined;
+  #inBackground = false;
+  // pauseTimers() and resumeTimers() act on every web view of the process, and are reached only
+  // through one of them; a change that found none is made up on the next web view created.
+  #timersPaused = false;
 
-  constructor(log: (line: string) => void) {
+  /** `runIsLive` tells whether the application's run is going; an ended run gets no web views. */
+  constructor(log: (line: string) => void, runIsLive: () => boolean) {
     this.#log = log;
+    this.#runIsLive = runIsLive;
     this.#context = new android.content.MutableContextWrapper(Utils.android.getApplicationContext());
-    Application.on(Application.suspendEvent, () => runGuarded(() => this.#background()));
-    Application.on(Application.resumeEvent, () => runGuarded(() => this.#foreground()));
+    // The background, not a pause: a paused activity may still be on screen (beside another in
+    // split screen, or under the system's permission prompt), and its map goes on drawing there.
+    Application.on(Application.backgroundEvent, () => runGuarded(() => this.#background()));
+    Application.on(Application.foregroundEvent, () => runGuarded(() => this.#foreground()));
   }
 
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): AndroidWebViewEngine {
-    this.#startProvider();
-    const engine = new AndroidWebViewEngine(asContext(this.#context), settings, events, this.#log);
+    if (!this.#runIsLive()) throw new Error('The application was left: no web view is created for it until it starts again.');
+    try {
+      this.#startProvider();
+    } catch (error) {
+      this.#log(`Starting the WebView provider failed; the next web view tries again: ${describeFailure(error)}`);
+    }
+    const engine = new AndroidWebViewEngine(asContext(this.#context), settings, events, this.#log, this.#inBackground);
     this.#engines.set(controllerId, engine);
+    if (this.#timersPaused !== this.#inBackground) this.#setTimersPaused(this.#inBackground);
     return engine;
   }
 
@@ -41,6 +56,23 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
   /** Web views created from now on, and those that exist, draw in `activity`. */
   useActivity(activity: android.app.Activity): void {
     this.#context.setBaseContext(asContext(activity));
+  }
+
+  /** `activity` is destroyed: the web views no longer hold it, so that it can be collected. */
+  releaseActivity(activity: android.app.Activity): void {
+    if (this.#context.getBaseContext().equals(activity)) this.#context.setBaseContext(Utils.android.getApplicationContext());
+  }
+
+  /** Destroys every web view of the run that ended. */
+  destroyAll(): void {
+    const engines = [...this.#engines.values()];
+    this.#engines.clear();
+    for (const engine of engines) runGuarded(() => engine.destroy());
+  }
+
+  /** Forgets the geolocation decisions the engine retained; starting the provider forgets them too. */
+  forgetGeolocationDecisions(): void {
+    if (this.#providerStarted) android.webkit.GeolocationPermissions.getInstance().clearAll();
   }
 
   /**
@@ -59,7 +91,6 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
                   try {
                     this.#startProvider();
                   } catch (error) {
-                    this.#providerStarted = false;
                     this.#log(`Starting the WebView provider early failed: ${describeFailure(error)}`);
                   }
                   resolve();
@@ -73,18 +104,22 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     return this.#warmUp;
   }
 
+  // Marked done only once both calls returned, so that a failure is tried again by the next caller.
   #startProvider(): void {
     if (this.#providerStarted) return;
-    this.#providerStarted = true;
     // Asking for the default user agent loads and starts the provider, and creates no view.
     android.webkit.WebSettings.getDefaultUserAgent(Utils.android.getApplicationContext());
     // Decisions retained in an earlier run are forgotten: a permission changed in the system's
     // settings since then counts from this start on.
     android.webkit.GeolocationPermissions.getInstance().clearAll();
+    this.#providerStarted = true;
   }
 
   #background(): void {
+    this.#inBackground = true;
     for (const engine of this.#engines.values()) engine.pause();
+    // WebView.onPause() leaves the page's JavaScript running; its timers stop only with these.
+    this.#setTimersPaused(true);
     if (!this.#providerStarted) return;
     // A process that the system ends in the background must not lose the page's cookies. The page's
     // own storage the engine commits by itself: Android has no call that forces it to disk.
@@ -92,6 +127,20 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
   }
 
   #foreground(): void {
+    this.#inBackground = false;
     for (const engine of this.#engines.values()) engine.resume();
+    this.#setTimersPaused(false);
+  }
+
+  #setTimersPaused(paused: boolean): void {
+    for (const engine of this.#engines.values()) {
+      const view = engine.view;
+      if (view === undefined) continue;
+      if (paused) view.pauseTimers();
+      else view.resumeTimers();
+      this.#timersPaused = paused;
+      return;
+    }
+    // No live view: the state stays as it was, and `create` sets it when a view exists again.
   }
 }

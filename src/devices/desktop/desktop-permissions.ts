@@ -60,7 +60,11 @@ export class DesktopPermissions implements PermissionBackend {
       for (const kind of kinds) result[kind] = status;
       return result;
     });
-    this.#requests = answer.then(undefined, requestsMoveOn);
+    // The next request waits for this one's end; a failure is this request's caller's to handle.
+    this.#requests = answer.then(
+      () => undefined,
+      () => undefined,
+    );
     return answer;
   }
 
@@ -104,9 +108,4 @@ export class DesktopPermissions implements PermissionBackend {
 /** Answers come on a later turn of the event loop, as a phone's service answers across processes. */
 function laterTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A failed request fails for its caller; the next request still gets its turn. */
-function requestsMoveOn(_error: unknown): void {
-  // Reported through the failed request's own completion.
 }

@@ -2,7 +2,10 @@
  * The device's one Chromium, shared by its web views: the pages they run on, the device's
  * position, the permissions every page meets, and the end of the browser process.
  */
+import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describeFailure } from '../../../toolkit/failure';
+import { Disposables } from '../disposables';
 import type { PreparedPage } from './prepared-page';
 import { preparePage } from './prepared-page';
 
@@ -14,11 +17,17 @@ export interface DeviceLocation {
   readonly accuracy: number;
 }
 
+interface BrowserEvents {
+  windowClosed: [];
+  exit: [];
+}
+
 export class ChromiumBrowser {
   readonly #context: BrowserContext;
   readonly #log: (line: string) => void;
-  readonly #exitHandlers: (() => void)[] = [];
-  readonly #windowClosedHandlers: (() => void)[] = [];
+  readonly #events = new EventEmitter<BrowserEvents>();
+  /** The browser's own listeners on its context, let go when the context closes. */
+  readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
   /** Pages that this device is opening itself; every other new page is a window the page opened. */
   #ownPagesExpected = 0;
   /** The next web view's page, made ready while nothing waits for it. */
@@ -29,8 +38,14 @@ export class ChromiumBrowser {
   private constructor(context: BrowserContext, log: (line: string) => void) {
     this.#context = context;
     this.#log = log;
-    context.on('page', (page) => this.#pageOpened(page));
-    context.on('close', () => this.#closed());
+    const pageOpened = (page: Page): void => this.#pageOpened(page);
+    const closed = (): void => this.#closed();
+    context.on('page', pageOpened);
+    context.on('close', closed);
+    this.#contextListeners.add(() => {
+      context.off('page', pageOpened);
+      context.off('close', closed);
+    });
   }
 
   /**
@@ -43,7 +58,7 @@ export class ChromiumBrowser {
     await context.setGeolocation({ ...location });
     // The first web view's page is made ready with the device, before the application runs.
     const first = context.pages()[0] ?? (await browser.openPlainPage());
-    browser.#ready = Promise.resolve(await preparePage(first, (page) => browser.newSession(page)));
+    browser.#ready = Promise.resolve(await preparePage(first, (page) => browser.#newSession(page)));
     return browser;
   }
 
@@ -60,7 +75,7 @@ export class ChromiumBrowser {
       const prepared = await ready;
       if (!prepared.page.isClosed()) return prepared;
     }
-    return preparePage(await this.openPlainPage(), (page) => this.newSession(page));
+    return preparePage(await this.openPlainPage(), (page) => this.#newSession(page));
   }
 
   /** A new page of the device's own, with nothing prepared in it. */
@@ -69,7 +84,7 @@ export class ChromiumBrowser {
     return this.#context.newPage();
   }
 
-  newSession(page: Page): Promise<CDPSession> {
+  #newSession(page: Page): Promise<CDPSession> {
     return this.#context.newCDPSession(page);
   }
 
@@ -82,14 +97,19 @@ export class ChromiumBrowser {
     return this.#context.setGeolocation({ ...location });
   }
 
-  /** `handler` runs after each window that a page opened has been closed. */
-  onWindowClosed(handler: () => void): void {
-    this.#windowClosedHandlers.push(handler);
+  /** `handler` runs after each window that a page opened has been closed, until the returned disposer runs. */
+  onWindowClosed(handler: () => void): () => void {
+    return this.#listen('windowClosed', handler);
   }
 
-  /** `handler` runs once if the browser process ends while the device has not closed it. */
-  onExit(handler: () => void): void {
-    this.#exitHandlers.push(handler);
+  /** `handler` runs once if the browser process ends while the device has not closed it, unless the returned disposer ran first. */
+  onExit(handler: () => void): () => void {
+    return this.#listen('exit', handler);
+  }
+
+  /** How many handlers `event` has now. */
+  listenerCount(event: keyof BrowserEvents): number {
+    return this.#events.listenerCount(event);
   }
 
   async close(): Promise<void> {
@@ -101,7 +121,12 @@ export class ChromiumBrowser {
   /** Writes a failure that the device may let pass to the debug log; after the browser's end, says nothing more. */
   logFailure(what: string, error: unknown): void {
     if (this.#gone) return;
-    this.#log(`desktop: ${what} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    this.#log(`desktop: ${what} failed: ${describeFailure(error).split('\n', 1)[0] ?? ''}`);
+  }
+
+  #listen(event: keyof BrowserEvents, handler: () => void): () => void {
+    this.#events.on(event, handler);
+    return () => this.#events.off(event, handler);
   }
 
   #pageOpened(page: Page): void {
@@ -111,9 +136,7 @@ export class ChromiumBrowser {
     }
     // A window opened by script or by a link to another window: nothing shows it, so nothing keeps it.
     page.close().then(
-      () => {
-        for (const handler of this.#windowClosedHandlers) handler();
-      },
+      () => this.#events.emit('windowClosed'),
       (error: unknown) => this.logFailure('closing a window that the page opened', error),
     );
   }
@@ -121,8 +144,12 @@ export class ChromiumBrowser {
   #closed(): void {
     if (this.#gone) return;
     this.#gone = true;
-    if (this.#shuttingDown) return;
-    this.#log('desktop: the Chromium process has ended; the device shuts down.');
-    for (const handler of this.#exitHandlers) handler();
+    this.#contextListeners.dispose();
+    if (!this.#shuttingDown) {
+      this.#log('desktop: the Chromium process has ended; the device shuts down.');
+      this.#events.emit('exit');
+    }
+    // Nothing of the browser happens any more.
+    this.#events.removeAllListeners();
   }
 }

@@ -3,7 +3,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DeviceStartError } from '../device-start-error';
 
-export const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
 
 function isExecutable(path: string): boolean {
   try {
@@ -16,7 +16,7 @@ function isExecutable(path: string): boolean {
 }
 
 /**
- * The path of the Chromium executable: `setting` (from --chromium or CHROMIUM_PATH) when given,
+ * The path of the Chromium executable: `setting` (CHROMIUM_PATH) when given,
  * else the first of `chromiumNames` found on `pathVariable`.
  */
 export function findChromium(setting: string | undefined, pathVariable: string | undefined): string {

@@ -2,6 +2,7 @@
 import { dirname, join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { describeFailure } from '../../../toolkit/failure';
 import { DeviceStartError } from '../device-start-error';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
@@ -71,7 +72,7 @@ export async function launchChromium(settings: ChromiumSettings): Promise<Browse
       ignoreDefaultArgs: ['--disable-prompt-on-repost', '--disable-popup-blocking'],
     });
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = describeFailure(error);
     if (/ProcessSingleton|SingletonLock|profile appears to be in use/i.test(text)) {
       throw new DeviceStartError(`The device's profile ${settings.profileDir} is in use by another run: stop that run, or give this one another --data-dir.`);
     }

@@ -1,8 +1,9 @@
 /**
- * The web view on Chromium: one page of the device's browser per controller, configured, loaded
- * and watched through playwright-core and the page's own DevTools session.
+ * The web view on Chromium: one page of the device's browser per controller, configured and loaded
+ * through the page's own DevTools session, and opened anew when its renderer crashes.
  */
-import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import type {
   CreationSettings,
   EngineLoadRequest,
@@ -13,13 +14,15 @@ import type {
   WebViewEngineEvents,
   WebViewEngineFactory,
 } from '../../../platform/web-view';
-import { pageRequestAnswers } from '../../../platform/web-view';
+import { maxRendererRestarts } from '../../../platform/web-view';
+import { Disposables } from '../disposables';
+import type { FullscreenWebView } from '../surface';
 import type { ChromiumBrowser } from './chromium-browser';
-import { netErrorNumber } from './net-errors';
+import { OperationQueue } from './operation-queue';
+import type { PageEvents } from './page-wiring';
+import { wirePage } from './page-wiring';
 import { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
-import { bridgeNames } from './prepared-page';
-import type { FullscreenWebView } from '../surface';
 
 /** What a web view needs of the device around it. */
 export interface ChromiumWebViewHost {
@@ -34,30 +37,12 @@ export interface ChromiumWebViewHost {
   pageEvent(id: number, event: 'started' | 'finished', url: string): void;
 }
 
-/** How many times a run reopens a page whose renderer crashed. */
-export const maxRendererRestarts = 3;
-
-/** The next operation waits for the one before, not for its success: a failure is its caller's to report. */
-function queueMovesOn(_error: unknown): void {
-  // Reported through the failed operation's own completion.
-}
-
-interface BindingCall {
-  readonly name: string;
-  readonly payload: string;
-  readonly executionContextId: number;
-}
-
-interface NavigatedFrame {
-  readonly frame: { readonly parentId?: string; readonly url: string; readonly urlFragment?: string; readonly unreachableUrl?: string };
-}
-
 export class ChromiumWebView implements WebViewEngine {
   readonly id: number;
   readonly #host: ChromiumWebViewHost;
   readonly #events: WebViewEngineEvents;
   /** Every operation runs after the ones issued before it; the page itself comes first. */
-  #queue: Promise<void>;
+  readonly #operations: OperationQueue;
   #page: Page | undefined;
   #session: CDPSession | undefined;
   // What the page was told, so that a page that replaces a crashed one is told the same.
@@ -69,34 +54,45 @@ export class ChromiumWebView implements WebViewEngine {
   #restarts = 0;
   #disposed = false;
   readonly #prompts: PositionPrompts;
-  /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
-  readonly #certificateErrors = new Map<string, string>();
+  /** What the web view registered for its whole life. */
+  readonly #registrations: Disposables;
+  /** The listeners on the page that the web view shows now. */
+  readonly #pageWiring: Disposables;
+  readonly #released: () => void;
 
-  constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number) {
+  /** `released` runs when the web view is disposed. */
+  constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
     this.#host = host;
+    this.#released = released;
     this.#events = events;
     this.id = id;
-    this.#queue = Promise.resolve();
-    this.#prompts = new PositionPrompts({
-      send: (method, params) => this.#send(method, params),
-      log: (line) => host.log(line),
-      logFailure: (what, error) => host.browser.logFailure(what, error),
-    });
+    this.#operations = new OperationQueue(
+      () => host.browser.gone,
+      () => this.#disposed,
+    );
+    const logFailure = (what: string, error: unknown): void => host.browser.logFailure(what, error);
+    this.#registrations = new Disposables((error) => logFailure('letting go of the web view', error));
+    this.#pageWiring = new Disposables((error) => logFailure('letting go of a page', error));
+    this.#prompts = new PositionPrompts({ send: (method, params) => this.#send(method, params), log: (line) => host.log(line), logFailure });
     // A window that took the focus and was closed leaves the page unfocused, and an unfocused
     // page may not go full-screen: the web view takes the focus back.
-    host.browser.onWindowClosed(() => {
-      const page = this.#page;
-      if (page === undefined || this.#disposed) return;
-      page.bringToFront().then(undefined, (error: unknown) => this.#host.browser.logFailure('focusing the page again', error));
-    });
-    void this.#enqueue(async () => {
-      this.#applyCreationSettings(settings);
-      await this.#attach(await host.browser.openPage());
-    }).then(undefined, (error: unknown) => this.#host.browser.logFailure('opening the web view\'s page', error));
+    this.#registrations.add(
+      host.browser.onWindowClosed(() => {
+        const page = this.#page;
+        if (page === undefined || this.#disposed) return;
+        page.bringToFront().then(undefined, (error: unknown) => logFailure('focusing the page again', error));
+      }),
+    );
+    this.#operations
+      .run(async () => {
+        this.#applyCreationSettings(settings);
+        await this.#attach(await host.browser.openPage());
+      })
+      .then(undefined, (error: unknown) => logFailure("opening the web view's page", error));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#operations.run(async () => {
       const disabled = mode === 'disabled';
       // Scripts run unless told otherwise: only a change costs a round trip to the engine.
       if (disabled === this.#scriptsDisabled) return;
@@ -106,7 +102,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#operations.run(async () => {
       this.#delegate = delegate;
     });
   }
@@ -114,11 +110,11 @@ export class ChromiumWebView implements WebViewEngine {
   enableZoom(_enabled: boolean): Promise<void> {
     // Chromium has no per-page switch for gesture zoom: a page shown through the device's surface
     // gets no pinch gesture, and the engine's own zoom keys stay as they are.
-    return this.#enqueue(async () => undefined);
+    return this.#operations.run(async () => undefined);
   }
 
   setUserAgent(userAgent: string): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#operations.run(async () => {
       this.#userAgent = userAgent;
       await this.#applyUserAgent();
     });
@@ -126,34 +122,38 @@ export class ChromiumWebView implements WebViewEngine {
 
   loadRequest(request: EngineLoadRequest): Promise<void> {
     if (Object.keys(request.headers).length > 0) {
-      return Promise.reject(new Error('The desktop web view sends no headers of the caller\'s own: load the address without extra headers.'));
+      return Promise.reject(new Error("The desktop web view sends no headers of the caller's own: load the address without extra headers."));
     }
-    return this.#enqueue(async () => {
+    return this.#operations.run(async () => {
       this.#address = request.url;
       await this.#navigate(request.url);
     });
   }
 
   setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#operations.run(async () => {
       this.#prompts.setHandlers(onShow, onHide);
     });
   }
 
-  #enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this.#queue.then(() => (this.#host.browser.gone || this.#disposed ? undefined : operation()));
-    this.#queue = run.then(undefined, queueMovesOn);
-    return run.then(undefined, (error: unknown) => {
-      // Once the browser has gone, its end has been reported once; its follow-on failures are not news.
-      if (this.#host.browser.gone) return;
-      throw error;
+  /** Closes the page: the web view's owner has gone. Later operations do nothing. */
+  dispose(): Promise<void> {
+    this.#released();
+    return this.#operations.run(async () => {
+      this.#disposed = true;
+      this.#pageWiring.dispose();
+      this.#registrations.dispose();
+      const page = this.#page;
+      this.#page = undefined;
+      this.#session = undefined;
+      if (page !== undefined && !page.isClosed()) await page.close();
     });
   }
 
-  async #send(method: string, params: object): Promise<void> {
+  async #send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<void> {
     const session = this.#session;
     if (session === undefined) throw new Error(`The web view's page is not open, so ${method} cannot be sent.`);
-    await (session.send as (m: string, p: object) => Promise<unknown>)(method, params);
+    await session.send(method, params);
   }
 
   #applyCreationSettings(settings: CreationSettings): void {
@@ -177,40 +177,21 @@ export class ChromiumWebView implements WebViewEngine {
     }
   }
 
-  async #attach({ page, session }: PreparedPage): Promise<void> {
+  /** Shows `prepared` from now on: the listeners of the page before it go, and it is told what that page was told. */
+  async #attach(prepared: PreparedPage): Promise<void> {
+    const { page, session } = prepared;
+    this.#pageWiring.dispose();
     this.#page = page;
     this.#session = session;
     this.#prompts.reset();
-    session.on('Runtime.executionContextCreated', (event: { context: Parameters<PositionPrompts['contextCreated']>[0] }) => this.#prompts.contextCreated(event.context));
-    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => this.#prompts.contextGone(event.executionContextId));
-    session.on('Runtime.executionContextsCleared', () => this.#prompts.contextsCleared());
-    session.on('Runtime.bindingCalled', (event: BindingCall) => this.#bindingCalled(event));
-    session.on('Page.frameNavigated', (event: NavigatedFrame) => {
-      if (event.frame.parentId === undefined) this.#pageStarted(event.frame.unreachableUrl ?? event.frame.url + (event.frame.urlFragment ?? ''));
-    });
-    session.on('Page.loadEventFired', () => this.#pageFinished());
-    session.on('Security.certificateError', (event: { eventId: number; errorType: string; requestURL: string }) => {
-      // Cancelled, never shown as a question: the page stays as it was and the load fails.
-      this.#certificateErrors.set(event.requestURL, `net::${event.errorType}`);
-      this.#send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }).then(undefined, (error: unknown) =>
-        this.#host.browser.logFailure('cancelling a load with a certificate error', error),
-      );
-    });
-    session.on('Fetch.requestPaused', (event: { requestId: string }) => {
-      this.#send('Fetch.continueRequest', { requestId: event.requestId }).then(undefined, (error: unknown) => this.#host.browser.logFailure('letting a request go', error));
-    });
-    session.on('Fetch.authRequired', (event: { requestId: string }) => {
-      // No credentials are ever sent and nobody is asked: the page gets the server's refusal.
-      this.#send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }).then(undefined, (error: unknown) =>
-        this.#host.browser.logFailure('cancelling an authentication challenge', error),
-      );
-    });
-    page.on('requestfailed', (request) => this.#requestFailed(page, request));
-    page.on('dialog', (dialog) => this.#answerDialog(dialog));
-    page.on('filechooser', (chooser) => {
-      chooser.setFiles([...pageRequestAnswers.chosenFiles]).then(undefined, (error: unknown) => this.#host.browser.logFailure('answering a file input', error));
-    });
-    page.on('crash', () => this.#rendererCrashed(page));
+    const events: PageEvents = {
+      started: (url) => this.#pageStarted(url),
+      finished: () => this.#pageFinished(),
+      resourceError: (error) => this.#delegate.onWebResourceError?.(error),
+      fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
+      crashed: () => this.#rendererCrashed(page),
+    };
+    this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
@@ -243,55 +224,7 @@ export class ChromiumWebView implements WebViewEngine {
     this.#host.pageEvent(this.id, 'finished', url);
   }
 
-  /** Closes the page: the web view's owner has gone. Later operations do nothing. */
-  dispose(): Promise<void> {
-    return this.#enqueue(async () => {
-      this.#disposed = true;
-      const page = this.#page;
-      this.#page = undefined;
-      this.#session = undefined;
-      if (page !== undefined && !page.isClosed()) await page.close();
-    });
-  }
-
-  #requestFailed(page: Page, request: Request): void {
-    const reported = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    const certificate = this.#certificateErrors.get(request.url());
-    this.#certificateErrors.delete(request.url());
-    // A load cancelled for its certificate fails as "aborted"; the reason is the certificate's.
-    const description = certificate !== undefined && reported === 'net::ERR_ABORTED' ? certificate : reported;
-    let isForMainFrame: boolean | undefined;
-    try {
-      isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    } catch {
-      // A worker's request belongs to no frame.
-      isForMainFrame = false;
-    }
-    this.#delegate.onWebResourceError?.({ description, errorCode: netErrorNumber(description), url: request.url(), isForMainFrame });
-  }
-
-  #answerDialog(dialog: Dialog): void {
-    let answer: Promise<void>;
-    switch (dialog.type()) {
-      case 'confirm':
-        answer = pageRequestAnswers.confirm ? dialog.accept() : dialog.dismiss();
-        break;
-      case 'prompt':
-        answer = dialog.accept(pageRequestAnswers.prompt);
-        break;
-      default:
-        // An alert is completed; leaving a page is never held up by a question.
-        answer = dialog.accept();
-    }
-    answer.then(undefined, (error: unknown) => this.#host.browser.logFailure(`answering a ${dialog.type()} dialog`, error));
-  }
-
-  #bindingCalled(event: BindingCall): void {
-    if (event.name === bridgeNames.geolocation) this.#prompts.requested(event.executionContextId, event.payload);
-    else if (event.name === bridgeNames.fullscreen) this.#fullscreenChanged(event.payload);
-  }
-
-  #fullscreenChanged(payload: string): void {
+  #fullscreenRequested(payload: string): void {
     try {
       if (payload === 'enter') {
         const view: FullscreenWebView = Object.freeze({ kind: 'fullscreenWebView', webViewId: this.id });
@@ -323,30 +256,32 @@ export class ChromiumWebView implements WebViewEngine {
     this.#restarts++;
     const address = this.#address;
     this.#host.log(`desktop: the page's renderer crashed; a new page loads ${address ?? 'nothing'}.`);
-    this.#enqueue(async () => {
-      page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing the crashed page', error));
-      await this.#attach(await this.#host.browser.openPage());
-      if (address !== undefined) await this.#navigate(address);
-    }).then(undefined, (error: unknown) => this.#host.browser.logFailure('opening a page after the crash', error));
+    this.#operations
+      .run(async () => {
+        page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing the crashed page', error));
+        await this.#attach(await this.#host.browser.openPage());
+        if (address !== undefined) await this.#navigate(address);
+      })
+      .then(undefined, (error: unknown) => this.#host.browser.logFailure('opening a page after the crash', error));
   }
 }
 
 export class ChromiumWebViewFactory implements WebViewEngineFactory {
   readonly #host: ChromiumWebViewHost;
-  readonly #views: ChromiumWebView[] = [];
+  readonly #views = new Set<ChromiumWebView>();
 
   constructor(host: ChromiumWebViewHost) {
     this.#host = host;
   }
 
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): ChromiumWebView {
-    const view = new ChromiumWebView(this.#host, settings, events, controllerId);
-    this.#views.push(view);
+    const view = new ChromiumWebView(this.#host, settings, events, controllerId, () => this.#views.delete(view));
+    this.#views.add(view);
     return view;
   }
 
-  /** The web views created so far, oldest first. */
+  /** The web views created and not yet disposed, oldest first. */
   get views(): readonly ChromiumWebView[] {
-    return this.#views;
+    return [...this.#views];
   }
 }

@@ -2,6 +2,7 @@
  * The page's position requests as prompts for the device: each names the origin that the engine
  * recorded for the script context that asked, and goes on in the page once the device has answered.
  */
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { bridgeNames } from './prepared-page';
 
@@ -10,15 +11,9 @@ export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>
 /** What the prompts need of the web view's page. */
 export interface PromptPage {
   /** Sends a DevTools command to the page's session. */
-  send(method: string, params: object): Promise<void>;
+  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<void>;
   log(line: string): void;
   logFailure(what: string, error: unknown): void;
-}
-
-interface ExecutionContext {
-  readonly id: number;
-  readonly origin: string;
-  readonly auxData?: { readonly isDefault?: boolean };
 }
 
 const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
@@ -31,6 +26,8 @@ export class PositionPrompts {
   readonly #origins = new Map<number, string>();
   /** How many prompts still wait for their answer, by the script context that asked. */
   readonly #waiting = new Map<number, number>();
+  /** Counts the pages: context ids of a new page may repeat those of the page before it. */
+  #generation = 0;
 
   constructor(page: PromptPage) {
     this.#page = page;
@@ -42,14 +39,19 @@ export class PositionPrompts {
     this.#onHide = onHide;
   }
 
-  /** A new page: nothing of the old one's contexts remains. */
+  /** A new page: nothing of the old one's contexts remains, and its waiting prompts are withdrawn. */
   reset(): void {
+    this.#generation++;
+    const withdrawn = this.#waiting.size;
     this.#origins.clear();
     this.#waiting.clear();
+    for (let i = 0; i < withdrawn; i++) this.#onHide?.();
   }
 
-  contextCreated(context: ExecutionContext): void {
-    if (context.auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
+  contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    // The protocol's types give the extra data as text; Chromium sends `isDefault` as a boolean.
+    const auxData: { readonly isDefault?: unknown } | undefined = context.auxData;
+    if (auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
   }
 
   /** A document went away; a prompt of its that still waits is withdrawn. */
@@ -59,7 +61,7 @@ export class PositionPrompts {
   }
 
   contextsCleared(): void {
-    for (const id of [...this.#origins.keys()]) this.contextGone(id);
+    for (const id of new Set([...this.#origins.keys(), ...this.#waiting.keys()])) this.contextGone(id);
   }
 
   /** The page's bridge asked, with the request's number as `payload`. */
@@ -72,22 +74,26 @@ export class PositionPrompts {
     const recorded = this.#origins.get(contextId);
     const origin = recorded === undefined || recorded === '' ? 'null' : recorded;
     const onShow = this.#onShow;
+    const generation = this.#generation;
     this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
     const answer = onShow === undefined ? Promise.resolve(refused) : onShow(origin);
     answer
-      .then((settled) => this.#answer(contextId, Number(payload), origin, settled.allow))
+      .then(({ allow }) => this.#answer(generation, contextId, Number(payload), origin, allow))
       .then(undefined, (error: unknown) => this.#page.logFailure(`answering the position request of ${origin}`, error));
   }
 
-  async #answer(contextId: number, requestId: number, origin: string, allow: boolean): Promise<void> {
-    const left = (this.#waiting.get(contextId) ?? 1) - 1;
-    if (left > 0) this.#waiting.set(contextId, left);
-    else this.#waiting.delete(contextId);
+  async #answer(generation: number, contextId: number, requestId: number, origin: string, allow: boolean): Promise<void> {
+    const samePage = generation === this.#generation;
+    if (samePage) {
+      const left = (this.#waiting.get(contextId) ?? 1) - 1;
+      if (left > 0) this.#waiting.set(contextId, left);
+      else this.#waiting.delete(contextId);
+    }
     // The engine keeps the decision too, for what the page might ask of it past the bridge.
     if (origin !== 'null') {
       await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: allow ? 'granted' : 'denied', origin });
     }
-    if (!this.#origins.has(contextId)) return; // the document that asked has gone
+    if (!samePage || !this.#origins.has(contextId)) return; // the document that asked has gone
     await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });
   }
 }

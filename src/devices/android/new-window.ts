@@ -1,0 +1,86 @@
+/**
+ * A new window of the page that the user opened. Android's web view can hand a new window only to
+ * another web view, so a throwaway one takes it, catches its first address, is destroyed, and the
+ * address goes where `routeWindowAddress` says. The map stays where it is.
+ */
+import { routeWindowAddress } from './page-link-routing';
+import { runGuarded } from './native-guard';
+
+/** How long the throwaway waits for the window's first address before it goes. */
+const firstAddressTimeoutMs = 10_000;
+
+interface Catch {
+  /** Takes `address` as the window's first; false once one was taken. */
+  take(address: string): boolean;
+}
+
+@NativeClass()
+class FirstAddressClient extends android.webkit.WebViewClient {
+  private readonly caught: Catch;
+
+  constructor(caught: Catch) {
+    super();
+    this.caught = caught;
+    return global.__native(this);
+  }
+
+  public override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    const address = typeof request === 'string' ? request : request.getUrl().toString();
+    this.caught.take(address);
+    return true;
+  }
+
+  // A window opened with an address the engine loads without asking (the first load of a window
+  // is not always a navigation it asks about) shows it here first.
+  public override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    if (this.caught.take(url)) view.stopLoading();
+  }
+}
+
+/**
+ * Answers `resultMsg` of `WebChromeClient.onCreateWindow` with a throwaway web view in `context`,
+ * and hands its first address to `open` (to the system) or to `drop` with the reason.
+ */
+export function catchNewWindow(
+  context: android.content.Context,
+  resultMsg: android.os.Message,
+  open: (address: string) => void,
+  drop: (address: string, reason: string) => void,
+): void {
+  const throwaway = new android.webkit.WebView(context);
+  const looper = new android.os.Handler(android.os.Looper.getMainLooper());
+  let done = false;
+  const finish = (): void => {
+    done = true;
+    looper.removeCallbacksAndMessages(null);
+    // Destroyed on a later turn: the engine is still inside a call of the throwaway's client.
+    looper.post(new java.lang.Runnable({ run: () => runGuarded(() => throwaway.destroy()) }));
+  };
+  const caught: Catch = {
+    take: (address) => {
+      // The window starts out empty; its real address comes next.
+      if (done || address === 'about:blank') return false;
+      finish();
+      runGuarded(() => {
+        const outcome = routeWindowAddress(address);
+        if (outcome.action === 'hand-to-system') open(address);
+        else drop(address, outcome.reason);
+      });
+      return true;
+    },
+  };
+  throwaway.setWebViewClient(new FirstAddressClient(caught));
+  looper.postDelayed(
+    new java.lang.Runnable({
+      run: () => {
+        if (done) return;
+        drop('(no address)', `the new window named no address within ${firstAddressTimeoutMs / 1000} s`);
+        finish();
+      },
+    }),
+    firstAddressTimeoutMs,
+  );
+  const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+  transport.setWebView(throwaway);
+  resultMsg.sendToTarget();
+}

@@ -1,0 +1,36 @@
+/**
+ * A log for lines that a page can make the app write as often as it likes (a window refused, an
+ * address dropped). A run of lines of one kind, each less than `quietMs` after the one before, is
+ * written as its first line and then once at the 10th, 100th, 1000th… line, with the count; any
+ * other kind, or a pause, starts afresh. A thousand refused windows cost the log four lines.
+ * Plain logic: the clock is handed in.
+ */
+export class RepeatCollapsingLog {
+  readonly #log: (line: string) => void;
+  readonly #now: () => number;
+  readonly #quietMs: number;
+  #kind: string | undefined;
+  #count = 0;
+  #last = 0;
+
+  constructor(log: (line: string) => void, now: () => number, quietMs = 2000) {
+    this.#log = log;
+    this.#now = now;
+    this.#quietMs = quietMs;
+  }
+
+  /** Writes `line`, of `kind`, unless it only repeats a run of that kind. */
+  write(kind: string, line: string): void {
+    const now = this.#now();
+    const repeat = kind === this.#kind && now - this.#last < this.#quietMs;
+    this.#last = now;
+    if (!repeat) {
+      this.#kind = kind;
+      this.#count = 1;
+      this.#log(line);
+      return;
+    }
+    this.#count++;
+    if (Number.isInteger(Math.log10(this.#count))) this.#log(`${line} (${this.#count} times in a row)`);
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * One page's events, wired to its web view for as long as the web view shows that page. The
+ * questions a page can put without a person to answer them are answered here, always the same
+ * way: dialogs, file inputs, certificate errors, authentication challenges.
+ */
+import type { CDPSession, Dialog, FileChooser, Page, Request } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { WebResourceError } from '../../../platform/web-view';
+import { pageRequestAnswers } from '../../../platform/web-view';
+import { Disposables } from '../disposables';
+import { netErrorNumber } from './net-errors';
+import type { PositionPrompts } from './position-prompts';
+import type { PreparedPage } from './prepared-page';
+import { bridgeNames } from './prepared-page';
+
+/** What the page tells its web view. */
+export interface PageEvents {
+  /** The main frame committed a document for `url`. */
+  started(url: string): void;
+  /** The main frame's document has loaded. */
+  finished(): void;
+  resourceError(error: WebResourceError): void;
+  /** The page's bridge asks to enter or leave full-screen. */
+  fullscreenRequested(payload: string): void;
+  /** The page's renderer has crashed. */
+  crashed(): void;
+}
+
+/** `listener` hears `event` of `session` until the returned disposer runs. */
+function onProtocolEvent<E extends keyof Protocol.Events>(session: CDPSession, event: E, listener: (payload: Protocol.Events[E]) => void): () => void {
+  session.on(event, listener);
+  return () => session.off(event, listener);
+}
+
+/**
+ * Wires `prepared` to `events` and `prompts`; the returned disposer takes every listener off again.
+ * `logFailure` hears of an answer that could not be given.
+ */
+export function wirePage({ page, session }: PreparedPage, events: PageEvents, prompts: PositionPrompts, logFailure: (what: string, error: unknown) => void): () => void {
+  const wiring = new Disposables((error) => logFailure('letting go of a page', error));
+  /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
+  const certificateErrors = new Map<string, string>();
+
+  wiring.add(onProtocolEvent(session, 'Runtime.executionContextCreated', ({ context }) => prompts.contextCreated(context)));
+  wiring.add(onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => prompts.contextGone(executionContextId)));
+  wiring.add(onProtocolEvent(session, 'Runtime.executionContextsCleared', () => prompts.contextsCleared()));
+  wiring.add(
+    onProtocolEvent(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === bridgeNames.geolocation) prompts.requested(executionContextId, payload);
+      else if (name === bridgeNames.fullscreen) events.fullscreenRequested(payload);
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) events.started(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    }),
+  );
+  wiring.add(onProtocolEvent(session, 'Page.loadEventFired', () => events.finished()));
+  wiring.add(
+    onProtocolEvent(session, 'Security.certificateError', ({ eventId, errorType, requestURL }) => {
+      // Cancelled, never shown as a question: the page stays as it was and the load fails.
+      certificateErrors.set(requestURL, `net::${errorType}`);
+      session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).then(undefined, (error: unknown) => logFailure('cancelling a load with a certificate error', error));
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId }) => {
+      session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a request go', error));
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Fetch.authRequired', ({ requestId }) => {
+      // No credentials are ever sent and nobody is asked: the page gets the server's refusal.
+      session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).then(undefined, (error: unknown) =>
+        logFailure('cancelling an authentication challenge', error),
+      );
+    }),
+  );
+
+  const requestFailed = (request: Request): void => {
+    const certificate = certificateErrors.get(request.url());
+    certificateErrors.delete(request.url());
+    events.resourceError(resourceError(page, request, certificate));
+  };
+  const dialogOpened = (dialog: Dialog): void => {
+    answerDialog(dialog).then(undefined, (error: unknown) => logFailure(`answering a ${dialog.type()} dialog`, error));
+  };
+  const fileChooserOpened = (chooser: FileChooser): void => {
+    chooser.setFiles([...pageRequestAnswers.chosenFiles]).then(undefined, (error: unknown) => logFailure('answering a file input', error));
+  };
+  const crashed = (): void => events.crashed();
+  page.on('requestfailed', requestFailed);
+  page.on('dialog', dialogOpened);
+  page.on('filechooser', fileChooserOpened);
+  page.on('crash', crashed);
+  wiring.add(() => {
+    page.off('requestfailed', requestFailed);
+    page.off('dialog', dialogOpened);
+    page.off('filechooser', fileChooserOpened);
+    page.off('crash', crashed);
+  });
+
+  return () => wiring.dispose();
+}
+
+/** The failure of `request` as the web view reports it; `certificate` is the certificate error that cancelled it, if one did. */
+function resourceError(page: Page, request: Request, certificate: string | undefined): WebResourceError {
+  const reported = request.failure()?.errorText ?? 'net::ERR_FAILED';
+  // A load cancelled for its certificate fails as "aborted"; the reason is the certificate's.
+  const description = certificate !== undefined && reported === 'net::ERR_ABORTED' ? certificate : reported;
+  let isForMainFrame: boolean;
+  try {
+    isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+  } catch {
+    // A worker's request belongs to no frame.
+    isForMainFrame = false;
+  }
+  return { description, errorCode: netErrorNumber(description), url: request.url(), isForMainFrame };
+}
+
+function answerDialog(dialog: Dialog): Promise<void> {
+  switch (dialog.type()) {
+    case 'confirm':
+      return pageRequestAnswers.confirm ? dialog.accept() : dialog.dismiss();
+    case 'prompt':
+      return dialog.accept(pageRequestAnswers.prompt);
+    default:
+      // An alert is completed; leaving a page is never held up by a question.
+      return dialog.accept();
+  }
+}
