@@ -38,6 +38,8 @@ export class RecordingSurface implements DesktopSurface {
   readonly logLines: string[] = [];
   readonly prompts: SystemPromptRequest[] = [];
   readonly settingsPages: AppSettingsPage[] = [];
+  /** The addresses handed to the system, in order. */
+  readonly outside: string[] = [];
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
   ended = false;
@@ -64,6 +66,10 @@ export class RecordingSurface implements DesktopSurface {
 
   applicationEnded(): void {
     this.ended = true;
+  }
+
+  openedOutside(address: string): void {
+    this.outside.push(address);
   }
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {

@@ -21,6 +21,7 @@ import type { DesktopSurface, DeviceControls, LocationDecision } from './surface
 import { layoutPage } from '../../toolkit/layout';
 import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
+import { LatestWins } from './latest-wins';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -84,7 +85,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   }
   mkdirSync(settings.dataDir, { recursive: true });
 
-  const log = (line: string): void => host.log(line);
+  const log = (line: string, kind?: string): void => host.log(line, kind);
   const pageListeners: ((id: number, event: 'started' | 'finished', url: string) => void)[] = [];
   const shutdownListeners: ((cause: ShutdownCause) => void)[] = [];
   let shutDown: Promise<void> | undefined;
@@ -111,6 +112,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     browser,
     log,
     reportError: (error) => host.reportError(error),
+    openedOutside: (address) => {
+      host.log(`desktop: opened outside: ${address}`);
+      surface.openedOutside(address);
+    },
     attachPage: (id, page) => surface.attachWebView(id, page),
     pageEvent: (id, event, url) => {
       for (const listener of pageListeners) listener(id, event, url);
@@ -133,11 +138,13 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${String(error)}\n`));
   });
 
+  // However fast the person moves the device, the engine is told the newest place only.
+  const moves = new LatestWins<DeviceLocation>(
+    (location) => browser.setLocation(location),
+    (error) => browser.logFailure('moving the device', error),
+  );
   const controls: DeviceControls = {
-    setLocation: (latitude, longitude, accuracy) => {
-      const location = checkedLocation(latitude, longitude, accuracy);
-      browser.setLocation(location).then(undefined, (error: unknown) => browser.logFailure('moving the device', error));
-    },
+    setLocation: (latitude, longitude, accuracy) => moves.push(checkedLocation(latitude, longitude, accuracy)),
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
     restart: () => {
       for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));

@@ -2,6 +2,7 @@
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import { LogCoalescer } from './log-coalescer';
 import type { DesktopSurface } from './surface';
 
 const framePeriodMs = 1000 / 60;
@@ -11,6 +12,8 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly #surface: DesktopSurface;
   readonly #onLeave: () => void;
   readonly #frameListeners: ((scene: Scene) => void)[] = [];
+  /** A page that repeats itself costs a few lines of the log, however long it goes on. */
+  readonly #log: LogCoalescer;
   #nextFrameAt = 0;
   #stopped = false;
 
@@ -18,6 +21,7 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#surface = surface;
     this.initialMetrics = metrics;
     this.#onLeave = onLeave;
+    this.#log = new LogCoalescer((line) => surface.log(line));
   }
 
   post(task: () => void): void {
@@ -46,9 +50,10 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#onLeave();
   }
 
-  log(line: string): void {
+  /** Lines of one `kind` (by default, of the same text) that come within a second are written once, then once with their count. */
+  log(line: string, kind?: string): void {
     if (this.#stopped) return;
-    this.#surface.log(line);
+    this.#log.line(line, kind);
   }
 
   /** `listener` sees the scene of every frame from now on. */
@@ -58,6 +63,7 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   /** No task or frame runs after this. */
   stop(): void {
+    this.#log.flush();
     this.#stopped = true;
   }
 

@@ -27,6 +27,10 @@ export class HeadlessSurface implements DesktopSurface {
     this.#write(line);
   }
 
+  openedOutside(address: string): void {
+    this.#write(`notice: opened outside: ${address}`);
+  }
+
   applicationEnded(): void {
     this.#write('screen: the application has ended');
   }

@@ -4,6 +4,7 @@
  */
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
 import { Disposables } from '../disposables';
 import type { PreparedPage } from './prepared-page';
@@ -28,8 +29,6 @@ export class ChromiumBrowser {
   readonly #events = new EventEmitter<BrowserEvents>();
   /** The browser's own listeners on its context, let go when the context closes. */
   readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
-  /** Pages that this device is opening itself; every other new page is a window the page opened. */
-  #ownPagesExpected = 0;
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
   #gone = false;
@@ -38,14 +37,34 @@ export class ChromiumBrowser {
   private constructor(context: BrowserContext, log: (line: string) => void) {
     this.#context = context;
     this.#log = log;
-    const pageOpened = (page: Page): void => this.#pageOpened(page);
     const closed = (): void => this.#closed();
-    context.on('page', pageOpened);
     context.on('close', closed);
-    this.#contextListeners.add(() => {
-      context.off('page', pageOpened);
-      context.off('close', closed);
-    });
+    this.#contextListeners.add(() => context.off('close', closed));
+  }
+
+  /**
+   * Every new page waits for the device before it loads anything. A window that a page opened
+   * (Chromium's pop-up blocker has already refused those without a user gesture) is closed
+   * before its first request: the web view has handed its address over, or refused it. Any other
+   * page is the device's own and goes on.
+   */
+  async #holdNewWindows(): Promise<void> {
+    const browser = this.#context.browser();
+    if (browser === null) throw new Error('The device\'s Chromium has no browser session, so the windows that pages open cannot be held.');
+    const session = await browser.newBrowserCDPSession();
+    const attached = ({ sessionId, targetInfo }: Protocol.Target.attachedToTargetPayload): void => {
+      if (targetInfo.openerId === undefined) {
+        session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page of the device go on', error));
+        return;
+      }
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(
+        () => this.#events.emit('windowClosed'),
+        (error: unknown) => this.logFailure('closing a window that the page opened', error),
+      );
+    };
+    session.on('Target.attachedToTarget', attached);
+    this.#contextListeners.add(() => session.off('Target.attachedToTarget', attached));
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
   }
 
   /**
@@ -54,6 +73,7 @@ export class ChromiumBrowser {
    */
   static async attach(context: BrowserContext, location: DeviceLocation, log: (line: string) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(context, log);
+    await browser.#holdNewWindows();
     await context.grantPermissions([]);
     await context.setGeolocation({ ...location });
     // The first web view's page is made ready with the device, before the application runs.
@@ -80,7 +100,6 @@ export class ChromiumBrowser {
 
   /** A new page of the device's own, with nothing prepared in it. */
   openPlainPage(): Promise<Page> {
-    this.#ownPagesExpected++;
     return this.#context.newPage();
   }
 
@@ -127,18 +146,6 @@ export class ChromiumBrowser {
   #listen(event: keyof BrowserEvents, handler: () => void): () => void {
     this.#events.on(event, handler);
     return () => this.#events.off(event, handler);
-  }
-
-  #pageOpened(page: Page): void {
-    if (this.#ownPagesExpected > 0) {
-      this.#ownPagesExpected--;
-      return;
-    }
-    // A window opened by script or by a link to another window: nothing shows it, so nothing keeps it.
-    page.close().then(
-      () => this.#events.emit('windowClosed'),
-      (error: unknown) => this.logFailure('closing a window that the page opened', error),
-    );
   }
 
   #closed(): void {

@@ -15,6 +15,8 @@ import type {
   WebViewEngineFactory,
 } from '../../../platform/web-view';
 import { maxRendererRestarts } from '../../../platform/web-view';
+import type { PageLinkRequest } from '../../../platform/page-links';
+import { decidePageLink } from '../../../platform/page-links';
 import { Disposables } from '../disposables';
 import type { FullscreenWebView } from '../surface';
 import type { ChromiumBrowser } from './chromium-browser';
@@ -27,8 +29,13 @@ import type { PreparedPage } from './prepared-page';
 /** What a web view needs of the device around it. */
 export interface ChromiumWebViewHost {
   readonly browser: ChromiumBrowser;
-  /** Writes one debug log line. */
-  log(line: string): void;
+  /**
+   * Writes one debug log line. Lines of one `kind` that come close together (by default, lines of
+   * the same text) may be written once with a count.
+   */
+  log(line: string, kind?: string): void;
+  /** The system opens `address` for the person (a browser, a dialler, a mail app); the map stays. */
+  openedOutside(address: string): void;
   /** The default reporting of a failure that nobody caught. */
   reportError(error: unknown): void;
   /** The page behind controller `id` is now `page` (a new one after a renderer crash). */
@@ -190,6 +197,8 @@ export class ChromiumWebView implements WebViewEngine {
       resourceError: (error) => this.#delegate.onWebResourceError?.(error),
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
       crashed: () => this.#rendererCrashed(page),
+      leaving: (request) => this.#leaving(request),
+      loadCancelled: (url) => this.#loadEnded(url),
     };
     this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
 
@@ -219,9 +228,30 @@ export class ChromiumWebView implements WebViewEngine {
 
   #pageFinished(): void {
     // The address of the page that was loaded, also where the engine shows its error page instead.
-    const url = this.#committedUrl;
+    this.#loadEnded(this.#committedUrl);
+  }
+
+  #loadEnded(url: string): void {
     this.#delegate.onPageFinished?.(url);
     this.#host.pageEvent(this.id, 'finished', url);
+  }
+
+  /** A window or an address the page asked for that would leave it: handed to the system, or dropped. */
+  #leaving(request: PageLinkRequest): void {
+    const address = request.address.length > 300 ? `${request.address.slice(0, 300)}…` : request.address;
+    switch (decidePageLink(request)) {
+      case 'hand-to-system':
+        this.#host.openedOutside(request.address);
+        return;
+      case 'drop':
+        if (request.newWindow) this.#host.log(`desktop: refused a window on ${address}${request.userGesture ? '' : ' that the page opened by itself'}.`, 'refused window');
+        else this.#host.log(`desktop: dropped the page's way to ${address}: ${request.userGesture ? 'it does not leave the device' : 'nobody tapped for it'}.`, 'dropped address');
+        return;
+      case 'follow':
+        // Only a frame's navigation gets here, already cancelled: Chromium cannot load it in place.
+        this.#host.log(`desktop: a frame's way to ${address} was cancelled: the engine cannot load it.`, 'dropped address');
+        return;
+    }
   }
 
   #fullscreenRequested(payload: string): void {

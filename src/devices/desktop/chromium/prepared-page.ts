@@ -1,16 +1,20 @@
 /**
- * A page made ready for a web view before anyone needs it: its own DevTools session, the page
- * bridge in every new document, certificate errors and authentication challenges held for the
- * device to cancel. A web view
- * that takes it only adds its listeners and loads, which keeps the first load close to the engine's own.
+ * A page made ready for a web view before anyone needs it: its own DevTools session, the page's
+ * scripts in every new document (the bridge, the refusals of device choosers, the guard of
+ * addresses that leave the page), file inputs cancelled, certificate errors and authentication
+ * challenges held for the device to cancel. A web view that takes it only adds its listeners and
+ * loads, which keeps the first load close to the engine's own.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { deviceRequestRefusalsSource } from './device-request-refusals';
+import { leavingLinksSource } from './leaving-links-script';
 import { pageBridgeSource } from './page-bridge-script';
 
 export const bridgeNames = Object.freeze({
   geolocation: '__deviceGeolocationPrompt',
   fullscreen: '__deviceFullscreen',
   answer: '__deviceGeolocationAnswer',
+  leaving: '__deviceLeavingLink',
 });
 
 export interface PreparedPage {
@@ -21,7 +25,7 @@ export interface PreparedPage {
 export async function preparePage(page: Page, newSession: (page: Page) => Promise<CDPSession>): Promise<PreparedPage> {
   const session = await newSession(page);
   // The bindings exist in each new document before the bridge script runs there and takes them.
-  await Promise.all([session.send('Runtime.addBinding', { name: bridgeNames.geolocation }), session.send('Runtime.addBinding', { name: bridgeNames.fullscreen })]);
+  await Promise.all([bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })));
   await Promise.all([
     session.send('Runtime.enable'),
     session.send('Page.enable'),
@@ -31,7 +35,9 @@ export async function preparePage(page: Page, newSession: (page: Page) => Promis
     // Chromium hands over authentication challenges only for requests that it holds for the
     // session, so each request is held and let go at once; the web view cancels every challenge.
     session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-    page.addInitScript({ content: pageBridgeSource(bridgeNames) }),
+    // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    page.addInitScript({ content: `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}` }),
   ]);
   return { page, session };
 }

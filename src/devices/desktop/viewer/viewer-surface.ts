@@ -76,6 +76,7 @@ export class ViewerSurface implements DesktopSurface {
   private rects = new Map<number, Rect>();
   private settingsPage: AppSettingsPage | undefined;
   private ended = false;
+  private outside: string | undefined;
   private nextPromptId = 1;
   private settings: DeviceSettings;
   private server: ViewerServer | undefined;
@@ -141,6 +142,11 @@ export class ViewerSurface implements DesktopSurface {
     this.logLines.push(line);
     if (this.logLines.length > this.maxLog) this.logLines.splice(0, this.logLines.length - this.maxLog);
     this.broadcast({ type: 'log', lines: [line] });
+  }
+
+  openedOutside(address: string): void {
+    this.outside = address;
+    this.broadcast({ type: 'openedOutside', address });
   }
 
   applicationEnded(): void {
@@ -221,6 +227,7 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.promptsMessage());
     client.send(this.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
+    client.send({ type: 'openedOutside', address: this.outside });
     for (const [id, image] of this.lastFrames) client.frame(id, image);
   }
 

@@ -1,6 +1,7 @@
 /** The viewer page's entry: it keeps what the device last said and draws it. */
 import type { ServerMessage, WireScene } from '../protocol';
 import { Connection } from './connection';
+import { h } from './dom';
 import type { SystemState } from './screen-view';
 import { ScreenView } from './screen-view';
 import { SidePanel } from './side-panel';
@@ -30,6 +31,15 @@ if (screenRoot === null) throw new Error('The viewer page lacks its #screen elem
 const screen = new ScreenView(screenRoot, canvases, send);
 const panel = new SidePanel(send);
 
+/** A phone would have opened the address in another app; here the person may follow it. */
+function showOpenedOutside(address: string | undefined): void {
+  const notice = document.getElementById('opened-outside');
+  if (notice === null) return;
+  notice.hidden = address === undefined;
+  if (address === undefined) return;
+  notice.replaceChildren('Opened outside the app: ', h('a', { href: address, target: '_blank', rel: 'noopener noreferrer' }, address));
+}
+
 function draw(): void {
   screen.render(scene, system);
 }
@@ -53,6 +63,9 @@ function receive(message: ServerMessage): void {
     case 'ended':
       system.ended = message.ended;
       break;
+    case 'openedOutside':
+      showOpenedOutside(message.address);
+      return;
     case 'device':
       system.darkMode = message.settings.darkMode;
       system.canRestart = message.controls;
