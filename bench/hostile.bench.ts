@@ -23,22 +23,12 @@ import { installDevice } from '../src/platform/device';
 import { MapPageAddress } from '../src/screen/map-page';
 import type { FixtureSites } from '../test/e2e/fixture-server';
 import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
-import { megabytes, settledMemory as sampled } from '../test/e2e/process-memory';
+import { megabytes, settledMemory } from '../test/e2e/process-memory';
 
 const floods = ['windows', 'dialogs', 'downloads', 'camera', 'positions'] as const;
 const locationMessages = 40_000;
 const limitMs = 60_000;
 
-/** The run's memory once garbage is collected: node's own (run with --expose-gc) and the page's renderer. */
-async function settledMemory(page?: Page): Promise<Awaited<ReturnType<typeof sampled>>> {
-  (globalThis as { gc?: () => void }).gc?.();
-  if (page !== undefined) {
-    const session = await page.context().newCDPSession(page);
-    await session.send('HeapProfiler.collectGarbage');
-    await session.detach();
-  }
-  return sampled();
-}
 
 interface Run {
   readonly device: DesktopDevice;

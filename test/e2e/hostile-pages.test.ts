@@ -34,7 +34,6 @@ interface Flood {
   readonly check: (report: Report, seen: { requests: readonly string[]; dataFiles: readonly string[] }) => void;
   /** The flood meets a decision still to be made, rather than one kept from an earlier request. */
   readonly undecided?: boolean;
-  readonly todo?: string;
 }
 
 const floods: readonly Flood[] = [
@@ -76,7 +75,6 @@ const floods: readonly Flood[] = [
     finishWithinMs: 10_000,
     check: (report) => assert.deepEqual(report, { answers: { position: 1000 } }),
     undecided: true,
-    todo: 'concurrent position requests of one origin are not yet one prompt',
   },
 ];
 
@@ -100,12 +98,12 @@ async function open(app: RunningApp, url: string, limitMs: number): Promise<void
 
 describe('a page that floods the device', () => {
   for (const flood of floods) {
-    test(`${flood.what}: the next position is answered at once, the page finishes, memory comes back, the log stays short`, { todo: flood.todo }, async (t) => {
+    test(`${flood.what}: the next position is answered at once, the page finishes, memory comes back, the log stays short`, async (t) => {
       await withApp(sites, { locationPermission: 'granted' }, async (app) => {
         await app.waitForScreen('the map page', pageAlone);
         const page = await app.page();
         if (flood.undecided !== true) await page.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition());
-        const memoryBefore = await settledMemory();
+        const memoryBefore = await settledMemory(page);
         const requestsBefore = sites.requests.length;
         const logBefore = app.surface.logLines.length;
 
@@ -117,7 +115,7 @@ describe('a page that floods the device', () => {
         const logLines = app.surface.logLines.slice(logBefore);
 
         await open(app, MapPageAddress, 10_000);
-        const memoryAfter = await settledMemory();
+        const memoryAfter = await settledMemory(page);
         const growth = memoryAfter.pss / memoryBefore.pss - 1;
         const figures = `PSS ${megabytes(memoryBefore.pss)} before, ${megabytes(memoryAfter.pss)} after (${(growth * 100).toFixed(1)} %), next answer in ${answer.ms.toFixed(1)} ms, ${logLines.length} log lines`;
         t.diagnostic(figures);

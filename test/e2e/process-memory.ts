@@ -4,6 +4,9 @@
  * along with the node process that drives them.
  */
 import { readdirSync, readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
 
 /** The parent of each running process, by process id. */
 function parents(): Map<number, number> {
@@ -61,11 +64,24 @@ export function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
 
+// Garbage that nobody has collected yet is not growth: the measurement collects it first.
+setFlagsFromString('--expose-gc');
+const collectNodeGarbage = runInNewContext('gc') as () => void;
+
 /**
- * The tree's memory once it has settled: the smallest of a few samples a moment apart, so that
- * a collection that is just under way does not count as growth.
+ * The tree's memory once garbage is collected, in node and in `page`'s renderer: the smallest of
+ * a few samples a moment apart, so that work just under way does not count as growth.
  */
-export async function settledMemory(root: number = process.pid, samples = 5, gapMs = 200): Promise<TreeMemory> {
+export async function settledMemory(page?: Page, root: number = process.pid, samples = 5, gapMs = 200): Promise<TreeMemory> {
+  collectNodeGarbage();
+  if (page !== undefined) {
+    const session = await page.context().newCDPSession(page);
+    try {
+      await session.send('HeapProfiler.collectGarbage');
+    } finally {
+      await session.detach();
+    }
+  }
   let least: TreeMemory | undefined;
   for (let i = 0; i < samples; i++) {
     await new Promise((resolve) => setTimeout(resolve, gapMs));
