@@ -134,3 +134,107 @@ describe('a page that floods the device', () => {
     });
   }
 });
+
+describe('addresses that leave the map', () => {
+  const linksUrl = `${mapPageUrl.origin}/hostile/links.html`;
+
+  test('what a page opens by itself is refused: window.open gives null, the other scheme is dropped with a log line, nothing loads', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      const requestsBefore = sites.requests.length;
+      await open(app, `${linksUrl}#by-itself`, 10_000);
+      const page = await app.page();
+      await app.waitForLog("desktop: dropped the page's way to tel:+4930000000: nobody tapped for it.");
+      assert.equal(await page.evaluate(() => (window as unknown as { byItself: string }).byItself), 'refused');
+      assert.ok(app.surface.logLines.includes('desktop: refused a window on https://example-org.maps.example.com/hostile/popup?by-itself that the page opened by itself.'), app.surface.logLines.join('\n'));
+      assert.deepEqual(app.surface.outside, []);
+      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), []);
+      assert.equal(page.url(), `${linksUrl}#by-itself`);
+    });
+  });
+
+  test('what the person taps goes to the system, once a tap, and the page stays and keeps taking taps', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      await open(app, linksUrl, 10_000);
+      const page = await app.page();
+      const requestsBefore = sites.requests.length;
+      const taps: readonly (readonly [string, readonly string[]])[] = [
+        ['#tel', ['tel:+4930123456']],
+        ['#mailto', ['mailto:someone@example.com']],
+        ['#geo', ['geo:52.52,13.405']],
+        ['#intent', ['intent://scan/#Intent;scheme=zxing;end']],
+        // Two addresses in one tap: the first goes, the second is dropped.
+        ['#two-schemes', ['sms:+4930123456']],
+        ['#send-mail', ['mailto:someone@example.com?subject=hello']],
+        ['#blank', [`${mapPageUrl.origin}/hostile/popup?via=tap`]],
+        ['#blank-tel', ['tel:+4930999']],
+        // Two windows in one tap: the first goes, the second is refused.
+        ['#two-windows', [`${mapPageUrl.origin}/hostile/popup?first`]],
+      ];
+      for (const [target, handed] of taps) {
+        const before = app.surface.outside.length;
+        await page.click(target);
+        await waitUntil(`the tap on ${target} to be handed over`, () => app.surface.outside.length >= before + handed.length);
+        // A moment for anything more that the tap might wrongly hand over.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.deepEqual(app.surface.outside.slice(before), handed, target);
+      }
+      for (const address of app.surface.outside) assert.ok(app.surface.logLines.includes(`desktop: opened outside: ${address}`), address);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { windows: boolean[] }).windows), [true, false]);
+      assert.ok(app.surface.logLines.some((l) => l.startsWith("desktop: dropped the page's way to geo:1,2")), app.surface.logLines.join('\n'));
+      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), []);
+      assert.equal(page.url(), linksUrl);
+      assert.equal(page.context().pages().length, 1);
+
+      // The page still takes taps, and an https link still opens in place.
+      await page.click('#count');
+      assert.equal(await page.evaluate(() => (window as unknown as { taps: number }).taps), 1);
+      await page.click('#next');
+      await waitUntil('the next page to finish', () => app.pageEvents.includes(`finished ${mapPageUrl.origin}/second.html`));
+    });
+  });
+});
+
+describe('requests that would wait for ever', () => {
+  test('the screen, USB, serial, HID, directory and file inputs, pointer lock and keyboard lock are answered at once, and taps still reach the page', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      await open(app, `${mapPageUrl.origin}/hostile/requests.html`, 10_000);
+      const page = await app.page();
+      const expected: Record<string, string> = {
+        display: 'NotAllowedError',
+        usb: 'NotFoundError',
+        serial: 'NotFoundError',
+        hid: 'devices:0',
+        directory: 'cancel:0',
+        files: 'cancel:0',
+        'pointer-lock': 'NotAllowedError',
+        'keyboard-lock': 'NotAllowedError',
+      };
+      let taps = 0;
+      for (const [id, answer] of Object.entries(expected)) {
+        await page.click(`#${id}`);
+        await page.waitForFunction((key) => (window as unknown as { answers: Record<string, string> }).answers[key] !== undefined, id, { timeout: 2000 });
+        assert.equal(await page.evaluate((key) => (window as unknown as { answers: Record<string, string> }).answers[key], id), answer, id);
+        await page.click('#tap', { timeout: 2000 });
+        assert.equal(await page.evaluate(() => (window as unknown as { taps: number }).taps), ++taps, `a tap after ${id}`);
+      }
+      assert.deepEqual(app.surface.logLines.filter((l) => l.startsWith('desktop:')), []);
+      assert.equal(app.surface.prompts.length, 0);
+    });
+  });
+});
+
+describe('a map host with a certificate nobody trusts', () => {
+  test('the cancelled load ends with page-finished and a log line, so the indicator goes', async () => {
+    const untrusted = sites.resolve.find((m) => m.host === 'untrusted.example.com');
+    assert.ok(untrusted !== undefined);
+    const resolve = sites.resolve.map((m) => (m.host === mapPageUrl.hostname ? { ...m, port: untrusted.port } : m));
+    await withApp({ ...sites, resolve }, { locationPermission: 'granted' }, async (app) => {
+      await waitUntil('page-finished of the map page', () => app.pageEvents.includes(`finished ${MapPageAddress}`));
+      await app.waitForScreen('the web view without the indicator', pageAlone);
+      assert.ok(app.surface.logLines.includes('WebView error: net::ERR_CERT_AUTHORITY_INVALID'), app.surface.logLines.join('\n'));
+    });
+  });
+});
