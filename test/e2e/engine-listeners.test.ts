@@ -19,6 +19,7 @@ const sessionEvents = [
   'Runtime.executionContextsCleared',
   'Runtime.bindingCalled',
   'Page.windowOpen',
+  'Page.frameStartedNavigating',
   'Page.frameNavigated',
   'Page.loadEventFired',
   'Security.certificateError',

@@ -238,3 +238,19 @@ describe('a map host with a certificate nobody trusts', () => {
     });
   });
 });
+
+describe('a form that would be sent again', () => {
+  test('the result page reloading itself does not send the form again: the reload fails instead, and the page finishes', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      await open(app, `${mapPageUrl.origin}/hostile/resend.html`, 10_000);
+      const page = await app.page();
+      const result = `${mapPageUrl.origin}/hostile/reloading-result.html`;
+      await page.click('#send');
+      await app.waitForLog('WebView error: net::ERR_FAILED');
+      await waitUntil('the failed reload to finish', () => app.pageEvents.filter((e) => e === `started ${result}`).length === 2 && app.pageEvents.at(-1) === `finished ${result}`);
+      assert.deepEqual(sites.requests.filter((r) => r.method === 'POST').map((r) => r.path), ['/hostile/reloading-result.html']);
+      assert.ok(pageAlone(app.surface.screen), app.surface.screen);
+    });
+  });
+});

@@ -81,8 +81,21 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).then(undefined, (error: unknown) => logFailure('cancelling a load with a certificate error', error));
     }),
   );
+  /** Frames whose navigation under way reloads or restores a page: the form data of that page must not go again. */
+  const reloading = new Set<string>();
   wiring.add(
-    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId }) => {
+    onProtocolEvent(session, 'Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (navigationType === 'reload' || navigationType === 'reloadBypassingCache' || navigationType === 'restoreWithPost') reloading.add(frameId);
+      else reloading.delete(frameId);
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
+      if (resourceType === 'Document' && request.method === 'POST' && reloading.delete(frameId)) {
+        // Chromium would send the form again without asking; a web view's reload fails instead.
+        session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).then(undefined, (error: unknown) => logFailure('refusing to send a form again', error));
+        return;
+      }
       session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a request go', error));
     }),
   );
