@@ -254,3 +254,36 @@ describe('a form that would be sent again', () => {
     });
   });
 });
+
+describe('a renderer that hangs', () => {
+  test('is found out within the bound and replaced like a crashed one; "Start again" during a hang starts cleanly', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      const hangUrl = `${mapPageUrl.origin}/hostile/hang.html`;
+      const mapFinished = (): number => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length;
+      await open(app, hangUrl, 10_000);
+      const hung = await app.page();
+      const start = Date.now();
+      await hung.evaluate(() => (window as unknown as { hangSoon(): void }).hangSoon());
+      const found = `desktop: the page's renderer stopped answering; a new page loads ${MapPageAddress}.`;
+      await waitUntil('the hang to be found out', () => app.surface.logLines.includes(found), 15_000);
+      const foundAfterMs = Date.now() - start;
+      await waitUntil('the map page in a new page', () => mapFinished() === 2);
+      assert.ok(foundAfterMs < 12_000, `${foundAfterMs} ms`);
+      const replacement = await app.page();
+      assert.notEqual(replacement, hung);
+      assert.deepEqual(await replacement.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition()), { latitude: 52.52, longitude: 13.405, accuracy: 20 });
+
+      // It hangs again, and the person leaves and starts again before anyone has found out.
+      await open(app, hangUrl, 10_000);
+      await (await app.page()).evaluate(() => (window as unknown as { hangSoon(): void }).hangSoon());
+      app.surface.input({ type: 'back' });
+      await waitUntil('the application to end', () => app.surface.ended);
+      app.device.controls.restart();
+      await waitUntil('the map page of the new run', () => mapFinished() === 3, 15_000);
+      await app.waitForScreen('the map page without the indicator', pageAlone);
+      const failures = app.surface.logLines.filter((l) => l.startsWith('Uncaught failure') || l.includes(' failed: '));
+      assert.deepEqual(failures, []);
+    });
+  });
+});

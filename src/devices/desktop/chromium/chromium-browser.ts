@@ -31,6 +31,7 @@ export class ChromiumBrowser {
   readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
+  #userAgentHeader: string | undefined;
   #gone = false;
   #shuttingDown = false;
 
@@ -107,9 +108,15 @@ export class ChromiumBrowser {
     return this.#context.newCDPSession(page);
   }
 
-  /** Sets the user-agent text of every request of every frame and worker. */
-  setUserAgentHeader(userAgent: string): Promise<void> {
-    return this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
+  /**
+   * Sets the user-agent text of every request of every frame and worker, of pages open now and
+   * to come. Told the same text again, it does nothing: setting it goes through every open page,
+   * and fails when one of them is closing, such as one whose renderer hangs.
+   */
+  async setUserAgentHeader(userAgent: string): Promise<void> {
+    if (this.#userAgentHeader === userAgent) return;
+    await this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
+    this.#userAgentHeader = userAgent;
   }
 
   setLocation(location: DeviceLocation): Promise<void> {

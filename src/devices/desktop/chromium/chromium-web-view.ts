@@ -24,6 +24,7 @@ import { OperationQueue } from './operation-queue';
 import type { PageEvents } from './page-wiring';
 import { wirePage } from './page-wiring';
 import { PositionPrompts } from './position-prompts';
+import { watchRenderer } from './renderer-watch';
 import type { PreparedPage } from './prepared-page';
 
 /** What a web view needs of the device around it. */
@@ -196,11 +197,12 @@ export class ChromiumWebView implements WebViewEngine {
       finished: () => this.#pageFinished(),
       resourceError: (error) => this.#delegate.onWebResourceError?.(error),
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
-      crashed: () => this.#rendererCrashed(page),
+      crashed: () => this.#rendererLost(page, 'crashed'),
       leaving: (request) => this.#leaving(request),
       loadCancelled: (url) => this.#loadEnded(url),
     };
     this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
+    this.#pageWiring.add(watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering')));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
@@ -277,18 +279,21 @@ export class ChromiumWebView implements WebViewEngine {
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('leaving full-screen', error));
   }
 
-  #rendererCrashed(page: Page): void {
+  /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
+  #rendererLost(page: Page, how: 'crashed' | 'stopped answering'): void {
     if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
     if (this.#restarts >= maxRendererRestarts) {
-      this.#host.log(`desktop: the page's renderer crashed again; after ${maxRendererRestarts} new pages this run, none is opened.`);
+      this.#host.log(`desktop: the page's renderer ${how} again; after ${maxRendererRestarts} new pages this run, none is opened.`);
       return;
     }
     this.#restarts++;
     const address = this.#address;
-    this.#host.log(`desktop: the page's renderer crashed; a new page loads ${address ?? 'nothing'}.`);
+    this.#host.log(`desktop: the page's renderer ${how}; a new page loads ${address ?? 'nothing'}.`);
+    // The page's listeners go now, so that the lost page says nothing more.
+    this.#pageWiring.dispose();
     this.#operations
       .run(async () => {
-        page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing the crashed page', error));
+        page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure(`closing the page whose renderer ${how}`, error));
         await this.#attach(await this.#host.browser.openPage());
         if (address !== undefined) await this.#navigate(address);
       })
