@@ -23,6 +23,7 @@ import { installDevice } from '../src/platform/device';
 import { MapPageAddress } from '../src/screen/map-page';
 import type { FixtureSites } from '../test/e2e/fixture-server';
 import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
+import type { TreeMemory } from '../test/e2e/process-memory';
 import { megabytes, settledMemory } from '../test/e2e/process-memory';
 
 const floods = ['windows', 'dialogs', 'downloads', 'camera', 'positions'] as const;
@@ -87,6 +88,11 @@ async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (i
   };
 }
 
+function memoryChange(before: TreeMemory, after: TreeMemory): string {
+  const percent = (from: number, to: number): string => `${((to / from - 1) * 100).toFixed(1)} %`;
+  return `PSS ${megabytes(before.pss)} before, ${megabytes(after.pss)} after (${percent(before.pss, after.pss)}), made by the run ${megabytes(before.own)} and ${megabytes(after.own)} (${percent(before.own, after.own)})`;
+}
+
 async function flood(sites: FixtureSites, name: (typeof floods)[number]): Promise<string> {
   let lines = 0;
   const surface = new HeadlessSurface((line) => {
@@ -111,8 +117,7 @@ async function flood(sites: FixtureSites, name: (typeof floods)[number]): Promis
     await page.evaluate((address) => void (location.href = address), MapPageAddress);
     await back;
     const after = await settledMemory(page);
-    const change = ((after.pss / before.pss - 1) * 100).toFixed(1);
-    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, PSS ${megabytes(before.pss)} before, ${megabytes(after.pss)} after (${change} %), ${floodLines} log lines`;
+    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, ${memoryChange(before, after)}, ${floodLines} log lines`;
   } finally {
     await run.stop();
   }
@@ -158,7 +163,7 @@ async function locationFlood(sites: FixtureSites): Promise<string> {
     await page.waitForFunction((latitude) => (window as unknown as { seen: { latitude: number } }).seen.latitude === latitude, last, { timeout: limitMs, polling: 20 });
     const seenAt = await page.evaluate(() => (window as unknown as { seen: { at: number } }).seen.at);
     const after = await settledMemory(page);
-    return `${locationMessages} location messages from the viewer: the last reached the page after ${(seenAt - start).toFixed(0)} ms; PSS ${megabytes(before.pss)} before, ${megabytes(after.pss)} after`;
+    return `${locationMessages} location messages from the viewer: the last reached the page after ${(seenAt - start).toFixed(0)} ms; ${memoryChange(before, after)}; node alone ${megabytes(before.rootPss)} and ${megabytes(after.rootPss)}, ${lines} log lines`;
   } finally {
     socket.close();
     await run.stop();
@@ -168,7 +173,8 @@ async function locationFlood(sites: FixtureSites): Promise<string> {
 async function bench(): Promise<void> {
   const sites = await startFixtureSites(0);
   try {
-    console.log('each flood in a fresh run; PSS of the node process and every Chromium process, the map page loaded');
+    console.log('each flood in a fresh run; PSS of the node process and every Chromium process once garbage is collected, the map page loaded;');
+    console.log('"made by the run": its heaps and shared memory, without program files, whose share changes with every other Chromium running');
     for (const name of floods) console.log(await flood(sites, name));
     console.log(await locationFlood(sites));
   } finally {

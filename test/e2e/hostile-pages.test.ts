@@ -18,7 +18,7 @@ const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 /** Generous bounds: they catch a device that leaks or stalls, not a slow machine. */
 const bounds = {
   nextAnswerMs: 1000,
-  /** PSS after the flood against before it. */
+  /** The run's own PSS after the flood against before it. */
   memoryGrowth: 0.25,
   /** Debug log lines that one flood may add. */
   logLines: 10,
@@ -116,8 +116,10 @@ describe('a page that floods the device', () => {
 
         await open(app, MapPageAddress, 10_000);
         const memoryAfter = await settledMemory(page);
-        const growth = memoryAfter.pss / memoryBefore.pss - 1;
-        const figures = `PSS ${megabytes(memoryBefore.pss)} before, ${megabytes(memoryAfter.pss)} after (${(growth * 100).toFixed(1)} %), next answer in ${answer.ms.toFixed(1)} ms, ${logLines.length} log lines`;
+        const growth = memoryAfter.own / memoryBefore.own - 1;
+        const figures =
+          `PSS ${megabytes(memoryBefore.pss)} before, ${megabytes(memoryAfter.pss)} after, of which made by the run ${megabytes(memoryBefore.own)} and ${megabytes(memoryAfter.own)} ` +
+          `(${(growth * 100).toFixed(1)} %); node ${megabytes(memoryBefore.rootPss)} and ${megabytes(memoryAfter.rootPss)}; next answer in ${answer.ms.toFixed(1)} ms, ${logLines.length} log lines`;
         t.diagnostic(figures);
 
         flood.check(report, {

@@ -37,27 +37,40 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-/** The PSS of one process in bytes; 0 for a process that has ended. */
-export function processPss(pid: number): number {
+/** One process's PSS from its smaps_rollup, in bytes; zeros for a process that has ended. */
+export function processPss(pid: number): { readonly pss: number; readonly own: number } {
   let rollup: string;
   try {
     rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    return { pss: 0, own: 0 };
   }
-  const kilobytes = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
-  return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+  return { pss: field('Pss'), own: field('Pss_Anon') + field('Pss_Shmem') };
 }
 
 export interface TreeMemory {
   /** The PSS of `root` and every process below it, in bytes. */
   readonly pss: number;
+  /**
+   * The part of `pss` that the processes made themselves (heaps, memory shared among them),
+   * without the pages of their program files: those are shared with every other Chromium on
+   * the machine, so their share changes whenever another one starts or ends.
+   */
+  readonly own: number;
+  /** The PSS of `root` alone: the node process that drives the device. */
+  readonly rootPss: number;
   readonly processes: number;
 }
 
 export function treeMemory(root: number = process.pid): TreeMemory {
-  const tree = processTree(root);
-  return { pss: tree.reduce((sum, pid) => sum + processPss(pid), 0), processes: tree.length };
+  const tree = processTree(root).map(processPss);
+  return {
+    pss: tree.reduce((sum, p) => sum + p.pss, 0),
+    own: tree.reduce((sum, p) => sum + p.own, 0),
+    rootPss: processPss(root).pss,
+    processes: tree.length,
+  };
 }
 
 export function megabytes(bytes: number): string {
@@ -86,7 +99,7 @@ export async function settledMemory(page?: Page, root: number = process.pid, sam
   for (let i = 0; i < samples; i++) {
     await new Promise((resolve) => setTimeout(resolve, gapMs));
     const sample = treeMemory(root);
-    if (least === undefined || sample.pss < least.pss) least = sample;
+    if (least === undefined || sample.own < least.own) least = sample;
   }
   return least as TreeMemory;
 }

@@ -192,6 +192,8 @@ export class ChromiumWebView implements WebViewEngine {
     this.#page = page;
     this.#session = session;
     this.#prompts.reset();
+    const watch = watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering'));
+    this.#pageWiring.add(() => watch.stop());
     const events: PageEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
@@ -200,9 +202,9 @@ export class ChromiumWebView implements WebViewEngine {
       crashed: () => this.#rendererLost(page, 'crashed'),
       leaving: (request) => this.#leaving(request),
       loadCancelled: (url) => this.#loadEnded(url),
+      alive: () => watch.alive(),
     };
     this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
-    this.#pageWiring.add(watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering')));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();

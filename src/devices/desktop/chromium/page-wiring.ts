@@ -34,6 +34,8 @@ export interface PageEvents {
   leaving(request: PageLinkRequest): void;
   /** The page's own load of `url` was cancelled for its certificate: nothing else ends it. */
   loadCancelled(url: string): void;
+  /** The renderer has just shown that it runs, though it may be too busy to answer a question. */
+  alive(): void;
 }
 
 /** `listener` hears `event` of `session` until the returned disposer runs. */
@@ -56,6 +58,7 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextsCleared', () => prompts.contextsCleared()));
   wiring.add(
     onProtocolEvent(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      events.alive();
       if (name === bridgeNames.geolocation) prompts.requested(executionContextId, payload);
       else if (name === bridgeNames.fullscreen) events.fullscreenRequested(payload);
       else if (name === bridgeNames.leaving) leavingLink(payload);
@@ -67,7 +70,12 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
     else events.leaving({ ...link, newWindow: false });
   };
   // Called for every window the page asks for, also those that Chromium's pop-up blocker refused.
-  wiring.add(onProtocolEvent(session, 'Page.windowOpen', ({ url, userGesture }) => events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true })));
+  wiring.add(
+    onProtocolEvent(session, 'Page.windowOpen', ({ url, userGesture }) => {
+      events.alive();
+      events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true });
+    }),
+  );
   wiring.add(
     onProtocolEvent(session, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) events.started(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
@@ -117,6 +125,7 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
     if (certificate !== undefined && error.isForMainFrame === true) events.loadCancelled(request.url());
   };
   const dialogOpened = (dialog: Dialog): void => {
+    events.alive();
     answerDialog(dialog).then(undefined, (error: unknown) => logFailure(`answering a ${dialog.type()} dialog`, error));
   };
   const crashed = (): void => events.crashed();

@@ -55,6 +55,19 @@ describe('the watch on a page\'s renderer', () => {
     assert.equal(probes, 1, 'no second question while the first is open');
   });
 
+  it('a renderer that shows it runs while a question is open is not hung', async () => {
+    const timers = manualTimers();
+    let hung = 0;
+    const watch = watchRenderer(() => new Promise(() => undefined), () => hung++, { intervalMs: 1000, limitMs: 4000, timers });
+    for (let second = 0; second < 30; second++) {
+      await timers.advance(1000);
+      watch.alive();
+    }
+    assert.equal(hung, 0);
+    await timers.advance(6000);
+    assert.equal(hung, 1);
+  });
+
   it('a probe that fails counts as an answer', async () => {
     const timers = manualTimers();
     let hung = 0;
@@ -65,8 +78,8 @@ describe('the watch on a page\'s renderer', () => {
 
   it('stopping the watch stops its timer', async () => {
     const timers = manualTimers();
-    const stop = watchRenderer(() => new Promise(() => undefined), () => assert.fail('stopped watches call nobody'), { intervalMs: 1000, limitMs: 2000, timers });
-    stop();
+    const watch = watchRenderer(() => new Promise(() => undefined), () => assert.fail('stopped watches call nobody'), { intervalMs: 1000, limitMs: 2000, timers });
+    watch.stop();
     assert.equal(timers.running(), false);
     await timers.advance(10_000);
   });

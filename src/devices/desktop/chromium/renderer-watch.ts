@@ -24,12 +24,22 @@ export interface RendererWatchOptions {
   readonly timers?: RendererWatchTimers;
 }
 
+export interface RendererWatch {
+  /**
+   * The renderer has just shown that it runs (it opened a dialog, asked for a window): the open
+   * question counts as answered. A page busy with a thousand dialogs in one script answers no
+   * question until the script ends, and is not hung.
+   */
+  alive(): void;
+  stop(): void;
+}
+
 /**
  * Asks `probe` every `intervalMs` while no question is open; calls `hung` once, and stops, when
  * one has been open for `limitMs`. A probe that fails is an answer too: the page was there to fail
- * it. The result stops the watch.
+ * it.
  */
-export function watchRenderer(probe: () => Promise<unknown>, hung: () => void, options: RendererWatchOptions = {}): () => void {
+export function watchRenderer(probe: () => Promise<unknown>, hung: () => void, options: RendererWatchOptions = {}): RendererWatch {
   const { intervalMs = 2000, limitMs = 8000, timers = realTimers } = options;
   let askedAt: number | undefined;
   let stopped = false;
@@ -47,8 +57,11 @@ export function watchRenderer(probe: () => Promise<unknown>, hung: () => void, o
       hung();
     }
   }, intervalMs);
-  return () => {
-    stopped = true;
-    stop();
+  return {
+    alive: answered,
+    stop: () => {
+      stopped = true;
+      stop();
+    },
   };
 }
