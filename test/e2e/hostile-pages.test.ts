@@ -173,6 +173,8 @@ describe('addresses that leave the map', () => {
         ['#blank-tel', ['tel:+4930999']],
         // Two windows in one tap: the first goes, the second is refused.
         ['#two-windows', [`${mapPageUrl.origin}/hostile/popup?first`]],
+        // A window that keeps a handle on the page is loaded a moment before it is closed.
+        ['#blank-opener', [`${mapPageUrl.origin}/hostile/popup?opener`]],
       ];
       for (const [target, handed] of taps) {
         const before = app.surface.outside.length;
@@ -183,9 +185,11 @@ describe('addresses that leave the map', () => {
         assert.deepEqual(app.surface.outside.slice(before), handed, target);
       }
       for (const address of app.surface.outside) assert.ok(app.surface.logLines.includes(`desktop: opened outside: ${address}`), address);
-      assert.deepEqual(await page.evaluate(() => (window as unknown as { windows: boolean[] }).windows), [true, false]);
+      // The page gets no handle on a window, which nothing here would show.
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { windows: boolean[] }).windows), [false, false]);
       assert.ok(app.surface.logLines.some((l) => l.startsWith("desktop: dropped the page's way to geo:1,2")), app.surface.logLines.join('\n'));
-      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), []);
+      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), ['/hostile/popup?opener']);
+      await waitUntil('the window with a handle to be closed', () => page.context().pages().length === 1);
       assert.equal(page.url(), linksUrl);
       assert.equal(page.context().pages().length, 1);
 

@@ -32,6 +32,8 @@ export class ChromiumBrowser {
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
   #userAgentHeader: string | undefined;
+  /** Windows that share their page's process, let go on so that they can be closed once they show, by target id. */
+  readonly #windowsToClose = new Set<string>();
   #gone = false;
   #shuttingDown = false;
 
@@ -48,14 +50,19 @@ export class ChromiumBrowser {
    * (Chromium's pop-up blocker has already refused those without a user gesture) is closed
    * before its first request: the web view has handed its address over, or refused it. Any other
    * page is the device's own and goes on.
+   *
+   * A window that keeps a handle on its page (a link with rel="opener", a form sent into a named
+   * window) shares the page's process, and closing it before it has started holds up the page's
+   * input for good; such a window goes on and is closed as soon as it shows.
    */
   async #holdNewWindows(): Promise<void> {
     const browser = this.#context.browser();
     if (browser === null) throw new Error('The device\'s Chromium has no browser session, so the windows that pages open cannot be held.');
     const session = await browser.newBrowserCDPSession();
     const attached = ({ sessionId, targetInfo }: Protocol.Target.attachedToTargetPayload): void => {
-      if (targetInfo.openerId === undefined) {
-        session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page of the device go on', error));
+      if (targetInfo.openerId === undefined || targetInfo.canAccessOpener) {
+        if (targetInfo.openerId !== undefined) this.#windowsToClose.add(targetInfo.targetId);
+        session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page go on', error));
         return;
       }
       session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(
@@ -64,7 +71,12 @@ export class ChromiumBrowser {
       );
     };
     session.on('Target.attachedToTarget', attached);
-    this.#contextListeners.add(() => session.off('Target.attachedToTarget', attached));
+    const shown = (page: Page): void => this.#windowShown(page);
+    this.#context.on('page', shown);
+    this.#contextListeners.add(() => {
+      session.off('Target.attachedToTarget', attached);
+      this.#context.off('page', shown);
+    });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
   }
 
@@ -153,6 +165,20 @@ export class ChromiumBrowser {
   #listen(event: keyof BrowserEvents, handler: () => void): () => void {
     this.#events.on(event, handler);
     return () => this.#events.off(event, handler);
+  }
+
+  /** A window that shares its page's process has shown: it goes now. */
+  #windowShown(page: Page): void {
+    if (this.#windowsToClose.size === 0) return;
+    this.#newSession(page)
+      .then(async (session) => {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        if (!this.#windowsToClose.delete(targetInfo.targetId)) return;
+        await page.close();
+        this.#events.emit('windowClosed');
+      })
+      .then(undefined, (error: unknown) => this.logFailure('closing a window that the page opened', error));
   }
 
   #closed(): void {

@@ -43,6 +43,22 @@ const body = String.raw`
     if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top }));
   };
 
+  // A window of the page's is never shown here (the device closes it at once, or hands its
+  // address over), so the page gets no handle on it: with "noopener" window.open gives null, and
+  // Chromium opens the window in a process of its own, where closing it holds up nothing of the page.
+  const nativeOpen = scope.open;
+  if (typeof nativeOpen === 'function') {
+    Object.defineProperty(scope, 'open', {
+      value: function open(url, target, features) {
+        const asked = features === undefined || features === null ? '' : String(features);
+        return nativeOpen.call(this, url, target, asked.trim() === '' ? 'noopener' : asked + ',noopener');
+      },
+      writable: true,
+      configurable: true,
+      enumerable: true,
+    });
+  }
+
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', (event) => {
       if (!event.cancelable || !leaves(event.destination.url)) return;
