@@ -3,9 +3,8 @@
  * layer's, and the person's pointer, wheel and keyboard input sent to it.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { ClientMessage } from './protocol';
-
-type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
+import type { PageInput } from './input-queue';
+import { InputQueue } from './input-queue';
 
 export interface StreamSink {
   /** A new frame of the page, as JPEG. */
@@ -25,6 +24,8 @@ export class WebViewStream {
   private wantedSize: { width: number; height: number } | undefined;
   private appliedSize = '';
   private resizing = false;
+  /** The person's input, one event at a time; what waits merges while the engine is busy. */
+  private readonly inputs: InputQueue;
   /** Counts frames the engine sent; the benchmark reads it. */
   framesReceived = 0;
 
@@ -35,6 +36,14 @@ export class WebViewStream {
   ) {
     // Settles either way: a failed start is logged, and later input finds no session.
     this.ready = this.start().catch((error: unknown) => this.ignored('screencast start', error));
+    this.inputs = new InputQueue({
+      send: async (event) => {
+        await this.ready;
+        await this.send(event);
+      },
+      failed: (event, error) => this.ignored(`${event.type} input`, error),
+      dropped: (count) => this.sink.log(`Viewer: ${count} input events for web view ${this.id} were dropped: the page did not keep up with them.`),
+    });
   }
 
   private async start(): Promise<void> {
@@ -82,7 +91,7 @@ export class WebViewStream {
 
   /** Sends one input event to the page, in the order the person made them. */
   input(event: PageInput): void {
-    void this.ready.then(() => this.send(event)).catch((error: unknown) => this.ignored(`${event.type} input`, error));
+    this.inputs.push(event);
   }
 
   private send(event: PageInput): Promise<unknown> {
@@ -129,6 +138,7 @@ export class WebViewStream {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.inputs.close();
     await this.ready;
     const session = this.session;
     if (session === undefined) return;
