@@ -26,7 +26,7 @@ describe('which input merges with the one before it', () => {
 
 describe('the input queue before a slow engine', () => {
   /** An engine that takes each event only when the test lets it. */
-  function slowEngine(): { sent: PageInput[]; dropped: number[]; queue: InputQueue; take(): Promise<void> } {
+  function slowEngine(window = 1): { sent: PageInput[]; dropped: number[]; queue: InputQueue; take(): Promise<void> } {
     const sent: PageInput[] = [];
     const dropped: number[] = [];
     const releases: (() => void)[] = [];
@@ -40,6 +40,7 @@ describe('the input queue before a slow engine', () => {
         dropped: (count) => dropped.push(count),
       },
       8,
+      window,
     );
     const take = async (): Promise<void> => {
       releases.shift()?.();
@@ -65,6 +66,16 @@ describe('the input queue before a slow engine', () => {
     for (let i = 0; i < 10; i++) await engine.take();
     assert.equal(engine.sent.length, 9);
     assert.deepEqual(engine.dropped, [91]);
+  });
+
+  it('lets a few events be with the engine at once, in order, and merges only what waits behind them', async () => {
+    const engine = slowEngine(3);
+    engine.queue.push(down(0));
+    for (let x = 1; x <= 1000; x++) engine.queue.push(move(x));
+    assert.deepEqual(engine.sent, [down(0), move(1), move(2)]);
+    assert.equal(engine.queue.length, 1);
+    await engine.take();
+    assert.deepEqual(engine.sent.slice(3), [move(1000)]);
   });
 
   it('a failed event is reported and the next one still goes', async () => {

@@ -1,8 +1,8 @@
 /**
- * The person's input on its way to a web view's page: sent one event at a time, in order. While
- * the engine is busy, input of the same kind merges (the newest pointer position wins, wheel
- * turns add up, typed text joins), and the queue holds at most `limit` events, so a slow engine
- * never makes it grow without bound.
+ * The person's input on its way to a web view's page, in order: at most `window` events are with
+ * the engine at a time (its session keeps their order). While the engine is busy with those,
+ * input of the same kind merges (the newest pointer position wins, wheel turns add up, typed text
+ * joins), and at most `limit` events wait, so a slow engine never makes the queue grow without bound.
  */
 import type { ClientMessage } from './protocol';
 
@@ -37,14 +37,16 @@ export interface InputQueueSink {
 export class InputQueue {
   readonly #sink: InputQueueSink;
   readonly #limit: number;
+  readonly #window: number;
   readonly #waiting: PageInput[] = [];
-  #sending = false;
+  #withEngine = 0;
   #dropped = 0;
   #closed = false;
 
-  constructor(sink: InputQueueSink, limit = 256) {
+  constructor(sink: InputQueueSink, limit = 256, window = 8) {
     this.#sink = sink;
     this.#limit = limit;
+    this.#window = window;
   }
 
   /** How many events wait for the engine. */
@@ -59,7 +61,7 @@ export class InputQueue {
     if (folded !== undefined) this.#waiting[this.#waiting.length - 1] = folded;
     else if (this.#waiting.length < this.#limit) this.#waiting.push(event);
     else this.#dropped++;
-    if (!this.#sending) void this.#drain();
+    this.#drain();
   }
 
   /** Nothing more is sent; what waits is dropped. */
@@ -68,19 +70,27 @@ export class InputQueue {
     this.#waiting.length = 0;
   }
 
-  async #drain(): Promise<void> {
-    this.#sending = true;
-    for (let event = this.#waiting.shift(); event !== undefined && !this.#closed; event = this.#waiting.shift()) {
-      try {
-        await this.#sink.send(event);
-      } catch (error) {
-        this.#sink.failed(event, error);
-      }
-      if (this.#dropped > 0 && this.#waiting.length === 0) {
-        this.#sink.dropped(this.#dropped);
-        this.#dropped = 0;
-      }
+  #drain(): void {
+    while (!this.#closed && this.#withEngine < this.#window) {
+      const event = this.#waiting.shift();
+      if (event === undefined) break;
+      this.#withEngine++;
+      this.#sink.send(event).then(
+        () => this.#taken(),
+        (error: unknown) => {
+          this.#sink.failed(event, error);
+          this.#taken();
+        },
+      );
     }
-    this.#sending = false;
+    if (this.#dropped > 0 && this.#waiting.length === 0) {
+      this.#sink.dropped(this.#dropped);
+      this.#dropped = 0;
+    }
+  }
+
+  #taken(): void {
+    this.#withEngine--;
+    this.#drain();
   }
 }
