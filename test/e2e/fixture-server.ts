@@ -16,6 +16,8 @@ export const fixtures = join(__dirname, 'fixtures');
 export const trustedCertificate = join(fixtures, 'tls', 'trusted-cert.pem');
 export const mapPageUrl = new URL(MapPageAddress);
 export const otherOrigin = 'https://other-origin.example.com';
+/** An origin of another site than the map page's: its frames run in processes of their own. */
+export const otherSite = 'https://frames.example.net';
 
 export interface SeenRequest {
   readonly host: string;
@@ -139,6 +141,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
     resolve: [
       local(mapPageUrl.hostname, trustedPort),
       local(new URL(otherOrigin).hostname, trustedPort),
+      local(new URL(otherSite).hostname, trustedPort),
       local('untrusted.example.com', untrustedPort),
       local('refused.example.com', refusedPort),
     ],

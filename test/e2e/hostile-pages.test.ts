@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
-import { mapPageUrl, startFixtureSites } from './fixture-server';
+import { mapPageUrl, otherSite, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
 import { waitUntil, withApp } from './device-harness';
 import { megabytes, settledMemory } from './process-memory';
@@ -290,6 +290,22 @@ describe('a renderer that hangs', () => {
       await app.waitForScreen('the map page without the indicator', pageAlone);
       const failures = app.surface.logLines.filter((l) => l.startsWith('Uncaught failure') || l.includes(' failed: '));
       assert.deepEqual(failures, []);
+    });
+  });
+});
+
+describe('a frame of another site asks for the position', () => {
+  test('it is refused, and the refusal gets the same two log lines as any other origin, with the frame\'s origin', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      await open(app, `${mapPageUrl.origin}/hostile/other-site-frame.html`, 10_000);
+      const page = await app.page();
+      const frame = await waitUntil('the frame of the other site', () => page.frames().find((f) => f.url().startsWith(otherSite)));
+      const answer = await frame.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition());
+      assert.deepEqual(answer, { code: 1, permissionDenied: true });
+      await app.waitForLog(`Geolocation refused: ${otherSite} is not the map page's origin`);
+      const lines = app.surface.logLines.filter((l) => l.startsWith('Geolocation') || l.startsWith('Permission status'));
+      assert.deepEqual(lines, [`Geolocation permission requested for: ${otherSite}`, `Geolocation refused: ${otherSite} is not the map page's origin`]);
     });
   });
 });

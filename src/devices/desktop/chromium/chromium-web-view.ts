@@ -205,6 +205,7 @@ export class ChromiumWebView implements WebViewEngine {
       alive: () => watch.alive(),
     };
     this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
+    this.#pageWiring.add(prepared.onRefusedInFrame((origin) => this.#prompts.refusedElsewhere(origin)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();

@@ -64,6 +64,14 @@ export class PositionPrompts {
     for (const id of new Set([...this.#origins.keys(), ...this.#waiting.keys()])) this.contextGone(id);
   }
 
+  /**
+   * A frame without the bridge refused a request of `origin` by itself: the handler hears of it
+   * as of any request, and its answer changes nothing.
+   */
+  refusedElsewhere(origin: string): void {
+    this.#onShow?.(origin).then(undefined, (error: unknown) => this.#page.logFailure(`telling of the refused position request of ${origin}`, error));
+  }
+
   /** The page's bridge asked, with the request's number as `payload`. */
   requested(contextId: number, payload: string): void {
     if (!/^[1-9][0-9]{0,15}$/.test(payload)) {

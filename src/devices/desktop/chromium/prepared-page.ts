@@ -15,15 +15,33 @@ export const bridgeNames = Object.freeze({
   fullscreen: '__deviceFullscreen',
   answer: '__deviceGeolocationAnswer',
   leaving: '__deviceLeavingLink',
+  refusedInFrame: '__deviceRefusedInFrame',
 });
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'null';
+  }
+}
 
 export interface PreparedPage {
   readonly page: Page;
   readonly session: CDPSession;
+  /**
+   * `listener` hears the origin of each position request that a frame without the device's
+   * bridge (a frame of another site) made and was refused there, until the result runs.
+   */
+  onRefusedInFrame(listener: (origin: string) => void): () => void;
 }
 
 export async function preparePage(page: Page, newSession: (page: Page) => Promise<CDPSession>): Promise<PreparedPage> {
   const session = await newSession(page);
+  let refusedInFrame: ((origin: string) => void) | undefined;
+  // Playwright's bindings reach every frame, also those in processes of their own, and name the
+  // frame that called: its origin is the engine's record, whatever the frame says.
+  await page.exposeBinding(bridgeNames.refusedInFrame, ({ frame }) => refusedInFrame?.(originOf(frame.url())));
   // The bindings exist in each new document before the bridge script runs there and takes them.
   await Promise.all([bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })));
   await Promise.all([
@@ -39,5 +57,14 @@ export async function preparePage(page: Page, newSession: (page: Page) => Promis
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     page.addInitScript({ content: `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}` }),
   ]);
-  return { page, session };
+  return {
+    page,
+    session,
+    onRefusedInFrame: (listener) => {
+      refusedInFrame = listener;
+      return () => {
+        if (refusedInFrame === listener) refusedInFrame = undefined;
+      };
+    },
+  };
 }
