@@ -1,17 +1,93 @@
-// Lint rules, and the one rule on imports that keeps the layers pointing one way:
+// Lint rules, and the rule on imports that keeps the layers pointing one way:
 // application (main -> shell -> screen) -> platform -> toolkit; devices -> platform, toolkit.
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const restrict = (files, patterns) => ({
-  files,
-  rules: {
-    'no-restricted-imports': ['error', { patterns: patterns.map(([group, message]) => ({ group, message })) }],
-  },
-});
+const devices = ['testing', 'desktop', 'android'];
 
-const application = ['**/main', '**/shell/**', '**/screen/**'];
-const devices = ['**/devices/**'];
+/** A device's folder, as a path from anywhere or from a sibling device's folder (one or two levels down). */
+const deviceFolder = (name) => [`**/devices/${name}/**`, `../${name}/**`, `../../${name}/**`];
+
+/** What an import can reach, as the patterns that name it. */
+const reaches = {
+  main: { patterns: ['**/main'] },
+  shell: { patterns: ['**/shell/**'] },
+  screen: { patterns: ['**/screen/**'] },
+  platform: { patterns: ['**/platform/**'] },
+  toolkit: { patterns: ['**/toolkit/**'] },
+  devices: { patterns: ['**/devices/**'] },
+  ...Object.fromEntries(devices.map((name) => [name, { patterns: deviceFolder(name) }])),
+  hostLibraries: { patterns: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**'], paths: builtinModules },
+};
+
+const why = {
+  deviceThroughPlatform: 'The application reaches a device only through platform/.',
+  toolkitThroughPlatform: 'The application reaches the toolkit only through platform/.',
+  everyDevice: 'This layer runs on every device, so it uses no library of one host (Node, Chromium, NativeScript); a device provides it behind platform/.',
+  downward: 'The application imports only downward: main -> shell/ -> screen/.',
+  platformAlone: 'platform/ imports nothing of the project but toolkit/.',
+  toolkitAlone: 'toolkit/ imports nothing of the project.',
+  deviceAlone: 'A device imports platform/ and toolkit/ only, never the application or another device.',
+  entryOnly: "Only a device's entry file, which installs the device, calls main.",
+};
+
+const applicationBelowMain = { devices: why.deviceThroughPlatform, toolkit: why.toolkitThroughPlatform, hostLibraries: why.everyDevice };
+
+/** The device's entry files, the only files of the device that import main. */
+const deviceEntries = {
+  testing: ['src/devices/testing/start-app.ts'],
+  desktop: ['src/devices/desktop/start.ts', 'src/devices/desktop/run-on-desktop.ts'],
+  android: ['src/devices/android/app.ts'],
+};
+
+/** Each layer: its files, and what it may not import with the reason. Files of a layer meet no other row. */
+const layers = [
+  { files: ['src/main.ts'], forbids: applicationBelowMain },
+  { files: ['src/shell/**/*.ts'], forbids: { ...applicationBelowMain, main: why.downward } },
+  { files: ['src/screen/**/*.ts'], forbids: { ...applicationBelowMain, main: why.downward, shell: why.downward } },
+  {
+    files: ['src/platform/**/*.ts'],
+    forbids: { devices: why.platformAlone, main: why.platformAlone, shell: why.platformAlone, screen: why.platformAlone, hostLibraries: why.everyDevice },
+  },
+  {
+    files: ['src/toolkit/**/*.ts'],
+    forbids: {
+      devices: why.toolkitAlone,
+      main: why.toolkitAlone,
+      shell: why.toolkitAlone,
+      screen: why.toolkitAlone,
+      platform: why.toolkitAlone,
+      hostLibraries: why.everyDevice,
+    },
+  },
+  ...devices.flatMap((device) => {
+    const forbids = Object.fromEntries([...devices.filter((other) => other !== device), 'shell', 'screen'].map((reach) => [reach, why.deviceAlone]));
+    return [
+      { files: deviceEntries[device], forbids },
+      { files: [`src/devices/${device}/**/*.ts`], ignores: deviceEntries[device], forbids: { ...forbids, main: why.entryOnly } },
+    ];
+  }),
+];
+
+const importRule = ({ files, ignores = [], forbids }) => {
+  const reached = Object.entries(forbids).map(([reach, message]) => ({ ...reaches[reach], message }));
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reached.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
+          patterns: reached.map(({ patterns, message }) => ({ group: patterns, message })),
+        },
+      ],
+    },
+  };
+};
+
+const tests = ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'platforms/**', 'hooks/**', '.state/**'] },
@@ -23,16 +99,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
-  restrict(['src/main.ts'], [[devices, 'The application reaches devices only through platform/.'], [['**/toolkit/**'], 'The application reaches the toolkit only through platform/.']]),
-  restrict(['src/shell/**/*.ts'], [[devices, 'The application reaches devices only through platform/.'], [['**/toolkit/**'], 'The application reaches the toolkit only through platform/.'], [['**/main'], 'The shell does not import the entry routine.']]),
-  restrict(['src/screen/**/*.ts'], [[devices, 'The application reaches devices only through platform/.'], [['**/toolkit/**'], 'The application reaches the toolkit only through platform/.'], [['**/main', '**/shell/**'], 'The screen does not import the layers above it.']]),
-  restrict(['src/platform/**/*.ts'], [[[...devices, ...application], 'platform/ imports nothing of the project but toolkit/.']]),
-  restrict(['src/toolkit/**/*.ts'], [[[...devices, ...application, '**/platform/**'], 'toolkit/ imports nothing of the project.']]),
-  restrict(['src/devices/testing/**/*.ts'], [[['**/devices/desktop/**', '**/devices/android/**', '../desktop/**', '../android/**', '**/shell/**', '**/screen/**'], 'A device imports platform/ and toolkit/ only.']]),
-  restrict(['src/devices/desktop/**/*.ts'], [[['**/devices/testing/**', '**/devices/android/**', '../testing/**', '../android/**', '**/shell/**', '**/screen/**'], 'A device imports platform/ and toolkit/ only.']]),
-  restrict(['src/devices/android/**/*.ts'], [[['**/devices/testing/**', '**/devices/desktop/**', '../testing/**', '../desktop/**', '**/shell/**', '**/screen/**'], 'A device imports platform/ and toolkit/ only.']]),
   {
-    files: ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    // Type-aware: the Android sources are typed by their own configuration.
+    files: ['src/**/*.ts'],
+    ignores: tests,
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.android.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  ...layers.map(importRule),
+  {
+    files: tests,
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -10,13 +10,12 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
 import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-launch';
-import { startDesktopDevice } from '../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../src/devices/desktop/device-location';
 import { HeadlessSurface } from '../src/devices/desktop/headless-surface';
 import { headlessMetrics } from '../src/devices/desktop/headless-metrics';
+import { runOnDesktop } from '../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
-import { main } from '../src/main';
-import { installDevice } from '../src/platform/device';
+import { describeFailure } from '../src/toolkit/failure';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { FixtureSites } from '../test/e2e/fixture-server';
@@ -44,7 +43,10 @@ async function deviceRun(sites: FixtureSites, digest: string): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-device-'));
   try {
     const launched = performance.now();
-    const device = await startDesktopDevice(
+    let start = 0;
+    let resolveFinished: (at: number) => void = () => undefined;
+    const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
+    const device = await runOnDesktop(
       {
         dataDir,
         fresh: false,
@@ -56,16 +58,13 @@ async function deviceRun(sites: FixtureSites, digest: string): Promise<Run> {
         metrics: headlessMetrics,
       },
       new HeadlessSurface(() => undefined),
-      main,
+      (started) => {
+        started.onPageEvent((_id, event, url) => {
+          if (event === 'finished' && url === MapPageAddress) resolveFinished(performance.now());
+        });
+        start = performance.now();
+      },
     );
-    const finished = new Promise<number>((resolve) =>
-      device.onPageEvent((_id, event, url) => {
-        if (event === 'finished' && url === MapPageAddress) resolve(performance.now());
-      }),
-    );
-    installDevice(device.device);
-    const start = performance.now();
-    main();
     const end = await within('the device run', finished);
     await device.shutdown();
     return { startMs: start - launched, loadMs: end - start };
@@ -128,7 +127,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The desktop start-up benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The desktop start-up benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

@@ -11,15 +11,13 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DesktopDevice } from '../src/devices/desktop/desktop-device';
-import { startDesktopDevice } from '../src/devices/desktop/desktop-device';
+import { runOnDesktop } from '../src/devices/desktop/run-on-desktop';
 import { defaultLocation } from '../src/devices/desktop/device-location';
 import { headlessMetrics } from '../src/devices/desktop/headless-metrics';
 import { HeadlessSurface } from '../src/devices/desktop/headless-surface';
 import type { DesktopSurface } from '../src/devices/desktop/surface';
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
-import { main } from '../src/main';
-import { installDevice } from '../src/platform/device';
 import { MapPageAddress } from '../src/screen/map-page';
 import type { FixtureSites } from '../test/e2e/fixture-server';
 import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
@@ -41,7 +39,14 @@ interface Run {
 
 async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => Page | undefined, lines: () => number, metrics = headlessMetrics): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-hostile-'));
-  const device = await startDesktopDevice(
+  const waiting = new Map<string, ((at: number) => void)[]>();
+  const finished = (url: string): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url} did not finish within ${limitMs / 1000} s`)), limitMs);
+      waiting.set(url, [...(waiting.get(url) ?? []), (at) => (clearTimeout(timer), resolve(at))]);
+    });
+  const first = finished(MapPageAddress);
+  const device = await runOnDesktop(
     {
       dataDir,
       fresh: true,
@@ -53,22 +58,13 @@ async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (i
       metrics,
     },
     surface,
-    main,
+    (started) =>
+      started.onPageEvent((_id, event, url) => {
+        if (event !== 'finished') return;
+        for (const resolve of waiting.get(url) ?? []) resolve(performance.now());
+        waiting.delete(url);
+      }),
   );
-  const waiting = new Map<string, ((at: number) => void)[]>();
-  device.onPageEvent((_id, event, url) => {
-    if (event !== 'finished') return;
-    for (const resolve of waiting.get(url) ?? []) resolve(performance.now());
-    waiting.delete(url);
-  });
-  const finished = (url: string): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${url} did not finish within ${limitMs / 1000} s`)), limitMs);
-      waiting.set(url, [...(waiting.get(url) ?? []), (at) => (clearTimeout(timer), resolve(at))]);
-    });
-  const first = finished(MapPageAddress);
-  installDevice(device.device);
-  main();
   await first;
   const page = async (): Promise<Page> => {
     const view = device.webViews.views[0];
@@ -137,7 +133,6 @@ async function locationFlood(sites: FixtureSites): Promise<string> {
   let lines = 0;
   const viewer = await startViewer({ echo: () => void lines++ });
   const run = await startRun(sites, viewer, (id) => viewer.stream(id)?.page, () => lines, viewerInitialMetrics);
-  viewer.useControls(run.device.controls);
   const socket = await viewerSocket(viewer.url);
   socket.on('message', () => undefined);
   try {

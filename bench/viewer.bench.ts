@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
 import { StatefulView, appShell, safeArea, scaffold, stack, webViewLayer } from '../src/toolkit/descriptions';
 import type { ViewStateBase } from '../src/toolkit/descriptions';
+import { describeFailure } from '../src/toolkit/failure';
 import type { Scene } from '../src/toolkit/scene';
 import { launchChromium } from '../test/viewer/chromium';
 
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(`The viewer benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

@@ -6,6 +6,7 @@ import type { ToolkitHost } from '../toolkit/host';
 import type { PermissionBackend } from './permissions';
 import type { WebViewEngineFactory } from './web-view';
 
+/** What a device provides to the platform. */
 export interface Device {
   /** Event loop, frame clock, surface and debug log, as the toolkit runtime uses them. */
   readonly toolkitHost: ToolkitHost;
@@ -22,6 +23,7 @@ export function installDevice(device: Device): void {
   installed = device;
 }
 
+/** The installed device; fails when no device entry point has installed one. */
 export function currentDevice(): Device {
   if (installed === undefined) throw new Error('No device is installed: start the application from a device entry point.');
   return installed;

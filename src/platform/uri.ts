@@ -1,16 +1,21 @@
 /** URI references as RFC 3986 writes them: parsed strictly, recomposed unchanged. */
 import { FormatError } from './errors';
 
+/** One parsed URI reference. */
 export interface Uri {
   /** Empty for a relative reference. */
   readonly scheme: string;
-  /** Undefined when the reference has no "//" authority part. */
-  readonly authority: string | undefined;
+  /** Empty when there is no authority; an IP literal keeps its brackets. */
   readonly host: string;
+  /** The port's digits; empty when none is given. */
   readonly port: string;
+  /** Empty when the reference has none. */
   readonly path: string;
+  /** Without its "?"; undefined when there is none, empty when it is empty. */
   readonly query: string | undefined;
+  /** Without its "#"; undefined when there is none, empty when it is empty. */
   readonly fragment: string | undefined;
+  /** The reference as it was parsed. */
   toString(): string;
 }
 
@@ -71,7 +76,6 @@ export function parseUri(text: string): Uri {
   if (fragment !== undefined && !queryChars.test(fragment)) fail(text, 'its fragment holds a character that must be percent-encoded');
   const uri: Uri = {
     scheme: schemePart ?? '',
-    authority,
     host,
     port: portText,
     path,

@@ -8,6 +8,7 @@ import { ViewState } from '../toolkit/context';
 import { ensureInitialized, runApp } from './toolkit';
 import { ArgumentError } from './errors';
 import { parseUri } from './uri';
+import type { GeolocationPromptAnswer } from './web-view';
 import { WebViewController } from './web-view';
 
 /** A screen that shows a controller's page once `controller` is set. */
@@ -57,10 +58,29 @@ describe('the web view controller', () => {
     assert.deepEqual(device.webViews.only.operationNames, ['create']);
   });
 
-  test('answers every prompt before its handlers are set with a refusal that is not retained', async () => {
-    const { device } = await withController();
-    assert.deepEqual(await device.webViews.only.prompt('https://a.example').answered, { origin: 'https://a.example', allow: false, retain: false });
-  });
+  const failingHandlers: [string, () => Promise<GeolocationPromptAnswer>][] = [
+    ['throws before it returns', () => {
+      throw new Error('handler broke');
+    }],
+    ['rejects', () => Promise.reject(new Error('handler broke'))],
+  ];
+  for (const [how, fail] of failingHandlers) {
+    test(`refuses a prompt whose handler ${how}, retains nothing and logs it; the next prompt asks again`, async () => {
+      const { device, controller } = await withController();
+      let asked = 0;
+      await controller.setOnGeolocationPermissionsPrompts({
+        onShowPrompt: () => {
+          asked++;
+          return fail();
+        },
+      });
+      const view = device.webViews.only;
+      assert.deepEqual(await view.prompt('https://a.example').answered, { origin: 'https://a.example', allow: false, retain: false });
+      assert.deepEqual(device.log, ['Geolocation prompt for https://a.example refused after a failure: Error: handler broke']);
+      await view.prompt('https://a.example').answered;
+      assert.equal(asked, 2);
+    });
+  }
 
   test('remembers only retained decisions', async () => {
     const { device, controller } = await withController();

@@ -3,13 +3,14 @@
  * interface that each device implements underneath it.
  */
 import type { WebViewHandle } from '../toolkit/descriptions';
-import type { FullscreenRouteHandle } from '../toolkit/runtime';
+import type { FullscreenRouteHandle } from '../toolkit/routes';
 import { runtime } from '../toolkit/runtime';
 import { debugPrint, failureText } from './debug-log';
 import { currentDevice } from './device';
 import { ArgumentError } from './errors';
 import type { Uri } from './uri';
 
+/** Whether the page's scripts run. */
 export const JavaScriptMode = Object.freeze({ unrestricted: 'unrestricted', disabled: 'disabled' } as const);
 export type JavaScriptMode = (typeof JavaScriptMode)[keyof typeof JavaScriptMode];
 
@@ -39,23 +40,31 @@ export const webViewCreationSettings: CreationSettings = Object.freeze([
 export interface WebResourceError {
   /** The engine's own wording, such as "net::ERR_NAME_NOT_RESOLVED". */
   readonly description: string;
+  /** The engine's number for the failure. */
   readonly errorCode: number;
+  /** The address that failed, when the engine names it. */
   readonly url: string | undefined;
+  /** Whether the failed load was the top-level page's own, when the engine tells. */
   readonly isForMainFrame: boolean | undefined;
 }
 
 /** The page-event callbacks of a controller. */
 export interface NavigationDelegate {
+  /** The top-level page at `url` began to load. */
   readonly onPageStarted?: (url: string) => void;
+  /** The top-level page at `url` finished loading. */
   readonly onPageFinished?: (url: string) => void;
+  /** A load of the page or of one of its resources failed. */
   readonly onWebResourceError?: (error: WebResourceError) => void;
 }
 
+/** A page's request for the device's position, as the application is asked to answer it. */
 export interface GeolocationPromptRequest {
   /** The origin of the page that asks, as the engine records it. */
   readonly origin: string;
 }
 
+/** The application's answer to one geolocation prompt. */
 export interface GeolocationPromptAnswer {
   /** Whether the page may have the device's position. */
   readonly allow: boolean;
@@ -63,23 +72,31 @@ export interface GeolocationPromptAnswer {
   readonly retain: boolean;
 }
 
+/** The application's side of the geolocation prompts of a controller. */
 export interface GeolocationPromptHandlers {
+  /** Decides one prompt; a failure counts as a refusal that is not retained. */
   readonly onShowPrompt: (request: GeolocationPromptRequest) => Promise<GeolocationPromptAnswer>;
+  /** The engine withdrew the prompt that was showing. */
   readonly onHidePrompt?: () => void;
 }
 
 /** An ordinary page request, as the engine receives it. */
 export interface EngineLoadRequest {
+  /** The absolute address to load. */
   readonly url: string;
+  /** Always a GET: the component sends no other kind. */
   readonly method: 'get';
+  /** Headers sent beside the engine's own. */
   readonly headers: Readonly<Record<string, string>>;
+  /** A GET has none. */
   readonly body: undefined;
 }
 
-/** How the web view component answers the page's other requests, on every device. */
+/**
+ * How every device's engine answers the page's other requests. Camera, microphone, notifications
+ * and the like have no answer to choose: the engine denies them at once, nobody asked.
+ */
 export const pageRequestAnswers = Object.freeze({
-  /** Camera, microphone, notifications and the like: denied at once, nobody asked. */
-  otherDeviceResources: 'deny' as const,
   /** A file input gets no files. */
   chosenFiles: Object.freeze([]) as readonly string[],
   /** window.confirm() */
@@ -94,12 +111,15 @@ export const pageRequestAnswers = Object.freeze({
  * returned completion.
  */
 export interface WebViewEngine {
+  /** Lets the page's scripts run, or stops them. */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   /** The engine reports its page events to `delegate` from now on. */
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Lets the user zoom the page, or stops it. */
   enableZoom(enabled: boolean): Promise<void>;
   /** Replaces the engine's own user-agent text for every request from now on. */
   setUserAgent(userAgent: string): Promise<void>;
+  /** Loads `request` as the top-level page. The completion does not wait for the page; its outcome arrives as page events. */
   loadRequest(request: EngineLoadRequest): Promise<void>;
   /**
    * Geolocation prompts go to `onShow` from now on; it answers each prompt exactly once and never
@@ -116,6 +136,7 @@ export interface WebViewEngineEvents {
   hideCustomView(): void;
 }
 
+/** How a device creates its engine's web views. */
 export interface WebViewEngineFactory {
   /**
    * Creates the engine's web view and applies `settings` in their order. `controllerId` is the id
@@ -136,6 +157,7 @@ let nextControllerId = 1;
 
 /** The handle through which the application configures a web view, loads a page and answers prompts. */
 export class WebViewController implements WebViewHandle {
+  /** The id that this controller's web view layers carry. */
   readonly id = nextControllerId++;
   readonly #engine: WebViewEngine;
   readonly #retained = new Map<string, boolean>();
@@ -150,10 +172,12 @@ export class WebViewController implements WebViewHandle {
     }, this.id);
   }
 
+  /** Lets the page's scripts run, or stops them. */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#engine.setJavaScriptMode(mode);
   }
 
+  /** Sends the page events to `delegate`; a callback's failure goes to the debug log. */
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     function guarded<T>(callback: ((value: T) => void) | undefined): ((value: T) => void) | undefined {
       if (callback === undefined) return undefined;
@@ -172,10 +196,12 @@ export class WebViewController implements WebViewHandle {
     });
   }
 
+  /** Lets the user zoom the page, or stops it. */
   enableZoom(enabled: boolean): Promise<void> {
     return this.#engine.enableZoom(enabled);
   }
 
+  /** Replaces the engine's user-agent text for every request from now on. */
   setUserAgent(userAgent: string): Promise<void> {
     return this.#engine.setUserAgent(userAgent);
   }

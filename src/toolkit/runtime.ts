@@ -2,11 +2,12 @@
  * The user-interface runtime shared by every device: it keeps the routes, rebuilds dirty states
  * on frames, hands each frame's scene to the device's surface and turns input into actions.
  */
-import type { BuildContext, DialogOptions } from './context';
+import type { BuildContext } from './context';
 import { describeFailure } from './failure';
-import type { AlertDialog, AppShell, Description, SceneNode, StatefulView, ViewStateBase } from './descriptions';
-import { stack } from './descriptions';
+import type { AlertDialog, AppShell, Description, ViewStateBase } from './descriptions';
 import type { ToolkitHost } from './host';
+import type { FullscreenRouteHandle, Route, RouteHost } from './routes';
+import { DialogRoute, FullscreenRoute, PageRoute } from './routes';
 import type { InputEvent, RouteScene, Scene, ScreenMetrics } from './scene';
 import { resolveLocale, resolveTheme } from './appearance';
 import { sceneLayers } from './scene-layers';
@@ -17,171 +18,7 @@ export interface FrameStats {
   rebuilds: number;
 }
 
-abstract class Route {
-  inTree = true;
-  dirty = true;
-  abstract scene(): RouteScene;
-  /** Called once the route has left the stack. */
-  abstract closed(result: unknown): void;
-}
-
-class RouteContext implements BuildContext {
-  constructor(
-    private readonly runtime: Runtime,
-    private readonly route: Route,
-  ) {}
-
-  get mounted(): boolean {
-    return this.route.inTree;
-  }
-
-  showDialog(builder: (dialogContext: BuildContext) => AlertDialog, options: DialogOptions = {}): Promise<unknown> {
-    if (!this.route.inTree) throw new Error('A dialog was asked for from a place that has left the tree.');
-    return this.runtime.pushDialog(builder, options.barrierDismissible ?? true);
-  }
-
-  pop(result?: unknown): void {
-    this.runtime.popTop(result);
-  }
-}
-
-const emptyPage: SceneNode = stack([]);
-
-class PageRoute extends Route {
-  readonly context: BuildContext;
-  readonly state: ViewStateBase;
-  private body: SceneNode | undefined;
-
-  constructor(
-    private readonly runtime: Runtime,
-    view: StatefulView,
-  ) {
-    super();
-    this.context = new RouteContext(runtime, this);
-    this.state = view.createState();
-    this.state.mountAt({ context: this.context, markNeedsBuild: () => this.markNeedsBuild() });
-  }
-
-  markNeedsBuild(): void {
-    this.dirty = true;
-    this.runtime.scheduleFrame();
-  }
-
-  rebuild(): void {
-    this.dirty = false;
-    this.runtime.stats.rebuilds++;
-    this.body = resolve(this.state.build(this.context), this.context);
-  }
-
-  scene(): RouteScene {
-    return { kind: 'page', body: this.body ?? emptyPage };
-  }
-
-  closed(): void {}
-}
-
-class DialogRoute extends Route {
-  readonly context: BuildContext;
-  private dialog: AlertDialog | undefined;
-  private readonly result: Promise<unknown>;
-  private settle!: (value: unknown) => void;
-
-  constructor(
-    runtime: Runtime,
-    private readonly builder: (dialogContext: BuildContext) => AlertDialog,
-    readonly barrierDismissible: boolean,
-  ) {
-    super();
-    this.context = new RouteContext(runtime, this);
-    this.result = new Promise((resolve) => (this.settle = resolve));
-  }
-
-  get closedResult(): Promise<unknown> {
-    return this.result;
-  }
-
-  rebuild(): void {
-    this.dirty = false;
-    const built = this.builder(this.context);
-    if (built.kind !== 'alertDialog') throw new Error(`A dialog route must build an alert dialog, not a ${String((built as Description).kind)}.`);
-    this.dialog = built;
-  }
-
-  pressed(action: number): void {
-    const button = this.dialog?.actions[action];
-    if (button === undefined) throw new RangeError(`The dialog has no action ${action}.`);
-    if (button.onPressed === undefined) return;
-    button.onPressed();
-  }
-
-  scene(): RouteScene {
-    const dialog = this.dialog;
-    return {
-      kind: 'dialog',
-      barrierDismissible: this.barrierDismissible,
-      dialog: {
-        title: dialog?.title ?? '',
-        content: dialog?.content ?? '',
-        actions: (dialog?.actions ?? []).map((a) => ({ label: a.label, enabled: a.onPressed !== undefined })),
-      },
-    };
-  }
-
-  closed(result: unknown): void {
-    this.settle(result);
-  }
-}
-
-class FullscreenRoute extends Route {
-  constructor(
-    readonly view: unknown,
-    private readonly onClosed: () => void,
-  ) {
-    super();
-  }
-
-  scene(): RouteScene {
-    return { kind: 'fullscreen', view: this.view };
-  }
-
-  closed(): void {
-    this.onClosed();
-  }
-}
-
-/** A full-screen route as its opener holds it. */
-export interface FullscreenRouteHandle {
-  /** Closes the route if it is still the top route; does nothing otherwise. */
-  close(): void;
-}
-
-/** Turns a built description into what the surface draws, reusing unchanged parts as they are. */
-function resolve(description: Description, context: BuildContext): SceneNode {
-  switch (description.kind) {
-    case 'statelessView':
-      return resolve(description.build(context), context);
-    case 'statefulView':
-      throw new Error('A stateful view can stand only at the root of a route.');
-    case 'appShell':
-      throw new Error('An application shell can stand only at the root of the tree.');
-    case 'scaffold': {
-      const body = resolve(description.body, context);
-      return body === description.body ? description : Object.freeze({ ...description, body });
-    }
-    case 'safeArea': {
-      const child = resolve(description.child, context);
-      return child === description.child ? description : Object.freeze({ ...description, child });
-    }
-    case 'stack': {
-      const children = description.children.map((c) => resolve(c, context));
-      return children.every((c, i) => c === description.children[i]) ? description : Object.freeze({ ...description, children: Object.freeze(children) });
-    }
-    default:
-      return description;
-  }
-}
-
-export class Runtime {
+export class Runtime implements RouteHost {
   readonly stats: FrameStats = { frames: 0, rebuilds: 0 };
   private readonly routes: Route[] = [];
   private shell: AppShell | undefined;
@@ -236,6 +73,10 @@ export class Runtime {
     home.state.initState();
   }
 
+  countRebuild(): void {
+    this.stats.rebuilds++;
+  }
+
   scheduleFrame(): void {
     if (this.frameRequested) return;
     this.frameRequested = true;
@@ -249,8 +90,8 @@ export class Runtime {
     this.stats.frames++;
     for (const route of this.routes) {
       if (!route.dirty) continue;
-      if (route instanceof PageRoute || route instanceof DialogRoute) this.guard(() => route.rebuild());
-      else route.dirty = false;
+      route.dirty = false;
+      if (route.rebuildsOnFrame) this.guard(() => route.rebuild());
     }
     const scene: Scene = Object.freeze({
       shell,

@@ -32,7 +32,7 @@ function run(args: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Prom
 
 test('a run writes nothing under the home folder, the working folder or the temporary folder; only in its data folder', async () => {
   const scratch = mkdtempSync(join(tmpdir(), 'e2e-footprint-'));
-  const [home, work, temporary, dataDir] = ['home', 'work', 'tmp', 'data'].map((name) => join(scratch, name));
+  const [home, work, temporary, dataDir] = ['home', 'work', 'tmp', 'data'].map((name) => join(scratch, name)) as [string, string, string, string];
   try {
     for (const folder of [home, work, temporary]) mkdirSync(folder);
     const screenshot = join(dataDir, 'screen.png');

@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { main } from '../../src/main';
-import { installDevice } from '../../src/platform/device';
-import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
-import { startDesktopDevice } from '../../src/devices/desktop/desktop-device';
+import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/device-location';
 import { headlessMetrics } from '../../src/devices/desktop/headless-metrics';
 import { summarizeScene } from '../../src/devices/desktop/scene-summary';
-import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/surface';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/desktop-permissions';
+import type { LocationDecision } from '../../src/devices/desktop/permission-store';
+import type { DesktopSurface } from '../../src/devices/desktop/surface';
+import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../../src/devices/desktop/trusted-certificate';
 import type { InputEvent, Scene } from '../../src/toolkit/scene';
 import type { FixtureSites } from './fixture-server';
@@ -42,7 +42,12 @@ export class RecordingSurface implements DesktopSurface {
   readonly outside: string[] = [];
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
+  /** How many frames have been presented; `framesAtPrompts` holds the count when each prompt came. */
+  frames = 0;
+  readonly framesAtPrompts: number[] = [];
   ended = false;
+  /** The device's controls, as the device hands them to its surface. */
+  controls: DeviceControls | undefined;
   #answers: SystemPromptChoice[];
   #input: ((event: InputEvent) => void) | undefined;
 
@@ -51,6 +56,7 @@ export class RecordingSurface implements DesktopSurface {
   }
 
   present(scene: Scene): void {
+    this.frames++;
     this.lastScene = scene;
     const summary = summarizeScene(scene);
     if (this.screens[this.screens.length - 1] !== summary) this.screens.push(summary);
@@ -74,6 +80,7 @@ export class RecordingSurface implements DesktopSurface {
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {
     this.prompts.push(request);
+    this.framesAtPrompts.push(this.frames);
     const answer = this.#answers.shift();
     // With no answer left, the prompt stays open, as it would before a person who looks away.
     return answer === undefined ? new Promise(() => undefined) : Promise.resolve(answer);
@@ -88,8 +95,15 @@ export class RecordingSurface implements DesktopSurface {
     this.pages.set(id, page);
   }
 
-  onInput(handler: (event: InputEvent) => void): void {
+  onInput(handler: (event: InputEvent) => void): () => void {
     this.#input = handler;
+    return () => {
+      if (this.#input === handler) this.#input = undefined;
+    };
+  }
+
+  useControls(controls: DeviceControls): void {
+    this.controls = controls;
   }
 
   /** Input as a person gives it on the screen. */
@@ -111,6 +125,10 @@ export interface RunningApp {
   page(): Promise<Page>;
   /** The page events seen so far, as "started URL" and "finished URL". */
   readonly pageEvents: string[];
+  /**
+   * Waits for a screen that meets `test` and was shown after the one the previous wait found (from
+   * the start, for the first wait), so that a screen already seen cannot satisfy it again.
+   */
   waitForScreen(what: string, test: (screen: string) => boolean): Promise<string>;
   waitForLog(line: string): Promise<void>;
   stop(): Promise<void>;
@@ -133,7 +151,10 @@ export interface AppOptions {
 export async function runApp(sites: FixtureSites, options: AppOptions = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? newDataDir();
   const surface = new RecordingSurface(options.answers ?? []);
-  const device = await startDesktopDevice(
+  const pageEvents: string[] = [];
+  /** The first screen that the next waitForScreen may find. */
+  let unseen = 0;
+  const device = await runOnDesktop(
     {
       dataDir,
       fresh: options.fresh ?? false,
@@ -145,25 +166,30 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       metrics: headlessMetrics,
     },
     surface,
-    main,
+    (started) => started.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`)),
   );
-  const pageEvents: string[] = [];
-  device.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`));
-  installDevice(device.device);
-  main();
   return {
     device,
     surface,
     dataDir,
     pageEvents,
     page: () => waitUntil('the web view to have a page', () => surface.pages.get(device.webViews.views[0]?.id ?? -1)),
-    waitForScreen: (what, test) => waitUntil(what, () => surface.screens.find(test)),
+    waitForScreen: async (what, test) => {
+      const from = unseen;
+      const index = await waitUntil(what, () => {
+        const found = surface.screens.findIndex((screen, i) => i >= from && test(screen));
+        return found < 0 ? undefined : found;
+      });
+      unseen = index + 1;
+      return surface.screens[index] ?? '';
+    },
     waitForLog: async (line) => {
       await waitUntil(`the debug log line ${JSON.stringify(line)}`, () => surface.logLines.includes(line));
     },
     stop: async () => {
       await device.shutdown();
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      // A browser that ended by itself may still be writing its profile for a moment.
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

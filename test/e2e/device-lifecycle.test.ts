@@ -57,13 +57,41 @@ describe('failures of the engine', () => {
       await waitUntil('the device to shut down', () => causes.length > 0);
       // Whatever the application or the person does now finds a device that has stopped quietly.
       app.device.controls.setLocation(1, 2, 3);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A later call to the same browser fails after the move has failed, and after its report would be written.
+      assert.equal(await app.device.openPage().then(() => 'opened', () => 'refused'), 'refused');
       assert.deepEqual(causes, ['browser exited']);
       const deviceLines = app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('Uncaught failure'));
       assert.deepEqual(deviceLines, ['desktop: the Chromium process has ended; the device shuts down.']);
     } finally {
       await app.stop();
     }
+  });
+});
+
+describe('a run of the application', () => {
+  test('its page is laid out at the layer\'s size; back ends it, and "Start again" runs it afresh at the same size', async () => {
+    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      const first = await app.page();
+      const firstId = app.device.webViews.views[0]?.id;
+      // The screen of 360 by 760 keeps its bottom 48 for the navigation bar; the page starts at the top edge.
+      assert.deepEqual(await first.evaluate(() => [innerWidth, innerHeight]), [360, 712]);
+
+      app.surface.input({ type: 'back' });
+      await waitUntil('the application to end', () => app.surface.ended);
+      await waitUntil('its page to close', () => first.isClosed());
+      const controls = app.surface.controls;
+      assert.ok(controls !== undefined, 'the device hands its surface the controls');
+      controls.restart();
+      await app.waitForScreen('the map page of the new run', pageAlone);
+      const views = app.device.webViews.views;
+      assert.equal(views.length, 1, 'the web view of the run that ended is gone');
+      assert.notEqual(views[0]?.id, firstId);
+      const again = await waitUntil('the new web view\'s page', () => app.surface.pages.get(views[0]?.id ?? -1));
+      assert.notEqual(again, first);
+      await waitUntil('the map page to finish in the new run', () => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length === 2);
+      assert.deepEqual(await again.evaluate(() => [innerWidth, innerHeight]), [360, 712]);
+    });
   });
 });
 

@@ -285,7 +285,9 @@ describe('a renderer that hangs', () => {
       await (await app.page()).evaluate(() => (window as unknown as { hangSoon(): void }).hangSoon());
       app.surface.input({ type: 'back' });
       await waitUntil('the application to end', () => app.surface.ended);
-      app.device.controls.restart();
+      const controls = app.surface.controls;
+      assert.ok(controls !== undefined, 'the device hands its surface the controls');
+      controls.restart();
       await waitUntil('the map page of the new run', () => mapFinished() === 3, 15_000);
       await app.waitForScreen('the map page without the indicator', pageAlone);
       const failures = app.surface.logLines.filter((l) => l.startsWith('Uncaught failure') || l.includes(' failed: '));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { systemPromptChoices } from '../../src/devices/desktop/surface';
+import { systemPromptChoices } from '../../src/devices/desktop/desktop-permissions';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
@@ -89,8 +89,9 @@ describe('the start-up gate through the system prompt', () => {
     const first = await runApp(sites, { dataDir, answers: ["Don't allow"] });
     try {
       await waitUntil('the system prompt', () => first.surface.prompts.length === 1);
-      // The gate ends with an empty state change: wait for frames after it, then look again.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The answer ends the gate with a state change, whose frame comes after the prompt.
+      const framesAtPrompt = first.surface.framesAtPrompts[0] ?? 0;
+      await waitUntil('the frame after the answer', () => first.surface.frames > framesAtPrompt);
       assert.deepEqual(first.surface.screens, [initialLook]);
       assert.equal(first.device.webViews.views.length, 0);
       assert.deepEqual(decisionFile(dataDir), { location: 'denied' });

@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { startDesktopDevice } from '../../src/devices/desktop/desktop-device';
 import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
+import { defaultLocation } from '../../src/devices/desktop/device-location';
+import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
-import { main } from '../../src/main';
-import { installDevice } from '../../src/platform/device';
 import { launchChromium } from './chromium';
 
 let viewer: ViewerSurface;
@@ -25,11 +24,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
 
 before(async () => {
   viewer = await startViewer();
-  device = await startDesktopDevice(
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(viewer.url);
+  device = await runOnDesktop(
     {
       dataDir,
       fresh: true,
-      location: { latitude: 52.52, longitude: 13.405, accuracy: 20 },
+      location: defaultLocation,
       locationPermission: 'ask',
       resolve: [],
       trustedKeyDigest: undefined,
@@ -38,15 +41,7 @@ before(async () => {
       demoMap: true,
     },
     viewer,
-    main,
   );
-  viewer.useControls(device.controls);
-  installDevice(device.device);
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(viewer.url);
-  main();
 });
 
 after(async () => {

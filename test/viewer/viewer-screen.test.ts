@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { WebViewHandle } from '../../src/toolkit/descriptions';
+import { fullscreenWebView } from '../../src/devices/desktop/fullscreen-web-view';
 import type { Harness } from './harness';
 import { centre, startHarness, until, webViewId } from './harness';
 
@@ -221,10 +223,37 @@ describe('the web view layer', () => {
   });
 });
 
+describe('the web view layers of the viewer page', () => {
+  test('let go of their window listeners when their web view leaves the screen', async () => {
+    const session = await h.viewer.context().newCDPSession(h.viewer);
+    const windowPointerListeners = async (): Promise<number> => {
+      const { result } = await session.send('Runtime.evaluate', { expression: 'window' });
+      assert.ok(result.objectId !== undefined);
+      const { listeners } = await session.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+      return listeners.filter((l) => l.type === 'mousemove' || l.type === 'mouseup').length;
+    };
+    const firstHandle = h.state.webView;
+    await h.viewer.locator(canvas).waitFor();
+    const withOneLayer = await windowPointerListeners();
+    assert.ok(withOneLayer >= 2, 'the shown layer listens on the window');
+    // Ten web views in turn, as ten runs of the application each open their own.
+    for (let id = webViewId + 1; id <= webViewId + 10; id++) {
+      const handle: WebViewHandle = { id, presented: () => undefined };
+      h.state.update(() => (h.state.webView = handle));
+      await h.viewer.locator(`canvas[data-web-view="${id}"]`).waitFor();
+      await h.viewer.locator(`canvas[data-web-view="${id - 1}"]`).waitFor({ state: 'detached' });
+    }
+    assert.equal(await windowPointerListeners(), withOneLayer);
+    h.state.update(() => (h.state.webView = firstHandle));
+    await h.viewer.locator(canvas).waitFor();
+    await session.detach();
+  });
+});
+
 describe('the back button', () => {
   test('closes a full-screen route, showing the page full-screen while it is open', async () => {
     let closed = false;
-    h.runtime.pushFullscreen({ webViewId }, () => (closed = true));
+    h.runtime.pushFullscreen(fullscreenWebView(webViewId), () => (closed = true));
     await h.viewer.locator(`.route.fullscreen ${canvas}`).waitFor();
     await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760, undefined, { timeout: 5000 });
     await h.viewer.locator('#back-button').click();

@@ -111,8 +111,8 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     runGuarded(() => this.owner.deref()?.geolocationHideHandler?.());
   }
 
-  // Camera, microphone, protected media and the rest (pageRequestAnswers.otherDeviceResources):
-  // denied as a whole, at once, nobody asked and nothing logged.
+  // Camera, microphone, protected media and the rest: denied as a whole, at once, nobody asked
+  // and nothing logged.
   public override onPermissionRequest(request: android.webkit.PermissionRequest): void {
     request.deny();
   }

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { Device } from '../../platform/device';
+import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
 import { ChromiumBrowser } from './chromium/chromium-browser';
@@ -16,12 +17,15 @@ import { launchChromium } from './chromium/chromium-launch';
 import { ChromiumWebViewFactory } from './chromium/chromium-web-view';
 import { DesktopPermissions } from './desktop-permissions';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
+import { Disposables } from './disposables';
+import { Listeners } from './listeners';
 import { PermissionStore } from './permission-store';
-import type { DesktopSurface, DeviceControls, LocationDecision } from './surface';
-import { layoutPage } from '../../toolkit/layout';
+import type { LocationDecision } from './permission-store';
+import type { DesktopSurface } from './surface';
 import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { LatestWins } from './latest-wins';
+import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -41,6 +45,18 @@ export interface DesktopDeviceSettings {
   readonly demoMap?: boolean;
 }
 
+/** The device settings a person can change from around the screen. */
+export interface DeviceControls {
+  /** Latitude and longitude in degrees, accuracy in metres. */
+  setLocation(latitude: number, longitude: number, accuracy: number): void;
+  /** New screen metrics: orientation, cut-out, keyboard, dark mode, language. */
+  setMetrics(metrics: ScreenMetrics): void;
+  /** Starts the application again after it has ended. */
+  restart(): void;
+}
+
+export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
+
 export const appName = 'fullscreen-map';
 const profileFolder = 'chromium-profile';
 const permissionFile = 'permissions.json';
@@ -49,33 +65,28 @@ export type ShutdownCause = 'requested' | 'browser exited';
 
 export interface DesktopDevice {
   readonly device: Device;
-  readonly controls: DeviceControls;
+  /** The controls of the device itself; starting the application again is its entry's to do. */
+  readonly controls: Omit<DeviceControls, 'restart'>;
   readonly permissions: DesktopPermissions;
   readonly webViews: ChromiumWebViewFactory;
   readonly host: DesktopToolkitHost;
-  readonly surface: DesktopSurface;
   /** A page of the device's browser for the device's own use, such as drawing a screenshot. */
   openPage(): Promise<Page>;
-  /** `listener` sees every page event of every web view. */
-  onPageEvent(listener: (id: number, event: 'started' | 'finished', url: string) => void): void;
-  /** `listener` runs once when the device has shut down, with the cause. */
-  onShutdown(listener: (cause: ShutdownCause) => void): void;
+  /** `listener` sees every page event of every web view, until the answered disposer runs. */
+  onPageEvent(listener: PageEventListener): () => void;
+  /** `listener` runs once when the device has shut down, with the cause; the answered disposer removes it. */
+  onShutdown(listener: (cause: ShutdownCause) => void): () => void;
+  /** Ends the application's web views, as a phone ends the activity. */
+  closeWebViews(): void;
   /** Closes the browser and the surface; nothing of the device runs afterwards. */
   shutdown(): Promise<void>;
 }
 
-/** The page area of a web view layer on the screen with `metrics`, for the first page's layout. */
-function webViewArea(metrics: ScreenMetrics): { width: number; height: number } {
-  const [layer] = layoutPage({ kind: 'safeArea', edges: { left: true, top: false, right: true, bottom: true }, child: { kind: 'centeredText', text: '' } }, metrics);
-  const rect = layer?.rect ?? { width: metrics.width, height: metrics.height };
-  return { width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) };
-}
-
 /**
- * Starts the device up to the point where the application can run on it. `runApplication` is the
- * entry routine, called again when a person restarts the application after it has ended.
+ * Starts the device up to the point where the application can run on it: its entry installs it
+ * and calls the entry routine.
  */
-export async function startDesktopDevice(settings: DesktopDeviceSettings, surface: DesktopSurface, runApplication: () => void): Promise<DesktopDevice> {
+export async function startDesktopDevice(settings: DesktopDeviceSettings, surface: DesktopSurface): Promise<DesktopDevice> {
   const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
   const profileDir = join(settings.dataDir, profileFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
@@ -86,14 +97,15 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   mkdirSync(settings.dataDir, { recursive: true });
 
   const log = (line: string, kind?: string): void => host.log(line, kind);
-  const pageListeners: ((id: number, event: 'started' | 'finished', url: string) => void)[] = [];
-  const shutdownListeners: ((cause: ShutdownCause) => void)[] = [];
+  const pageListeners = new Listeners<Parameters<PageEventListener>>();
+  const shutdownListeners = new Listeners<[ShutdownCause]>();
+  const registrations = new Disposables((error) => host.reportError(error));
   let shutDown: Promise<void> | undefined;
 
-  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, () => {
-    // Leaving the application ends its web views, as a phone ends the activity.
+  const closeWebViews = (): void => {
     for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
-  });
+  };
+  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, closeWebViews);
   const store = new PermissionStore(decisionsFile, log);
   const initial = settings.locationPermission ?? store.load();
   if (settings.locationPermission !== undefined) store.save(settings.locationPermission);
@@ -104,7 +116,8 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     profileDir,
     resolve: settings.resolve,
     trustedKeyDigest: settings.trustedKeyDigest,
-    viewport: webViewArea(settings.metrics),
+    // The whole screen until the first frame says where the application puts its page.
+    viewport: { width: settings.metrics.width, height: settings.metrics.height },
   });
   if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, log);
@@ -116,48 +129,57 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       host.log(`desktop: opened outside: ${address}`);
       surface.openedOutside(address);
     },
-    attachPage: (id, page) => surface.attachWebView(id, page),
-    pageEvent: (id, event, url) => {
-      for (const listener of pageListeners) listener(id, event, url);
+    attachPage: (id, page) => {
+      pageSizes.size(page);
+      surface.attachWebView(id, page);
     },
+    pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
   });
+  const pageSizes = new PageSizes((what, error) => browser.logFailure(what, error));
+  registrations.add(
+    host.onFrame((scene) => {
+      const area = webViewArea(scene);
+      if (area !== undefined) pageSizes.frameArea(area, context.pages());
+    }),
+  );
 
   const shutdown = (cause: ShutdownCause = 'requested'): Promise<void> => {
     shutDown ??= (async () => {
       host.stop();
+      registrations.dispose();
       try {
         await browser.close();
       } finally {
         await surface.close();
-        for (const listener of shutdownListeners) listener(cause);
+        shutdownListeners.emit(cause);
       }
     })();
     return shutDown;
   };
-  browser.onExit(() => {
-    shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${String(error)}\n`));
-  });
+  registrations.add(
+    browser.onExit(() => {
+      shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${describeFailure(error)}\n`));
+    }),
+  );
 
   // However fast the person moves the device, the engine is told the newest place only.
   const moves = new LatestWins<DeviceLocation>(
     (location) => browser.setLocation(location),
     (error) => browser.logFailure('moving the device', error),
   );
-  const controls: DeviceControls = {
+  const controls: DesktopDevice['controls'] = {
     setLocation: (latitude, longitude, accuracy) => moves.push(checkedLocation(latitude, longitude, accuracy)),
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
-    restart: () => {
-      for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
-      runApplication();
-    },
   };
-  surface.onInput((event) => {
-    try {
-      runtime().dispatch(event);
-    } catch (error) {
-      host.reportError(error);
-    }
-  });
+  registrations.add(
+    surface.onInput((event) => {
+      try {
+        runtime().dispatch(event);
+      } catch (error) {
+        host.reportError(error);
+      }
+    }),
+  );
 
   const device: Device = { toolkitHost: host, webViews, permissions };
   return {
@@ -166,10 +188,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     permissions,
     webViews,
     host,
-    surface,
     openPage: () => browser.openPlainPage(),
-    onPageEvent: (listener) => pageListeners.push(listener),
-    onShutdown: (listener) => shutdownListeners.push(listener),
+    onPageEvent: (listener) => pageListeners.add(listener),
+    onShutdown: (listener) => shutdownListeners.add(listener),
+    closeWebViews,
     shutdown: () => shutdown('requested'),
   };
 }

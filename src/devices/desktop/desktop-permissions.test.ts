@@ -7,7 +7,8 @@ import type { PermissionStatus } from '../../platform/permissions';
 import { DesktopPermissions, locationPromptMessage } from './desktop-permissions';
 import { HeadlessSurface } from './headless-surface';
 import { PermissionStore } from './permission-store';
-import type { AppSettingsPage, LocationDecision, SystemPromptChoice, SystemPromptRequest } from './surface';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from './desktop-permissions';
+import type { LocationDecision } from './permission-store';
 
 /** A surface whose system prompt is answered from a list, in order. */
 class AnsweringSurface extends HeadlessSurface {

@@ -4,9 +4,27 @@
  * decision on the device's settings page for the application.
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../platform/permissions';
-import type { PermissionStore } from './permission-store';
-import type { AppSettingsPage, DesktopSurface, LocationDecision, SystemPromptChoice } from './surface';
-import { systemPromptChoices } from './surface';
+import type { LocationDecision, PermissionStore, SettableLocationDecision } from './permission-store';
+import type { DesktopSurface } from './surface';
+
+/** The three answers of the system's location prompt. */
+export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
+export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(['While using the app', 'Only this time', "Don't allow"]);
+
+export interface SystemPromptRequest {
+  /** For example "Allow the app to access this device's location?" */
+  readonly message: string;
+  readonly choices: readonly SystemPromptChoice[];
+}
+
+/** The device's settings page for the application, as the surface shows it. */
+export interface AppSettingsPage {
+  readonly appName: string;
+  /** The decision now held. */
+  readonly location: LocationDecision;
+  /** Changes the decision, as the user does on the page. */
+  setLocation(decision: SettableLocationDecision): void;
+}
 
 export const locationPromptMessage = "Allow the app to access this device's location?";
 

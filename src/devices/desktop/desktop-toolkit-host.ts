@@ -3,6 +3,7 @@ import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
 import { LogCoalescer } from './log-coalescer';
+import { Listeners } from './listeners';
 import type { DesktopSurface } from './surface';
 
 const framePeriodMs = 1000 / 60;
@@ -11,7 +12,9 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly initialMetrics: ScreenMetrics;
   readonly #surface: DesktopSurface;
   readonly #onLeave: () => void;
-  readonly #frameListeners: ((scene: Scene) => void)[] = [];
+  readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
+  /** Cancels each task and frame that waits for its turn. */
+  readonly #pending = new Set<() => void>();
   /** A page that repeats itself costs a few lines of the log, however long it goes on. */
   readonly #log: LogCoalescer;
   #nextFrameAt = 0;
@@ -26,23 +29,29 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   post(task: () => void): void {
     if (this.#stopped) return;
-    setImmediate(() => this.#guard(task));
+    const pending = setImmediate(() => {
+      this.#pending.delete(cancel);
+      this.#guard(task);
+    });
+    const cancel = (): void => clearImmediate(pending);
+    this.#pending.add(cancel);
   }
 
   requestFrame(draw: () => void): void {
     if (this.#stopped) return;
-    const now = performance.now();
-    const wait = Math.max(0, this.#nextFrameAt - now);
-    setTimeout(() => {
-      if (this.#stopped) return;
+    const wait = Math.max(0, this.#nextFrameAt - performance.now());
+    const pending = setTimeout(() => {
+      this.#pending.delete(cancel);
       this.#nextFrameAt = performance.now() + framePeriodMs;
       this.#guard(draw);
     }, wait);
+    const cancel = (): void => clearTimeout(pending);
+    this.#pending.add(cancel);
   }
 
   present(scene: Scene): void {
     this.#surface.present(scene);
-    for (const listener of this.#frameListeners) this.#guard(() => listener(scene));
+    this.#frameListeners.emit(scene);
   }
 
   leaveApplication(): void {
@@ -56,15 +65,17 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#log.line(line, kind);
   }
 
-  /** `listener` sees the scene of every frame from now on. */
-  onFrame(listener: (scene: Scene) => void): void {
-    this.#frameListeners.push(listener);
+  /** `listener` sees the scene of every frame from now on, until the answered disposer runs. */
+  onFrame(listener: (scene: Scene) => void): () => void {
+    return this.#frameListeners.add(listener);
   }
 
-  /** No task or frame runs after this. */
+  /** No task or frame runs after this: those still waiting are cancelled. */
   stop(): void {
     this.#log.flush();
     this.#stopped = true;
+    for (const cancel of this.#pending) cancel();
+    this.#pending.clear();
   }
 
   /** The default reporting of a failure that nobody caught: one line, and the device goes on. */

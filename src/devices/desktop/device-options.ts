@@ -5,7 +5,7 @@ import type { DeviceLocation } from './chromium/chromium-browser';
 import type { HostMapping } from './chromium/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
 import { isLocationDecision, locationDecisions } from './permission-store';
-import type { LocationDecision } from './surface';
+import type { LocationDecision } from './permission-store';
 
 export interface DeviceOptions {
   readonly dataDir: string;

@@ -5,7 +5,9 @@
 import type { Page } from 'playwright-core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
 import { summarizeScene } from './scene-summary';
-import type { AppSettingsPage, DesktopSurface, SystemPromptChoice, SystemPromptRequest } from './surface';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from './desktop-permissions';
+import type { DeviceControls } from './desktop-device';
+import type { DesktopSurface } from './surface';
 
 export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
@@ -54,8 +56,13 @@ export class HeadlessSurface implements DesktopSurface {
     return this.#pages.get(id);
   }
 
-  onInput(_handler: (event: InputEvent) => void): void {
-    // Nobody gives input here.
+  onInput(_handler: (event: InputEvent) => void): () => void {
+    // Nobody gives input here: there is nothing to let go of either.
+    return () => undefined;
+  }
+
+  useControls(_controls: DeviceControls): void {
+    // Nobody changes the device's settings here.
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,12 @@
 /** The device's record of the application's location decision: a small file in its data folder. */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { LocationDecision } from './surface';
 
-export const locationDecisions: readonly LocationDecision[] = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted']);
+/** The location decisions the device keeps for the application. */
+export const locationDecisions = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted'] as const);
+export type LocationDecision = (typeof locationDecisions)[number];
+/** The decisions a person can choose on the settings page: "restricted" is the system's alone. */
+export const settableLocationDecisions = Object.freeze(locationDecisions.filter((d): d is Exclude<LocationDecision, 'restricted'> => d !== 'restricted'));
+export type SettableLocationDecision = (typeof settableLocationDecisions)[number];
 
 export function isLocationDecision(value: unknown): value is LocationDecision {
   return typeof value === 'string' && (locationDecisions as readonly string[]).includes(value);

@@ -1,48 +1,37 @@
 /** A scene in one line of text, as the headless surface prints it. */
 import type { SceneNode } from '../../toolkit/descriptions';
 import type { RouteScene, Scene } from '../../toolkit/scene';
+import { sceneLayers } from '../../toolkit/scene-layers';
+import { asFullscreenWebView } from './fullscreen-web-view';
 
-function layers(node: SceneNode, out: string[]): void {
+function layer(node: SceneNode): string {
   switch (node.kind) {
-    case 'scaffold':
-      layers(node.body as SceneNode, out);
-      return;
-    case 'safeArea':
-      layers(node.child as SceneNode, out);
-      return;
-    case 'stack':
-      for (const child of node.children) layers(child as SceneNode, out);
-      return;
     case 'centeredText':
-      out.push(`text ${JSON.stringify(node.text)}`);
-      return;
+      return `text ${JSON.stringify(node.text)}`;
     case 'progressIndicator':
-      out.push('progress indicator');
-      return;
+      return 'progress indicator';
     case 'webViewLayer':
-      out.push(`web view ${node.controller.id}`);
-      return;
+      return `web view ${node.controller.id}`;
     case 'alertDialog':
-      out.push(`dialog ${JSON.stringify(node.title)}`);
-      return;
+      return `dialog ${JSON.stringify(node.title)}`;
     case 'textButton':
-      out.push(`button ${JSON.stringify(node.label)}`);
-      return;
+      return `button ${JSON.stringify(node.label)}`;
+    default:
+      return node.kind;
   }
 }
 
 function route(scene: RouteScene): string {
   switch (scene.kind) {
     case 'page': {
-      const out: string[] = [];
-      layers(scene.body, out);
-      return out.length === 0 ? 'empty page' : out.join(' under ');
+      const layers = sceneLayers(scene.body).map(layer);
+      return layers.length === 0 ? 'empty page' : layers.join(' under ');
     }
     case 'dialog':
       return `dialog ${JSON.stringify(scene.dialog.title)}: ${JSON.stringify(scene.dialog.content)} ${scene.dialog.actions.map((a) => `[${a.label}]`).join(' ')}`;
     case 'fullscreen': {
-      const view = scene.view as { kind?: unknown; webViewId?: unknown } | null;
-      return view !== null && typeof view === 'object' && view.kind === 'fullscreenWebView' ? `full-screen web view ${String(view.webViewId)}` : 'full-screen view';
+      const view = asFullscreenWebView(scene.view);
+      return view === undefined ? 'full-screen view' : `full-screen web view ${view.webViewId}`;
     }
   }
 }

@@ -1,19 +1,15 @@
-/**
- * `npm start`: the application on the desktop device. Installs the device, then runs the
- * application's entry routine on it.
- */
+/** `npm start`: the application on the desktop device, with the viewer or headless. */
 import { writeFileSync } from 'node:fs';
-import { main } from '../../main';
-import { installDevice } from '../../platform/device';
 import { describeFailure } from '../../toolkit/failure';
 import type { Scene } from '../../toolkit/scene';
 import type { DesktopDevice } from './desktop-device';
-import { startDesktopDevice } from './desktop-device';
 import { DeviceStartError } from './device-start-error';
+import { Disposables } from './disposables';
 import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
-import { captureScene } from './screen-capture';
+import { captureScene } from './headless-screen-capture';
+import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
 import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
@@ -25,20 +21,27 @@ const screenshotTimeLimitMs = 30_000;
  * (the page will not load then), or the time limit has passed.
  */
 async function writeScreenshot(device: DesktopDevice, surface: HeadlessSurface, file: string, latest: () => Scene | undefined): Promise<void> {
+  const watching = new Disposables((error) => device.host.reportError(error));
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, screenshotTimeLimitMs);
+    watching.add(() => clearTimeout(timer));
     const ready = (): void => {
-      clearTimeout(timer);
+      watching.dispose();
       // One frame more, so that the picture shows the screen as it stands afterwards.
       setTimeout(resolve, 100);
     };
-    device.onPageEvent((_id, event) => {
-      if (event === 'finished') ready();
-    });
-    device.host.onFrame((scene) => {
-      if (scene.routes.some((route) => route.kind === 'dialog')) ready();
-    });
+    watching.add(
+      device.onPageEvent((_id, event) => {
+        if (event === 'finished') ready();
+      }),
+    );
+    watching.add(
+      device.host.onFrame((scene) => {
+        if (scene.routes.some((route) => route.kind === 'dialog')) ready();
+      }),
+    );
   });
+  watching.dispose();
   const scene = latest();
   if (scene === undefined) throw new Error('No frame was drawn, so there is no screen to picture.');
   const canvas = await device.openPage();
@@ -60,7 +63,9 @@ async function run(): Promise<number | undefined> {
     : await startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...defaultDeviceSettings, location: options.location } });
   if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
   const surface = viewer ?? new HeadlessSurface();
-  const device = await startDesktopDevice(
+  let lastScene: Scene | undefined;
+  let exitCode = 0;
+  const device = await runOnDesktop(
     {
       dataDir: options.dataDir,
       fresh: options.fresh,
@@ -73,20 +78,16 @@ async function run(): Promise<number | undefined> {
       demoMap: options.demoMap,
     },
     surface,
-    main,
+    (started) => {
+      // A failure that nobody catches goes to the debug log, and the device goes on.
+      process.on('uncaughtException', (error) => started.host.reportError(error));
+      process.on('unhandledRejection', (error) => started.host.reportError(error));
+      // After the browser's own end (reported on the debug log), the run ends with a failure code.
+      started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
+      started.host.onFrame((scene) => (lastScene = scene));
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void started.shutdown());
+    },
   );
-  viewer?.useControls(device.controls);
-  // A failure that nobody catches goes to the debug log, and the device goes on.
-  process.on('uncaughtException', (error) => device.host.reportError(error));
-  process.on('unhandledRejection', (error) => device.host.reportError(error));
-  let exitCode = 0;
-  // After the browser's own end (reported on the debug log), the run ends with a failure code.
-  device.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
-  let lastScene: Scene | undefined;
-  device.host.onFrame((scene) => (lastScene = scene));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void device.shutdown());
-  installDevice(device.device);
-  main();
   if (options.screenshot !== undefined && surface instanceof HeadlessSurface) {
     try {
       await writeScreenshot(device, surface, options.screenshot, () => lastScene);

@@ -18,7 +18,7 @@ import { maxRendererRestarts } from '../../../platform/web-view';
 import type { PageLinkRequest } from '../../../platform/page-links';
 import { decidePageLink } from '../../../platform/page-links';
 import { Disposables } from '../disposables';
-import type { FullscreenWebView } from '../surface';
+import type { FullscreenWebView } from '../fullscreen-web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { OperationQueue } from './operation-queue';
 import type { PageEvents } from './page-wiring';

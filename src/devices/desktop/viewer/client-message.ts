@@ -1,5 +1,6 @@
 /** Reads a message from the viewer page: everything in it is checked before the device acts on it. */
-import { systemPromptChoices } from '../surface';
+import { systemPromptChoices } from '../desktop-permissions';
+import { settableLocationDecisions } from '../permission-store';
 import type { ClientMessage } from './protocol';
 import { viewerLanguages } from './device-presets';
 
@@ -74,7 +75,7 @@ export function parseClientMessage(raw: string): ClientMessage {
     case 'promptAnswer':
       return { type: 'promptAnswer', id: integer(m, 'id', 1, Number.MAX_SAFE_INTEGER), choice: oneOf(m, 'choice', systemPromptChoices) };
     case 'settingsChoice':
-      return { type: 'settingsChoice', decision: oneOf(m, 'decision', ['ask', 'granted', 'denied', 'permanently-denied'] as const) };
+      return { type: 'settingsChoice', decision: oneOf(m, 'decision', settableLocationDecisions) };
     case 'device': {
       const s = m.settings;
       if (typeof s !== 'object' || s === null || Array.isArray(s)) fail('"settings" must be an object.');

@@ -1,6 +1,7 @@
 /** The phone the viewer draws: its screen metrics for each setting of the side panel. */
 import type { Locale } from '../../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../../toolkit/scene';
+import { defaultLocation } from '../device-location';
 import type { DeviceSettings } from './protocol';
 
 /** The languages the side panel offers: locale tag and name. */
@@ -26,7 +27,7 @@ export const defaultDeviceSettings: DeviceSettings = Object.freeze({
   keyboard: false,
   darkMode: false,
   language: 'en-US',
-  location: Object.freeze({ latitude: 52.52, longitude: 13.405, accuracy: 20 }),
+  location: defaultLocation,
 });
 
 export function localeOfTag(tag: string): Locale {

@@ -5,11 +5,7 @@ import { ViewerSurface } from './viewer-surface';
 import type { ViewerSurfaceOptions } from './viewer-surface';
 
 export { ViewerSurface } from './viewer-surface';
-export type { ViewerSurfaceOptions } from './viewer-surface';
-export { captureViewerScreen } from './screen-capture';
-export type { CaptureOptions } from './screen-capture';
-export type { WireScene } from './protocol';
-export { viewerInitialMetrics, metricsFor, defaultDeviceSettings } from './device-presets';
+export { viewerInitialMetrics, defaultDeviceSettings } from './device-presets';
 
 export interface ViewerOptions extends ViewerSurfaceOptions {
   /** The port on 127.0.0.1; a free one when left out or 0. */

@@ -4,7 +4,8 @@
  * types alone, so that the page's code can import it without pulling in anything of node.
  * A binary frame is a 4-byte big-endian web view id followed by the JPEG image.
  */
-import type { SystemPromptChoice, LocationDecision } from '../surface';
+import type { SystemPromptChoice } from '../desktop-permissions';
+import type { LocationDecision, SettableLocationDecision } from '../permission-store';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 
@@ -67,7 +68,7 @@ export type ClientMessage =
   | { readonly type: 'back' }
   | { readonly type: 'restart' }
   | { readonly type: 'promptAnswer'; readonly id: number; readonly choice: SystemPromptChoice }
-  | { readonly type: 'settingsChoice'; readonly decision: Exclude<LocationDecision, 'restricted'> }
+  | { readonly type: 'settingsChoice'; readonly decision: SettableLocationDecision }
   | { readonly type: 'settingsClose' }
   | { readonly type: 'device'; readonly settings: Omit<DeviceSettings, 'location'> }
   | { readonly type: 'location'; readonly latitude: number; readonly longitude: number; readonly accuracy: number }
@@ -94,4 +95,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { Insets, Rect };
+export type { Insets, Rect, SettableLocationDecision };

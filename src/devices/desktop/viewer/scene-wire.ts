@@ -2,20 +2,9 @@
 import { layoutPage } from '../../../toolkit/layout';
 import type { Rect } from '../../../toolkit/layout';
 import type { RouteScene, Scene } from '../../../toolkit/scene';
+import { asFullscreenWebView } from '../fullscreen-web-view';
 import { tagOfLocale } from './device-presets';
 import type { WireLayer, WireRoute, WireScene } from './protocol';
-
-/** The web view id behind a full-screen view, where the engine hands one of its web views. */
-function fullscreenWebViewId(view: unknown): number | undefined {
-  if (typeof view === 'number' && Number.isInteger(view)) return view;
-  if (typeof view === 'object' && view !== null) {
-    for (const key of ['webViewId', 'id'] as const) {
-      const value: unknown = (view as Record<string, unknown>)[key];
-      if (typeof value === 'number' && Number.isInteger(value)) return value;
-    }
-  }
-  return undefined;
-}
 
 function wireRoute(route: RouteScene, scene: Scene): WireRoute {
   switch (route.kind) {
@@ -38,7 +27,7 @@ function wireRoute(route: RouteScene, scene: Scene): WireRoute {
         actions: route.dialog.actions.map((a) => ({ label: a.label, enabled: a.enabled })),
       };
     case 'fullscreen':
-      return { kind: 'fullscreen', webViewId: fullscreenWebViewId(route.view) };
+      return { kind: 'fullscreen', webViewId: asFullscreenWebView(route.view)?.webViewId };
   }
 }
 

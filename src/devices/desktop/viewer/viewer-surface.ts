@@ -6,11 +6,15 @@ import type { Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import type { Rect } from '../../../toolkit/layout';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
-import type { AppSettingsPage, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptRequest } from '../surface';
-import { parseClientMessage } from './client-message';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../desktop-permissions';
+import type { DeviceControls } from '../desktop-device';
+import type { DesktopSurface } from '../surface';
 import { defaultDeviceSettings, metricsFor, viewerLanguages } from './device-presets';
-import type { ClientMessage, DeviceSettings, ServerMessage, WireScene } from './protocol';
+import type { DeviceSettings, ServerMessage, WireScene } from './protocol';
 import { webViewRects, wireScene } from './scene-wire';
+import { ViewerClient } from './viewer-client';
+import type { ViewerMessageTarget } from './viewer-messages';
+import { receiveViewerMessage } from './viewer-messages';
 import type { ViewerServer } from './viewer-server';
 import { WebViewStream } from './web-view-stream';
 
@@ -18,39 +22,6 @@ interface PendingPrompt {
   readonly id: number;
   readonly request: SystemPromptRequest;
   readonly answer: (choice: SystemPromptChoice) => void;
-}
-
-/** One connected viewer page, with the newest frame of each web view waiting for the socket. */
-class ViewerClient {
-  private readonly waitingFrames = new Map<number, Buffer>();
-  private sending = false;
-
-  constructor(readonly socket: WebSocket) {}
-
-  send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
-  }
-
-  /** Queues a frame; one still waiting for the same web view is dropped, since only the newest counts. */
-  frame(id: number, image: Buffer): void {
-    this.waitingFrames.set(id, image);
-    this.flush();
-  }
-
-  private flush(): void {
-    if (this.sending || this.socket.readyState !== this.socket.OPEN) return;
-    const next = this.waitingFrames.entries().next();
-    if (next.done === true) return;
-    const [id, image] = next.value;
-    this.waitingFrames.delete(id);
-    const header = Buffer.alloc(4);
-    header.writeUInt32BE(id, 0);
-    this.sending = true;
-    this.socket.send(Buffer.concat([header, image]), { binary: true }, () => {
-      this.sending = false;
-      this.flush();
-    });
-  }
 }
 
 export interface ViewerSurfaceOptions {
@@ -66,7 +37,7 @@ const denied: SystemPromptChoice = "Don't allow";
 
 export class ViewerSurface implements DesktopSurface {
   private readonly clients = new Set<ViewerClient>();
-  private readonly streams = new Map<number, WebViewStream>();
+  private readonly streams = new Map<number, { readonly stream: WebViewStream; readonly stopWatching: () => void }>();
   private readonly lastFrames = new Map<number, Buffer>();
   private readonly prompts: PendingPrompt[] = [];
   private readonly logLines: string[] = [];
@@ -81,7 +52,6 @@ export class ViewerSurface implements DesktopSurface {
   private settings: DeviceSettings;
   private server: ViewerServer | undefined;
   private readonly maxLog: number;
-  private readonly sceneWaiters = new Set<(scene: WireScene) => void>();
 
   constructor(private readonly options: ViewerSurfaceOptions = {}) {
     this.settings = options.settings ?? defaultDeviceSettings;
@@ -107,34 +77,15 @@ export class ViewerSurface implements DesktopSurface {
 
   /** The web view streams by controller id; the benchmark reads their counters. */
   stream(id: number): WebViewStream | undefined {
-    return this.streams.get(id);
+    return this.streams.get(id)?.stream;
   }
 
   present(scene: Scene): void {
     const wire = wireScene(scene);
     this.scene = wire;
     this.rects = webViewRects(wire);
-    for (const [id, rect] of this.rects) this.streams.get(id)?.resize(rect.width, rect.height);
+    for (const [id, rect] of this.rects) this.streams.get(id)?.stream.resize(rect.width, rect.height);
     this.broadcast({ type: 'scene', scene: wire });
-    for (const waiter of [...this.sceneWaiters]) waiter(wire);
-  }
-
-  /** Settles once a presented scene meets `check` (the current one included), or fails after `timeoutMs`. */
-  waitForScene(check: (scene: WireScene) => boolean, what: string, timeoutMs: number): Promise<WireScene> {
-    if (this.scene !== undefined && check(this.scene)) return Promise.resolve(this.scene);
-    return new Promise((resolve, reject) => {
-      const waiter = (scene: WireScene): void => {
-        if (!check(scene)) return;
-        clearTimeout(timer);
-        this.sceneWaiters.delete(waiter);
-        resolve(scene);
-      };
-      const timer = setTimeout(() => {
-        this.sceneWaiters.delete(waiter);
-        reject(new Error(`The device screen did not show ${what} within ${timeoutMs / 1000} s: look at the debug log above for the reason.`));
-      }, timeoutMs);
-      this.sceneWaiters.add(waiter);
-    });
   }
 
   log(line: string): void {
@@ -184,8 +135,8 @@ export class ViewerSurface implements DesktopSurface {
   }
 
   attachWebView(id: number, page: Page): void {
-    const previous = this.streams.get(id);
-    if (previous !== undefined) void previous.close();
+    // A page that replaces a crashed one: the old stream ends, its last frame shows until a new one comes.
+    this.endStream(id);
     const stream = new WebViewStream(id, page, {
       frame: (image) => {
         this.lastFrames.set(id, image);
@@ -193,34 +144,39 @@ export class ViewerSurface implements DesktopSurface {
       },
       log: (line) => this.log(line),
     });
-    this.streams.set(id, stream);
-    page.once('close', () => {
-      if (this.streams.get(id) !== stream) return;
-      this.streams.delete(id);
+    const closed = (): void => {
+      this.endStream(id);
       this.lastFrames.delete(id);
-      void stream.close();
-    });
+    };
+    page.once('close', closed);
+    this.streams.set(id, { stream, stopWatching: () => page.off('close', closed) });
     const rect = this.rects.get(id);
     if (rect !== undefined) stream.resize(rect.width, rect.height);
   }
 
-  onInput(handler: (event: InputEvent) => void): void {
+  private endStream(id: number): void {
+    const entry = this.streams.get(id);
+    if (entry === undefined) return;
+    this.streams.delete(id);
+    entry.stopWatching();
+    void entry.stream.close();
+  }
+
+  onInput(handler: (event: InputEvent) => void): () => void {
     this.inputHandler = handler;
+    return () => {
+      if (this.inputHandler === handler) this.inputHandler = undefined;
+    };
   }
 
   /** A viewer page has connected: it gets the whole picture, then every change. */
   connect(socket: WebSocket): void {
-    const client = new ViewerClient(socket);
-    this.clients.add(client);
-    socket.on('close', () => this.clients.delete(client));
-    socket.on('error', (error) => this.log(`Viewer: a page's connection failed: ${error.message}`));
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.log('Viewer: refused a message from the page: the page sends text messages only.');
-        return;
-      }
-      this.receive(String(data));
+    const client = new ViewerClient(socket, {
+      message: (raw) => receiveViewerMessage(raw, this.messageTarget, (line) => this.log(line)),
+      closed: () => this.clients.delete(client),
+      log: (line) => this.log(line),
     });
+    this.clients.add(client);
     client.send(this.deviceMessage());
     if (this.scene !== undefined) client.send({ type: 'scene', scene: this.scene });
     client.send({ type: 'log', lines: [...this.logLines] });
@@ -231,76 +187,41 @@ export class ViewerSurface implements DesktopSurface {
     for (const [id, image] of this.lastFrames) client.frame(id, image);
   }
 
-  private receive(raw: string): void {
-    let message: ClientMessage;
-    try {
-      message = parseClientMessage(raw);
-    } catch (error) {
-      this.log(`Viewer: refused a message from the page: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    try {
-      this.handle(message);
-    } catch (error) {
-      this.log(`Viewer: ${message.type} from the page failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  private handle(message: ClientMessage): void {
-    switch (message.type) {
-      case 'press':
-      case 'barrierTap':
-        if (this.ended || this.settingsPage !== undefined || this.prompts.length > 0) return;
-        this.dispatch(message);
-        return;
-      case 'back':
-        this.back();
-        return;
-      case 'restart':
-        if (!this.ended) return;
-        this.requireControls().restart();
-        this.ended = false;
-        this.broadcast({ type: 'ended', ended: false });
-        return;
-      case 'promptAnswer':
-        this.prompts.find((p) => p.id === message.id)?.answer(message.choice);
-        return;
-      case 'settingsChoice': {
-        const page = this.settingsPage;
-        if (page === undefined) return;
-        page.setLocation(message.decision);
-        this.broadcast(this.settingsMessage());
-        return;
-      }
-      case 'settingsClose':
-        this.closeSettings();
-        return;
-      case 'device': {
-        this.settings = { ...message.settings, location: this.settings.location };
-        const metrics = metricsFor(message.settings);
-        if (this.controls !== undefined) this.controls.setMetrics(metrics);
-        else this.dispatch({ type: 'metrics', metrics });
-        this.broadcast(this.deviceMessage());
-        return;
-      }
-      case 'location': {
-        const { latitude, longitude, accuracy } = message;
-        this.requireControls().setLocation(latitude, longitude, accuracy);
-        this.settings = { ...this.settings, location: { latitude, longitude, accuracy } };
-        this.broadcast(this.deviceMessage());
-        return;
-      }
-      case 'pointer':
-      case 'wheel':
-      case 'key':
-      case 'text': {
-        // Input reaches a web view only while the person can see it.
-        if (this.ended || this.settingsPage !== undefined || this.prompts.length > 0 || !this.rects.has(message.webViewId)) return;
-        this.streams.get(message.webViewId)?.input(message);
-        return;
-      }
-    }
-  }
+  /** What the page's messages change, and the state that decides what they may reach. */
+  private readonly messageTarget: ViewerMessageTarget = {
+    ended: () => this.ended,
+    systemPageOpen: () => this.settingsPage !== undefined || this.prompts.length > 0,
+    dispatch: (event) => this.dispatch(event),
+    back: () => this.back(),
+    restart: () => {
+      this.requireControls().restart();
+      this.ended = false;
+      this.broadcast({ type: 'ended', ended: false });
+    },
+    answerPrompt: (id, choice) => this.prompts.find((p) => p.id === id)?.answer(choice),
+    chooseSetting: (decision) => {
+      const page = this.settingsPage;
+      if (page === undefined) return;
+      page.setLocation(decision);
+      this.broadcast(this.settingsMessage());
+    },
+    closeSettings: () => this.closeSettings(),
+    changeDevice: (settings) => {
+      this.settings = { ...settings, location: this.settings.location };
+      const metrics = metricsFor(settings);
+      if (this.controls !== undefined) this.controls.setMetrics(metrics);
+      else this.dispatch({ type: 'metrics', metrics });
+      this.broadcast(this.deviceMessage());
+    },
+    moveDevice: (latitude, longitude, accuracy) => {
+      this.requireControls().setLocation(latitude, longitude, accuracy);
+      this.settings = { ...this.settings, location: { latitude, longitude, accuracy } };
+      this.broadcast(this.deviceMessage());
+    },
+    pageInput: (input) => {
+      if (this.rects.has(input.webViewId)) this.streams.get(input.webViewId)?.stream.input(input);
+    },
+  };
 
   /** The device's back button: it closes the system's own pages first, then goes to the application. */
   private back(): void {
@@ -344,8 +265,10 @@ export class ViewerSurface implements DesktopSurface {
   async close(): Promise<void> {
     // A prompt still open when the device goes away is refused, so nobody waits for ever.
     for (const prompt of [...this.prompts]) prompt.answer(denied);
-    await Promise.all([...this.streams.values()].map((s) => s.close()));
+    const streams = [...this.streams.values()];
     this.streams.clear();
+    for (const { stopWatching } of streams) stopWatching();
+    await Promise.all(streams.map(({ stream }) => stream.close()));
     await this.server?.close();
   }
 }

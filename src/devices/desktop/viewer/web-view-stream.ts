@@ -3,8 +3,9 @@
  * layer's, and the person's pointer, wheel and keyboard input sent to it.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { PageInput } from './input-queue';
+import { describeFailure } from '../../../toolkit/failure';
 import { InputQueue } from './input-queue';
+import type { PageInput } from './viewer-messages';
 
 export interface StreamSink {
   /** A new frame of the page, as JPEG. */
@@ -153,6 +154,6 @@ export class WebViewStream {
 
   private ignored(what: string, error: unknown): void {
     if (this.closed) return;
-    this.sink.log(`Viewer: ${what} for web view ${this.id} failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.sink.log(`Viewer: ${what} for web view ${this.id} failed: ${describeFailure(error)}`);
   }
 }

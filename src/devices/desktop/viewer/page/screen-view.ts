@@ -2,7 +2,7 @@
  * Draws the device screen from the scene alone: the routes bottom first, then the system's bars,
  * the on-screen keyboard and the system's own pages over them.
  */
-import type { ClientMessage, ServerMessage, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../protocol';
+import type { ClientMessage, ServerMessage, SettableLocationDecision, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../protocol';
 import { h, placeAt, svg } from './dom';
 import type { WebViewCanvases } from './web-view-canvas';
 
@@ -143,18 +143,20 @@ function promptPage(prompt: Prompts[number], send: Send): HTMLElement {
   );
 }
 
-const settingsChoices = [
-  ['granted', 'Allow only while using the app'],
-  ['ask', 'Ask every time'],
-  ['denied', "Don't allow"],
-  ['permanently-denied', "Don't allow, and don't ask again"],
-] as const;
+/** A label for each decision a person can choose, in the order the page lists them. */
+const settingsLabels: Readonly<Record<SettableLocationDecision, string>> = {
+  granted: 'Allow only while using the app',
+  ask: 'Ask every time',
+  denied: "Don't allow",
+  'permanently-denied': "Don't allow, and don't ask again",
+};
 
 function settingsPage(page: WireSettingsPage, send: Send): HTMLElement {
   const up = h('button', { type: 'button', class: 'up', 'aria-label': 'Back to the application' }, '←');
   up.addEventListener('click', () => send({ type: 'settingsClose' }));
   const restricted = page.location === 'restricted';
-  const radios = settingsChoices.map(([decision, label]) => {
+  const radios = (Object.keys(settingsLabels) as SettableLocationDecision[]).map((decision) => {
+    const label = settingsLabels[decision];
     const input = h('input', { type: 'radio', name: 'location-permission', value: decision, checked: page.location === decision, disabled: restricted });
     input.addEventListener('change', () => send({ type: 'settingsChoice', decision }));
     return h('label', {}, input, label);
@@ -188,6 +190,7 @@ export class ScreenView {
     let width = 360;
     let height = 760;
     if (scene !== undefined) {
+      this.canvases.keepShown(scene);
       ({ width, height } = scene.metrics);
       const app = h(
         'div',

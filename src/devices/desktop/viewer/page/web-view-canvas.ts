@@ -2,7 +2,7 @@
  * The web view layers of the viewer page: one canvas per engine page, kept across scenes, that
  * draws the newest frame and turns the person's pointer, wheel and keys into input for the page.
  */
-import type { ClientMessage } from '../protocol';
+import type { ClientMessage, WireScene } from '../protocol';
 import { h } from './dom';
 
 type Send = (message: ClientMessage) => void;
@@ -29,6 +29,8 @@ class WebViewCanvas {
   private layerWidth = 1;
   private layerHeight = 1;
   private lastMove = 0;
+  /** Ends the listeners on the window, which outlive the canvas unless they are removed. */
+  private readonly windowListeners = new AbortController();
 
   constructor(
     readonly id: number,
@@ -36,6 +38,10 @@ class WebViewCanvas {
   ) {
     this.canvas = h('canvas', { class: 'web-view layer', tabindex: 0, 'aria-label': 'Web page', 'data-web-view': id });
     this.listen();
+  }
+
+  dispose(): void {
+    this.windowListeners.abort();
   }
 
   place(width: number, height: number): void {
@@ -102,19 +108,28 @@ class WebViewCanvas {
       event.preventDefault();
       this.pointer(event, 'down');
     });
+    const { signal } = this.windowListeners;
     // A press that ends outside the canvas still ends in the page.
-    window.addEventListener('mouseup', (event) => {
-      if (!pressed) return;
-      pressed = false;
-      this.pointer(event, 'up');
-    });
-    window.addEventListener('mousemove', (event) => {
-      if (!pressed && event.target !== canvas) return;
-      // At most one move per display frame: enough for hover and drags, and the socket stays free.
-      if (event.timeStamp - this.lastMove < 16) return;
-      this.lastMove = event.timeStamp;
-      this.pointer(event, 'move');
-    });
+    window.addEventListener(
+      'mouseup',
+      (event) => {
+        if (!pressed) return;
+        pressed = false;
+        this.pointer(event, 'up');
+      },
+      { signal },
+    );
+    window.addEventListener(
+      'mousemove',
+      (event) => {
+        if (!pressed && event.target !== canvas) return;
+        // At most one move per display frame: enough for hover and drags, and the socket stays free.
+        if (event.timeStamp - this.lastMove < 16) return;
+        this.lastMove = event.timeStamp;
+        this.pointer(event, 'move');
+      },
+      { signal },
+    );
     canvas.addEventListener('contextmenu', (event) => event.preventDefault());
     canvas.addEventListener(
       'wheel',
@@ -147,27 +162,52 @@ class WebViewCanvas {
 /** The canvases by web view id. */
 export class WebViewCanvases {
   private readonly canvases = new Map<number, WebViewCanvas>();
+  /** Web views that a scene showed and a later scene no longer shows: their pages are gone. */
+  private readonly gone = new Set<number>();
+  private shown = new Set<number>();
 
   constructor(private readonly send: Send) {}
 
   /** The canvas of web view `id`, sized for a layer of `width` by `height`. */
   canvas(id: number, width: number, height: number): HTMLCanvasElement {
-    let entry = this.canvases.get(id);
-    if (entry === undefined) {
-      entry = new WebViewCanvas(id, this.send);
-      this.canvases.set(id, entry);
-    }
+    const entry = this.entry(id);
     entry.place(width, height);
     return entry.canvas;
   }
 
   frame(id: number, image: Blob): void {
+    // A frame can come before the scene that shows its layer, and a late one after its web view went.
+    if (!this.gone.has(id)) this.entry(id).show(image);
+  }
+
+  /** Lets go of the canvases of web views that the scene before showed and `scene` does not. */
+  keepShown(scene: WireScene): void {
+    const shown = shownWebViews(scene);
+    for (const id of this.shown) {
+      if (shown.has(id)) continue;
+      this.canvases.get(id)?.dispose();
+      this.canvases.delete(id);
+      this.gone.add(id);
+    }
+    this.shown = shown;
+  }
+
+  private entry(id: number): WebViewCanvas {
     let entry = this.canvases.get(id);
     if (entry === undefined) {
-      // A frame can come before the scene that shows its layer.
       entry = new WebViewCanvas(id, this.send);
       this.canvases.set(id, entry);
     }
-    entry.show(image);
+    return entry;
   }
+}
+
+/** The web views that `scene` shows, on its pages or full-screen. */
+function shownWebViews(scene: WireScene): Set<number> {
+  const ids = new Set<number>();
+  for (const route of scene.routes) {
+    if (route.kind === 'page') for (const layer of route.layers) if (layer.kind === 'webView') ids.add(layer.id);
+    if (route.kind === 'fullscreen' && route.webViewId !== undefined) ids.add(route.webViewId);
+  }
+  return ids;
 }

@@ -7,6 +7,7 @@ import type { SceneNode } from '../../toolkit/descriptions';
 import type { Rect } from '../../toolkit/layout';
 import { layoutPage } from '../../toolkit/layout';
 import type { Scene } from '../../toolkit/scene';
+import { asFullscreenWebView } from './fullscreen-web-view';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -40,16 +41,15 @@ async function drawNode(node: SceneNode, rect: Rect, pageOf: (id: number) => Pag
 }
 
 /** The HTML of `scene`'s screen. */
-export async function sceneHtml(scene: Scene, pageOf: (id: number) => Page | undefined): Promise<string> {
+async function sceneHtml(scene: Scene, pageOf: (id: number) => Page | undefined): Promise<string> {
   const { width, height, padding } = scene.metrics;
   const parts: string[] = [];
   for (const route of scene.routes) {
     if (route.kind === 'page') {
       for (const layer of layoutPage(route.body, scene.metrics)) parts.push(await drawNode(layer.node, layer.rect, pageOf));
     } else if (route.kind === 'fullscreen') {
-      const view = route.view as { kind?: unknown; webViewId?: unknown } | null;
-      const id = view !== null && typeof view === 'object' && typeof view.webViewId === 'number' ? view.webViewId : -1;
-      parts.push(box({ left: 0, top: 0, width, height }, await pictureOf(pageOf(id)), 'background:#000;'));
+      const view = asFullscreenWebView(route.view);
+      parts.push(box({ left: 0, top: 0, width, height }, view === undefined ? '' : await pictureOf(pageOf(view.webViewId)), 'background:#000;'));
     } else {
       const actions = route.dialog.actions.map((a) => `<span style="margin-left:16px;color:#6750a4;font-weight:500">${escapeHtml(a.label)}</span>`).join('');
       const card = `<div style="background:#fff;border-radius:28px;padding:24px;width:${Math.min(width - 48, 312)}px;box-sizing:border-box">

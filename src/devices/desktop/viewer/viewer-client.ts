@@ -1,0 +1,66 @@
+/** The connection to one viewer page: messages out, the page's text messages in, frames paced by the socket. */
+import type { RawData, WebSocket } from 'ws';
+import { Disposables } from '../disposables';
+import type { ServerMessage } from './protocol';
+
+export interface ViewerClientEvents {
+  /** One text message from the page, unread. */
+  message(raw: string): void;
+  /** The connection has closed; nothing more comes from it. */
+  closed(): void;
+  log(line: string): void;
+}
+
+export class ViewerClient {
+  readonly #socket: WebSocket;
+  /** The newest frame of each web view that waits for the socket. */
+  readonly #waitingFrames = new Map<number, Buffer>();
+  readonly #listening: Disposables;
+  #sending = false;
+
+  constructor(socket: WebSocket, events: ViewerClientEvents) {
+    this.#socket = socket;
+    this.#listening = new Disposables((error) => events.log(`Viewer: a page's connection could not be let go: ${String(error)}`));
+    const onMessage = (data: RawData, isBinary: boolean): void => {
+      if (isBinary) events.log('Viewer: refused a message from the page: the page sends text messages only.');
+      else events.message(String(data));
+    };
+    const onError = (error: Error): void => events.log(`Viewer: a page's connection failed: ${error.message}`);
+    const onClose = (): void => {
+      this.#listening.dispose();
+      this.#waitingFrames.clear();
+      events.closed();
+    };
+    socket.on('message', onMessage);
+    socket.on('error', onError);
+    socket.once('close', onClose);
+    this.#listening.add(() => socket.off('message', onMessage));
+    this.#listening.add(() => socket.off('close', onClose));
+    // The error listener stays with the socket: an emitter without one throws on a late error.
+  }
+
+  send(message: ServerMessage): void {
+    if (this.#socket.readyState === this.#socket.OPEN) this.#socket.send(JSON.stringify(message));
+  }
+
+  /** Queues a frame; one still waiting for the same web view is dropped, since only the newest counts. */
+  frame(id: number, image: Buffer): void {
+    this.#waitingFrames.set(id, image);
+    this.#flush();
+  }
+
+  #flush(): void {
+    if (this.#sending || this.#socket.readyState !== this.#socket.OPEN) return;
+    const next = this.#waitingFrames.entries().next();
+    if (next.done === true) return;
+    const [id, image] = next.value;
+    this.#waitingFrames.delete(id);
+    const header = Buffer.alloc(4);
+    header.writeUInt32BE(id, 0);
+    this.#sending = true;
+    this.#socket.send(Buffer.concat([header, image]), { binary: true }, () => {
+      this.#sending = false;
+      this.#flush();
+    });
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * What the viewer page's messages do: each is read and checked, then goes to the application, the
+ * system's own pages or a web view, by the rules a phone keeps (input reaches only what shows).
+ */
+import type { InputEvent } from '../../../toolkit/scene';
+import { describeFailure } from '../../../toolkit/failure';
+import type { SystemPromptChoice } from '../desktop-permissions';
+import type { SettableLocationDecision } from '../permission-store';
+import { parseClientMessage } from './client-message';
+import type { ClientMessage, DeviceSettings } from './protocol';
+
+export type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
+
+/** What the messages act on: the viewer's surface. */
+export interface ViewerMessageTarget {
+  /** The application has ended and waits to be started again. */
+  ended(): boolean;
+  /** The settings page or a system prompt covers the application. */
+  systemPageOpen(): boolean;
+  /** Hands input to the application. */
+  dispatch(event: InputEvent): void;
+  /** The device's back button. */
+  back(): void;
+  /** Starts the application again after it has ended. */
+  restart(): void;
+  answerPrompt(id: number, choice: SystemPromptChoice): void;
+  chooseSetting(decision: SettableLocationDecision): void;
+  closeSettings(): void;
+  changeDevice(settings: Omit<DeviceSettings, 'location'>): void;
+  moveDevice(latitude: number, longitude: number, accuracy: number): void;
+  /** Sends input to web view `input.webViewId` if it is on the screen. */
+  pageInput(input: PageInput): void;
+}
+
+/** Acts on one text message from a viewer page; a message refused or failed is written to `log`. */
+export function receiveViewerMessage(raw: string, target: ViewerMessageTarget, log: (line: string) => void): void {
+  let message: ClientMessage;
+  try {
+    message = parseClientMessage(raw);
+  } catch (error) {
+    log(`Viewer: refused a message from the page: ${describeFailure(error)}`);
+    return;
+  }
+  try {
+    act(message, target);
+  } catch (error) {
+    log(`Viewer: ${message.type} from the page failed: ${describeFailure(error)}`);
+  }
+}
+
+function act(message: ClientMessage, target: ViewerMessageTarget): void {
+  switch (message.type) {
+    case 'press':
+    case 'barrierTap':
+      if (target.ended() || target.systemPageOpen()) return;
+      target.dispatch(message);
+      return;
+    case 'back':
+      target.back();
+      return;
+    case 'restart':
+      if (target.ended()) target.restart();
+      return;
+    case 'promptAnswer':
+      target.answerPrompt(message.id, message.choice);
+      return;
+    case 'settingsChoice':
+      target.chooseSetting(message.decision);
+      return;
+    case 'settingsClose':
+      target.closeSettings();
+      return;
+    case 'device':
+      target.changeDevice(message.settings);
+      return;
+    case 'location':
+      target.moveDevice(message.latitude, message.longitude, message.accuracy);
+      return;
+    case 'pointer':
+    case 'wheel':
+    case 'key':
+    case 'text':
+      // Input reaches a web view only while the person can see it.
+      if (target.ended() || target.systemPageOpen()) return;
+      target.pageInput(message);
+      return;
+  }
+}

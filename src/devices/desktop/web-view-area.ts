@@ -1,0 +1,52 @@
+/** The size a web view's page is laid out at, as a frame's scene places the page's layers. */
+import type { Page } from 'playwright-core';
+import { layoutPage } from '../../toolkit/layout';
+import type { Scene } from '../../toolkit/scene';
+
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The area of the web view layer on the topmost page of `scene`; before there is one, the area of
+ * that page's first layer (the text that stands where the web view will be), in whole pixels.
+ */
+export function webViewArea(scene: Scene): PageSize | undefined {
+  for (let i = scene.routes.length - 1; i >= 0; i--) {
+    const route = scene.routes[i];
+    if (route?.kind !== 'page') continue;
+    const layers = layoutPage(route.body, scene.metrics);
+    const layer = layers.find((placed) => placed.node.kind === 'webViewLayer') ?? layers[0];
+    if (layer === undefined) return undefined;
+    return { width: Math.max(1, Math.round(layer.rect.width)), height: Math.max(1, Math.round(layer.rect.height)) };
+  }
+  return undefined;
+}
+
+/**
+ * Lays each engine page out at the area the screen gives its web view: the pages open when the
+ * first frame comes, and every page attached after it, at the newest frame's area.
+ */
+export class PageSizes {
+  readonly #logFailure: (what: string, error: unknown) => void;
+  readonly #sized = new WeakSet<Page>();
+  #area: PageSize | undefined;
+
+  constructor(logFailure: (what: string, error: unknown) => void) {
+    this.#logFailure = logFailure;
+  }
+
+  frameArea(area: PageSize, openPages: readonly Page[]): void {
+    const first = this.#area === undefined;
+    this.#area = area;
+    if (first) for (const page of openPages) this.size(page);
+  }
+
+  size(page: Page): void {
+    const area = this.#area;
+    if (area === undefined || this.#sized.has(page)) return;
+    this.#sized.add(page);
+    page.setViewportSize({ width: area.width, height: area.height }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
+  }
+}
