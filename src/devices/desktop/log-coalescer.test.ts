@@ -28,34 +28,40 @@ function manualClock(): { schedule: Schedule; advance(ms: number): void; pending
 function coalescer(): { log: LogCoalescer; lines: string[]; clock: ReturnType<typeof manualClock> } {
   const lines: string[] = [];
   const clock = manualClock();
-  return { log: new LogCoalescer((line) => lines.push(line), 1000, clock.schedule), lines, clock };
+  return { log: new LogCoalescer((line) => lines.push(line), { windowMs: 1000, burst: 3, schedule: clock.schedule }), lines, clock };
 }
 
 describe('the debug log before a page that repeats itself', () => {
-  it('1,000 pairs of lines within a second give each line once, then once with its count', () => {
+  it('1,000 pairs of lines within a second give each line three times, then once with its count', () => {
     const { log, lines, clock } = coalescer();
+    const [asked, status] = ['Geolocation permission requested for: https://a.example', 'Permission status: PermissionStatus.granted'];
     for (let i = 0; i < 1000; i++) {
-      log.line('Geolocation permission requested for: https://a.example');
-      log.line('Permission status: PermissionStatus.granted');
+      log.line(asked);
+      log.line(status);
     }
-    assert.deepEqual(lines, ['Geolocation permission requested for: https://a.example', 'Permission status: PermissionStatus.granted']);
+    assert.deepEqual(lines, [asked, status, asked, status, asked, status]);
     clock.advance(1000);
-    assert.deepEqual(lines.slice(2), [
-      '(999 more within 1 s) Geolocation permission requested for: https://a.example',
-      '(999 more within 1 s) Permission status: PermissionStatus.granted',
-    ]);
+    assert.deepEqual(lines.slice(6), [`(997 more within 1 s) ${asked}`, `(997 more within 1 s) ${status}`]);
     // Quiet afterwards: the window closes with nothing to say, and the next line is written at once.
     clock.advance(1000);
     assert.equal(clock.pending(), 0);
-    log.line('Permission status: PermissionStatus.granted');
-    assert.equal(lines.length, 5);
+    log.line(status);
+    assert.equal(lines.length, 9);
+  });
+
+  it('a line that comes twice reads twice', () => {
+    const { log, lines, clock } = coalescer();
+    log.line('Uncaught failure: Error: broken');
+    log.line('Uncaught failure: Error: broken');
+    clock.advance(1000);
+    assert.deepEqual(lines, ['Uncaught failure: Error: broken', 'Uncaught failure: Error: broken']);
   });
 
   it('lines of one kind with different texts count together, and the count names the newest', () => {
     const { log, lines, clock } = coalescer();
     for (let i = 0; i < 50; i++) log.line(`desktop: a window was refused: https://a.example/${i}`, 'refused window');
     clock.advance(1000);
-    assert.deepEqual(lines, ['desktop: a window was refused: https://a.example/0', '(49 more within 1 s) desktop: a window was refused: https://a.example/49']);
+    assert.deepEqual(lines, [0, 1, 2].map((i) => `desktop: a window was refused: https://a.example/${i}`).concat('(47 more within 1 s) desktop: a window was refused: https://a.example/49'));
   });
 
   it('a flood that goes on costs one line a second', () => {
@@ -64,8 +70,9 @@ describe('the debug log before a page that repeats itself', () => {
       for (let i = 0; i < 100; i++) log.line('the same');
       clock.advance(1000);
     }
-    assert.equal(lines.length, 11);
-    assert.equal(lines[10], '(100 more within 1 s) the same');
+    // Three as they came, then one line a second.
+    assert.equal(lines.length, 13);
+    assert.deepEqual(lines.slice(2, 5), ['the same', '(97 more within 1 s) the same', '(100 more within 1 s) the same']);
   });
 
   it('different lines are written as they come', () => {
@@ -76,10 +83,9 @@ describe('the debug log before a page that repeats itself', () => {
 
   it('flush writes what is held back and leaves no timer', () => {
     const { log, lines, clock } = coalescer();
-    log.line('x');
-    log.line('x');
+    for (let i = 0; i < 4; i++) log.line('x');
     log.flush();
-    assert.deepEqual(lines, ['x', '(1 more within 1 s) x']);
+    assert.deepEqual(lines, ['x', 'x', 'x', '(1 more within 1 s) x']);
     assert.equal(clock.pending(), 0);
   });
 });
