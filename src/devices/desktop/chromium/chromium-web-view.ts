@@ -170,8 +170,8 @@ export class ChromiumWebView implements WebViewEngine {
         case 'domStorage':
         case 'javaScriptCanOpenWindowsAutomatically':
         case 'supportMultipleWindows':
-          // Chromium's behaviour: storage on, no pop-up blocking, new windows opened (and closed
-          // by the device, as nothing shows them). It has no switch to turn these off per page.
+          // Chromium's behaviour, with no switch per page: storage on; windows that a page opens
+          // by itself refused by its pop-up blocker, and those a person opens handed over (see #leaving).
           if (!value) this.#host.log(`desktop: Chromium cannot turn ${name} off; it stays on.`);
           break;
         case 'loadWithOverviewMode':
