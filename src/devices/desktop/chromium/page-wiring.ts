@@ -1,8 +1,8 @@
 /**
  * One page's events, wired to its web view for as long as the web view shows that page. The
  * questions a page can put without a person to answer them are answered here, always the same
- * way: dialogs, certificate errors, authentication challenges. (File inputs are cancelled by
- * Chromium itself, as the prepared page asked it to.)
+ * way: dialogs, certificate errors, authentication challenges, a reload that would send a form
+ * again. (File inputs are cancelled by Chromium itself, as the prepared page asked it to.)
  */
 import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
@@ -53,6 +53,11 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   const certificateErrors = new Map<string, string>();
 
+  const leavingLink = (payload: string): void => {
+    const link = parseLeavingLink(payload);
+    if (link === undefined) logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
+    else events.leaving({ ...link, newWindow: false });
+  };
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextCreated', ({ context }) => prompts.contextCreated(context)));
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => prompts.contextGone(executionContextId)));
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextsCleared', () => prompts.contextsCleared()));
@@ -64,11 +69,6 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
       else if (name === bridgeNames.leaving) leavingLink(payload);
     }),
   );
-  const leavingLink = (payload: string): void => {
-    const link = parseLeavingLink(payload);
-    if (link === undefined) logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
-    else events.leaving({ ...link, newWindow: false });
-  };
   // Called for every window the page asks for, also those that Chromium's pop-up blocker refused.
   wiring.add(
     onProtocolEvent(session, 'Page.windowOpen', ({ url, userGesture }) => {
