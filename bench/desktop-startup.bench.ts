@@ -99,6 +99,7 @@ async function bench(): Promise<void> {
   const sites = await startFixtureSites(0);
   const digest = trustedKeyDigest(trustedCertificate);
   const executablePath = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
+  console.log(`engine: ${executablePath}`);
   const device: Run[] = [];
   const bare: Run[] = [];
   try {
@@ -118,7 +119,8 @@ async function bench(): Promise<void> {
   console.log(`runs: ${runs} of each, medians`);
   console.log(`device, main() to the map page's page-finished: ${deviceMs.toFixed(1)} ms (all: ${all(device)})`);
   console.log(`bare playwright-core navigation to load:        ${bareMs.toFixed(1)} ms (all: ${all(bare)})`);
-  console.log(`ratio device / bare: ${(deviceMs / bareMs).toFixed(2)} (the device adds ${(deviceMs - bareMs).toFixed(1)} ms; goal: at most 1.10)`);
+  const ratio = deviceMs / bareMs;
+  console.log(`ratio device / bare: ${ratio.toFixed(2)} (the device adds ${(deviceMs - bareMs).toFixed(1)} ms; goal: at most 1.05; ${ratio <= 1.05 ? 'holds' : 'misses'})`);
   console.log(
     `before that, not in the ratio: the device's own start (Chromium launched, first page made ready) ${median(device.map((r) => r.startMs)).toFixed(1)} ms, a bare launch ${median(bare.map((r) => r.startMs)).toFixed(1)} ms`,
   );

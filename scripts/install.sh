@@ -1,24 +1,31 @@
 #!/usr/bin/env bash
-# Installs what the desktop device and the tests need: Chromium (from Debian's packages, when none is
-# on PATH or in CHROMIUM_PATH) and the npm packages of the lock file.
+# Installs what the desktop device and the tests need: Chromium's headless shell, the engine the
+# device prefers, and the full Chromium, from Debian's packages where they are missing (unless
+# CHROMIUM_PATH names one); the npm packages of the lock file; and the device's build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-have_chromium() {
-  [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ] && return 0
-  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
-}
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] || [ ! -x "$CHROMIUM_PATH" ]; then
+  command -v chromium-headless-shell >/dev/null 2>&1 || missing+=(chromium-headless-shell)
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || missing+=(chromium)
+fi
 
-if ! have_chromium; then
-  if [ "$(id -u)" -ne 0 ] || ! command -v apt-get >/dev/null 2>&1; then
-    echo "Chromium is missing: install it (on Debian, as root: apt-get install chromium) or set CHROMIUM_PATH, then run this again." >&2
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]} from Debian's packages"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  elif [ ${#missing[@]} -eq 2 ]; then
+    echo "Chromium is missing: install it (on Debian, as root: apt-get install chromium-headless-shell chromium) or set CHROMIUM_PATH, then run this again." >&2
     exit 1
+  else
+    echo "Note: ${missing[0]} is not installed; the device runs on the Chromium it finds. For both engines, as root: apt-get install ${missing[0]}." >&2
   fi
-  echo "Installing Chromium from Debian's packages"
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+node scripts/build.mjs --if-stale

@@ -4,4 +4,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
-exec npm start -- "$@"
+# The device takes this process's place, so that a signal sent to it reaches the device itself.
+exec scripts/desktop-device.mjs "$@"

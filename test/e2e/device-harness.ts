@@ -2,9 +2,9 @@
  * Runs the application on the real desktop device, with a surface that records what the screen
  * showed and answers the system prompt as a test says.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/device-location';
@@ -145,6 +145,16 @@ export interface AppOptions {
   readonly dataDir?: string;
   /** Start from a new device in that folder. */
   readonly fresh?: boolean;
+  /** The engine's executable; CHROMIUM_PATH, else the device's own choice, when left out. */
+  readonly chromiumPath?: string;
+}
+
+/** The path of `name` on PATH, if it is installed there. */
+export function installedEngine(name: string): string | undefined {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder !== '' && existsSync(join(folder, name))) return join(folder, name);
+  }
+  return undefined;
 }
 
 /** Starts the device on the fixture sites and runs the application's entry routine on it. */
@@ -162,7 +172,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       locationPermission: options.locationPermission,
       resolve: sites.resolve,
       trustedKeyDigest: trustedKeyDigest(trustedCertificate),
-      chromiumPath: process.env.CHROMIUM_PATH,
+      chromiumPath: options.chromiumPath ?? process.env.CHROMIUM_PATH,
       metrics: headlessMetrics,
     },
     surface,

@@ -256,7 +256,7 @@ describe('a form that would be sent again', () => {
       await app.waitForLog('WebView error: net::ERR_FAILED');
       await waitUntil('the failed reload to finish', () => app.pageEvents.filter((e) => e === `started ${result}`).length === 2 && app.pageEvents.at(-1) === `finished ${result}`);
       assert.deepEqual(sites.requests.filter((r) => r.method === 'POST').map((r) => r.path), ['/hostile/reloading-result.html']);
-      assert.ok(pageAlone(app.surface.screen), app.surface.screen);
+      await waitUntil('the indicator to go', () => pageAlone(app.surface.screen));
     });
   });
 });

@@ -8,7 +8,7 @@ import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { waitUntil, withApp } from './device-harness';
+import { installedEngine, waitUntil, withApp } from './device-harness';
 
 const withIndicator = (screen: string): boolean => /^web view \d+ under progress indicator$/.test(screen);
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
@@ -19,9 +19,9 @@ before(async () => {
 });
 after(() => sites.close());
 
-/** Runs `body` once the map page shows without the indicator. */
-function withMapPage(body: (app: RunningApp) => Promise<void>): Promise<void> {
-  return withApp(sites, { locationPermission: 'granted' }, async (app) => {
+/** Runs `body` once the map page shows without the indicator, on `chromiumPath` if given. */
+function withMapPage(body: (app: RunningApp) => Promise<void>, chromiumPath?: string): Promise<void> {
+  return withApp(sites, { locationPermission: 'granted', chromiumPath }, async (app) => {
     await app.waitForScreen('the map page without the indicator', pageAlone);
     await body(app);
   });
@@ -105,19 +105,26 @@ describe('loading the map page', () => {
     });
   });
 
-  test('an authentication challenge is cancelled: no credentials are sent and nobody is asked', async () => {
-    await withMapPage(async (app) => {
-      const page = await app.page();
-      await page.evaluate(() => void (location.href = '/protected.html'));
-      await waitUntil('the challenge page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected.html'));
-      assert.match((await page.textContent('body')) ?? '', /No credentials, no page\./);
-      // A resource of a page meets the same: the page still finishes.
-      await page.evaluate(() => void (location.href = '/protected-image.html'));
-      await waitUntil('the page with a protected image to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected-image.html'));
-      assert.deepEqual(sites.requests.filter((r) => r.authorization !== undefined), []);
-      assert.equal(app.surface.prompts.length, 0);
+  // The headless shell answers challenges itself; Chromium has the device cancel them.
+  for (const engine of ['chromium-headless-shell', 'chromium']) {
+    const path = installedEngine(engine);
+    test(`on ${engine}, an authentication challenge is cancelled: no credentials are sent and nobody is asked`, { skip: path === undefined && `${engine} is not on PATH` }, async () => {
+      await withMapPage(async (app) => {
+        const page = await app.page();
+        const sent = sites.requests.length;
+        await page.evaluate(() => void (location.href = '/protected.html'));
+        await waitUntil('the challenge page to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected.html'));
+        assert.match((await page.textContent('body')) ?? '', /No credentials, no page\./);
+        // A resource of a page meets the same: the page still finishes.
+        await page.evaluate(() => void (location.href = '/protected-image.html'));
+        await waitUntil('the page with a protected image to finish', () => app.pageEvents.includes('finished https://example-org.maps.example.com/protected-image.html'));
+        const later = sites.requests.slice(sent);
+        assert.ok(later.some((r) => r.path === '/protected.html'), 'the challenged page and resource were asked for');
+        assert.deepEqual(later.filter((r) => r.authorization !== undefined), []);
+        assert.equal(app.surface.prompts.length, 0);
+      }, path);
     });
-  });
+  }
 
   test('going back to the result of a form does not send the form again', async () => {
     await withMapPage(async (app) => {

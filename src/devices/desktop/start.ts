@@ -9,9 +9,7 @@ import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
 import { captureScene } from './headless-screen-capture';
-import { runOnDesktop } from './run-on-desktop';
 import { trustedKeyDigest } from './trusted-certificate';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -58,10 +56,15 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   // A person looks at the viewer; a picture or --headless needs nobody to open it.
   const headless = options.headless || options.screenshot !== undefined;
-  const viewer = headless
-    ? undefined
-    : await startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...defaultDeviceSettings, location: options.location } });
+  // Loaded only now, and the viewer only for a person: --help and a wrong option answer at once.
+  // The viewer's address comes before the engine is loaded, so that a person can open it meanwhile.
+  const viewers = headless ? undefined : await import('./viewer/index');
+  const viewer =
+    viewers === undefined
+      ? undefined
+      : await viewers.startViewer({ port: options.port, echo: (line) => process.stdout.write(`${line}\n`), settings: { ...viewers.defaultDeviceSettings, location: options.location } });
   if (viewer !== undefined) process.stdout.write(`${viewer.url}\n`);
+  const { runOnDesktop } = await import('./run-on-desktop');
   const surface = viewer ?? new HeadlessSurface();
   let lastScene: Scene | undefined;
   let exitCode = 0;
@@ -74,7 +77,7 @@ async function run(): Promise<number | undefined> {
       resolve: options.resolve,
       trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
       chromiumPath: process.env.CHROMIUM_PATH,
-      metrics: viewer === undefined ? headlessMetrics : viewerInitialMetrics,
+      metrics: viewers === undefined ? headlessMetrics : viewers.viewerInitialMetrics,
       demoMap: options.demoMap,
     },
     surface,

@@ -8,7 +8,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
 import { Disposables } from '../disposables';
 import type { PreparedPage } from './prepared-page';
-import { preparePage } from './prepared-page';
+import { engineLeavesChallenges, preparePage } from './prepared-page';
 
 export interface DeviceLocation {
   /** Degrees. */
@@ -34,6 +34,8 @@ export class ChromiumBrowser {
   #userAgentHeader: string | undefined;
   /** Windows that share their page's process, let go on so that they can be closed once they show, by target id. */
   readonly #windowsToClose = new Set<string>();
+  /** Whether the pages' requests are held so that the device cancels authentication challenges. */
+  #cancelChallenges = true;
   #gone = false;
   #shuttingDown = false;
 
@@ -91,7 +93,9 @@ export class ChromiumBrowser {
     await context.setGeolocation({ ...location });
     // The first web view's page is made ready with the device, before the application runs.
     const first = context.pages()[0] ?? (await browser.openPlainPage());
-    browser.#ready = Promise.resolve(await preparePage(first, (page) => browser.#newSession(page)));
+    const session = await browser.#newSession(first);
+    browser.#cancelChallenges = await engineLeavesChallenges(session);
+    browser.#ready = Promise.resolve(await preparePage(first, session, browser.#cancelChallenges));
     return browser;
   }
 
@@ -108,7 +112,8 @@ export class ChromiumBrowser {
       const prepared = await ready;
       if (!prepared.page.isClosed()) return prepared;
     }
-    return preparePage(await this.openPlainPage(), (page) => this.#newSession(page));
+    const page = await this.openPlainPage();
+    return preparePage(page, await this.#newSession(page), this.#cancelChallenges);
   }
 
   /** A new page of the device's own, with nothing prepared in it. */

@@ -30,12 +30,14 @@ describe('finding Chromium', () => {
     assert.equal(findChromium(chosen, path), chosen);
     assert.equal(findChromium(undefined, path), browser);
     assert.equal(findChromium('', join(dir, 'a')), chrome);
+    const shell = program('d', 'chromium-headless-shell');
+    assert.equal(findChromium(undefined, `${path}${delimiter}${join(dir, 'd')}`), shell, 'the headless shell is preferred wherever it is on PATH');
   });
 
   test('a machine without Chromium gets one sentence that says how to install it', () => {
     assert.throws(
       () => findChromium(undefined, join(dir, 'empty')),
-      /^DeviceStartError: No Chromium was found on PATH \(looked for chromium, chromium-browser, google-chrome\): install it, for example with "apt-get install chromium" on Debian, or set CHROMIUM_PATH to its executable\.$/,
+      /^DeviceStartError: No Chromium was found on PATH \(looked for chromium-headless-shell, chromium, chromium-browser, google-chrome\): install it, for example with "apt-get install chromium" on Debian, or set CHROMIUM_PATH to its executable\.$/,
     );
     const notExecutable = program('x', 'chromium', false);
     assert.throws(() => findChromium(notExecutable, ''), /is not an executable file: point CHROMIUM_PATH at the Chromium executable/);

@@ -1,9 +1,13 @@
-/** Finds the Chromium that the desktop device drives: a setting first, then the usual names on PATH. */
+/**
+ * Finds the Chromium that the desktop device drives: a setting first, then the usual names on PATH.
+ * The headless shell comes first: the same engine without a browser's window around it, it starts
+ * several times faster, and the device never shows a window.
+ */
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { DeviceStartError } from '../device-start-error';
 
-const chromiumNames: readonly string[] = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+const chromiumNames: readonly string[] = Object.freeze(['chromium-headless-shell', 'chromium', 'chromium-browser', 'google-chrome']);
 
 function isExecutable(path: string): boolean {
   try {

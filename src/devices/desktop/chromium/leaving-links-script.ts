@@ -7,11 +7,12 @@
  * JavaScript text because it runs inside the page.
  */
 
-/** What the page reports for one navigation it did not make: JSON of this shape. */
+/** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
 export interface LeavingLink {
   readonly address: string;
   readonly userGesture: boolean;
   readonly mainFrame: boolean;
+  readonly newWindow: boolean;
 }
 
 const body = String.raw`
@@ -36,12 +37,53 @@ const body = String.raw`
       if (event.isTrusted) gesture++;
     }, true);
   }
+  const tell = (address, userGesture, newWindow) => {
+    // A frame that the device cannot hear from only cancels.
+    if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top, newWindow }));
+  };
   const leave = (address) => {
     const userGesture = navigator.userActivation.isActive && gesture !== handedOver;
     if (userGesture) handedOver = gesture;
-    // A frame that the device cannot hear from only cancels.
-    if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top }));
+    tell(address, userGesture, false);
   };
+
+  // A window that the page opens without the person's gesture is refused here, before the engine
+  // creates anything: not every Chromium has a pop-up blocker (the headless shell has none).
+  const byItself = () => !navigator.userActivation.isActive;
+  const refuseWindow = (address) => {
+    const text = address === undefined || address === null || String(address) === '' ? 'about:blank' : String(address);
+    let resolved = text;
+    try {
+      resolved = new URL(text, document.baseURI).href;
+    } catch {
+      // Not an address: reported as the page gave it.
+    }
+    tell(resolved, false, true);
+  };
+  const opensWindow = (target) => {
+    const name = String(target ?? '').trim();
+    if (['', '_self', '_top', '_parent'].includes(name.toLowerCase())) return false;
+    return !Array.from(document.querySelectorAll('iframe, frame')).some((frame) => frame.name === name);
+  };
+  scope.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link === null || !opensWindow(link.target) || !byItself()) return;
+    event.preventDefault();
+    refuseWindow(link.href);
+  }, true);
+  const nativeSubmit = HTMLFormElement.prototype.submit;
+  Object.defineProperty(HTMLFormElement.prototype, 'submit', {
+    value: function submit() {
+      if (opensWindow(this.target) && byItself()) {
+        refuseWindow(this.action);
+        return;
+      }
+      return nativeSubmit.call(this);
+    },
+    writable: true,
+    configurable: true,
+    enumerable: true,
+  });
 
   // A window of the page's is never shown here (the device closes it at once, or hands its
   // address over), so the page gets no handle on it: with "noopener" window.open gives null, and
@@ -50,6 +92,10 @@ const body = String.raw`
   if (typeof nativeOpen === 'function') {
     Object.defineProperty(scope, 'open', {
       value: function open(url, target, features) {
+        if (byItself()) {
+          refuseWindow(url);
+          return null;
+        }
         const asked = features === undefined || features === null ? '' : String(features);
         return nativeOpen.call(this, url, target, asked.trim() === '' ? 'noopener' : asked + ',noopener');
       },
@@ -70,6 +116,11 @@ const body = String.raw`
   scope.addEventListener('submit', (event) => {
     const form = event.target;
     const submitter = event.submitter ?? null;
+    if (opensWindow(submitter?.getAttribute('formtarget') ?? form.target) && byItself()) {
+      event.preventDefault();
+      refuseWindow(form.action);
+      return;
+    }
     const action = submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '';
     if (!leaves(action)) return;
     event.preventDefault();
@@ -94,7 +145,7 @@ export function parseLeavingLink(payload: string): LeavingLink | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { address, userGesture, mainFrame } = parsed as Record<string, unknown>;
-  if (typeof address !== 'string' || address.length > 8192 || typeof userGesture !== 'boolean' || typeof mainFrame !== 'boolean') return undefined;
-  return { address, userGesture, mainFrame };
+  const { address, userGesture, mainFrame, newWindow } = parsed as Record<string, unknown>;
+  if (typeof address !== 'string' || address.length > 8192 || typeof userGesture !== 'boolean' || typeof mainFrame !== 'boolean' || typeof newWindow !== 'boolean') return undefined;
+  return { address, userGesture, mainFrame, newWindow };
 }

@@ -56,7 +56,7 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   const leavingLink = (payload: string): void => {
     const link = parseLeavingLink(payload);
     if (link === undefined) logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
-    else events.leaving({ ...link, newWindow: false });
+    else events.leaving(link);
   };
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextCreated', ({ context }) => prompts.contextCreated(context)));
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => prompts.contextGone(executionContextId)));

@@ -1,9 +1,9 @@
 /**
  * A page made ready for a web view before anyone needs it: its own DevTools session, the page's
  * scripts in every new document (the bridge, the refusals of device choosers, the guard of
- * addresses that leave the page), file inputs cancelled, certificate errors and authentication
- * challenges held for the device to cancel. A web view that takes it only adds its listeners and
- * loads, which keeps the first load close to the engine's own.
+ * addresses that leave the page), file inputs cancelled, certificate errors (and, where the engine
+ * asks for it, authentication challenges) held for the device to cancel. A web view that takes it
+ * only adds its listeners and loads, which keeps the first load close to the engine's own.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { deviceRequestRefusalsSource } from './device-request-refusals';
@@ -36,8 +36,20 @@ export interface PreparedPage {
   onRefusedInFrame(listener: (origin: string) => void): () => void;
 }
 
-export async function preparePage(page: Page, newSession: (page: Page) => Promise<CDPSession>): Promise<PreparedPage> {
-  const session = await newSession(page);
+/**
+ * Whether the engine leaves authentication challenges to the device. Chromium's headless shell
+ * (product "HeadlessChrome/…") answers them itself, as a web view without credentials does: a
+ * challenged page shows the server's refusal and a challenged resource fails. Chromium itself,
+ * even headless, fails such a page and keeps a challenged resource waiting for a login prompt that
+ * nobody sees, so that its page never finishes: there the device has to cancel each challenge.
+ */
+export async function engineLeavesChallenges(session: CDPSession): Promise<boolean> {
+  const { product } = await session.send('Browser.getVersion');
+  return !product.startsWith('HeadlessChrome/');
+}
+
+/** Prepares `page` in its `session`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
+export async function preparePage(page: Page, session: CDPSession, cancelChallenges: boolean): Promise<PreparedPage> {
   let refusedInFrame: ((origin: string) => void) | undefined;
   // Playwright's bindings reach every frame, also those in processes of their own, and name the
   // frame that called: its origin is the engine's record, whatever the frame says.
@@ -52,7 +64,9 @@ export async function preparePage(page: Page, newSession: (page: Page) => Promis
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     // Chromium hands over authentication challenges only for requests that it holds for the
     // session, so each request is held and let go at once; the web view cancels every challenge.
-    session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+    // Holding them costs each load some milliseconds, so only an engine that needs it does; the
+    // others hold only the pages' own documents, so that a reload never sends a form again.
+    session.send('Fetch.enable', cancelChallenges ? { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] } : { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     page.addInitScript({ content: `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}` }),

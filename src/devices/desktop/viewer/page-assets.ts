@@ -1,10 +1,12 @@
 /**
- * The viewer page's files: the HTML and CSS as they are, the scripts turned from TypeScript into
- * browser modules once, when the server starts.
+ * The viewer page's files: the HTML and CSS as they are, the scripts as the build made them into
+ * browser modules, or, run from the sources, turned from TypeScript into browser modules once, when
+ * the server starts.
  */
 import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import ts from 'typescript';
+import type TypeScript from 'typescript';
 
 export interface Asset {
   readonly contentType: string;
@@ -14,6 +16,8 @@ export interface Asset {
 const pageFolder = join(__dirname, 'page');
 
 function script(source: string, fileName: string): Buffer {
+  // Loaded only when run from the sources: a built device does without the compiler.
+  const ts = createRequire(__filename)('typescript') as typeof TypeScript;
   const output = ts.transpileModule(source, {
     fileName,
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ES2022, sourceMap: false, removeComments: false },
@@ -28,6 +32,7 @@ export function loadPageAssets(): Map<string, Asset> {
     const path = join(pageFolder, file);
     if (file === 'index.html') assets.set('/', { contentType: 'text/html; charset=utf-8', body: readFileSync(path) });
     else if (file.endsWith('.css')) assets.set(`/${file}`, { contentType: 'text/css; charset=utf-8', body: readFileSync(path) });
+    else if (file.endsWith('.js')) assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: readFileSync(path) });
     else if (file.endsWith('.ts') && !file.endsWith('.test.ts')) {
       // Served without the extension, as the modules import one another.
       assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: script(readFileSync(path, 'utf8'), file) });

@@ -1,0 +1,197 @@
+/**
+ * The desktop device's build and `npm start`: what the build makes of each kind of source, when it
+ * counts as stale, and the started device itself, run from the build in one process.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { waitUntil } from '../e2e/device-harness';
+import { launchChromium } from '../viewer/chromium';
+
+type ProjectBuild = ReturnType<typeof import('../../scripts/build.mjs').projectBuild>;
+
+const root = join(__dirname, '..', '..');
+
+/** A small project: a node module that imports another, the viewer page's two modules, and files that are not built. */
+const fixture: Readonly<Record<string, string>> = {
+  'tsconfig.json': JSON.stringify({ compilerOptions: { target: 'ES2022', module: 'commonjs', strict: true } }),
+  'package-lock.json': '{}',
+  'src/main.ts': "import { greet } from './shell/greet';\nexport const answer: string = greet('device');\nexport const later = async (): Promise<string> => (await import('./shell/greet')).greet('later');\n",
+  'src/shell/greet.ts': 'export class Greeter {\n  readonly prefix = "hello";\n}\nexport function greet(name: string): string {\n  return `${new Greeter().prefix} ${name}`;\n}\n',
+  'src/shell/greet.test.ts': "throw new Error('a test is never built');\n",
+  'src/devices/android/app.ts': "throw new Error('the phone has its own build');\n",
+  // No exports of its own: in a CommonJS package it must stay a browser module all the same.
+  'src/devices/desktop/viewer/page/viewer-page.ts': "import type { Wire } from '../protocol';\nimport { h } from './dom';\nconst wire: Wire = { kind: 'scene' };\nh(wire.kind);\n",
+  'src/devices/desktop/viewer/page/dom.ts': 'export function h(tag: string): HTMLElement {\n  return document.createElement(tag);\n}\n',
+  'src/devices/desktop/viewer/page/index.html': '<!doctype html><script type="module" src="client/viewer-page"></script>\n',
+  'src/devices/desktop/viewer/protocol.ts': "export interface Wire { readonly kind: 'scene' }\n",
+};
+
+function writeProject(dir: string): void {
+  for (const [path, text] of Object.entries(fixture)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+}
+
+describe('the build', () => {
+  let dir: string;
+  let project: ProjectBuild;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'device-build-'));
+    writeProject(dir);
+    project = (await import('../../scripts/build.mjs')).projectBuild(dir);
+    await project.build();
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  const built = (path: string): string => readFileSync(join(dir, 'dist', path), 'utf8');
+
+  test('node modules become CommonJS that runs, the page scripts browser modules; other files are copied; tests and the phone are left out', () => {
+    // In plain node, as the device runs: the tests' own loader would find what node does not.
+    const run = (code: string): string => execFileSync(process.execPath, ['-e', code], { cwd: dir, encoding: 'utf8', env: { PATH: process.env.PATH } });
+    assert.equal(run("console.log(require('./dist/main.js').answer)"), 'hello device\n');
+    assert.equal(run("require('./dist/main.js').later().then(console.log)"), 'hello later\n', 'a module imported on demand is found by its path without extension');
+    const page = built('devices/desktop/viewer/page/viewer-page.js');
+    assert.match(page, /^import \{ h \} from "\.\/dom";$/m);
+    assert.doesNotMatch(page, /require|__commonJS|protocol/);
+    assert.match(built('devices/desktop/viewer/page/dom.js'), /^export \{/m);
+    assert.equal(built('devices/desktop/viewer/page/index.html'), fixture['src/devices/desktop/viewer/page/index.html']);
+    assert.equal(existsSync(join(dir, 'dist', 'shell', 'greet.test.js')), false);
+    assert.equal(existsSync(join(dir, 'dist', 'devices', 'android')), false);
+  });
+
+  test('is stale after each kind of change to the sources, and a new build runs the change', async () => {
+    const rewrite = (path: string, text = readFileSync(join(dir, path), 'utf8')): void => writeFileSync(join(dir, path), text);
+    const changes: readonly (readonly [string, () => void, () => void])[] = [
+      ['an edited source', () => rewrite('src/shell/greet.ts', fixture['src/shell/greet.ts']?.replace('"hello"', '"hi"')), () => assert.match(built('shell/greet.js'), /"hi"/)],
+      ['a new source', () => rewrite('src/shell/extra.ts', 'export const extra = 1;\n'), () => assert.match(built('shell/extra.js'), /extra = 1/)],
+      ['a removed source', () => rmSync(join(dir, 'src/shell/extra.ts')), () => assert.equal(existsSync(join(dir, 'dist/shell/extra.js')), false, 'its output is gone')],
+      ['new compiler options', () => rewrite('tsconfig.json'), () => undefined],
+      ['an edited page file', () => rewrite('src/devices/desktop/viewer/page/index.html', '<!doctype html><title>New</title>\n'), () => assert.match(built('devices/desktop/viewer/page/index.html'), /New/)],
+    ];
+    assert.equal(project.isStale(), false, 'just built');
+    for (const [change, make, check] of changes) {
+      make();
+      assert.equal(project.isStale(), true, change);
+      await project.build();
+      assert.equal(project.isStale(), false, `${change}, built again`);
+      check();
+    }
+  });
+
+  test('counts from the start of a build, so that a source saved while it ran is built again', async () => {
+    const began = Date.now();
+    await project.build();
+    const ended = Date.now();
+    const savedDuring = new Date((began + ended) / 2);
+    utimesSync(join(dir, 'src/main.ts'), savedDuring, savedDuring);
+    assert.equal(project.isStale(), true, `a source saved at ${savedDuring.toISOString()}, during a build of ${ended - began} ms`);
+    await project.build();
+  });
+
+  test('with a source that does not compile, fails and names it', async () => {
+    writeFileSync(join(dir, 'src/shell/broken.ts'), 'export const = ;\n');
+    await assert.rejects(project.build(), /src\/shell\/broken\.ts:1:\d+: ERROR/);
+    rmSync(join(dir, 'src/shell/broken.ts'));
+  });
+});
+
+describe('npm start', () => {
+  test('runs the build as the one process below npm, shows the built viewer page without a compiler loaded, and ends with everything on SIGTERM', async () => {
+    // Built first, as the install does: a start that has to build loads the compiler, by design.
+    await (await import('../../scripts/build.mjs')).projectBuild(root).buildIfStale();
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-start-'));
+    // Written by each node process as it ends (npm's too): the compilers it had loaded.
+    const report = (pid: number): string => join(dataDir, `modules-${pid}.json`);
+    const preload = join(dataDir, 'report-modules.js');
+    writeFileSync(
+      preload,
+      `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(join(dataDir, 'modules-'))} + process.pid + '.json', JSON.stringify(Object.keys(require.cache).filter((p) => /node_modules[\\\\/](typescript|tsx|esbuild)[\\\\/]/.test(p)))));`,
+    );
+    const npm = spawn('npm', ['start', '--silent', '--', '--fresh', '--demo-map', '--location-permission', 'granted', '--data-dir', join(dataDir, 'device')], {
+      cwd: root,
+      env: { ...process.env, NODE_OPTIONS: `--require ${preload}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so that whatever is left of it can be ended together.
+      detached: true,
+    });
+    let stdout = '';
+    let stderr = '';
+    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const ended = new Promise<number | null | 'still running'>((resolve) => {
+      npm.on('exit', (code) => resolve(code));
+      setTimeout(() => resolve('still running'), 60_000).unref();
+    });
+    try {
+      const address = await waitUntil('the viewer address', () => /^(http:\/\/127\.0\.0\.1:\d+\/\S+\/)$/m.exec(stdout)?.[1], 30_000);
+      // Started: the map page has asked for the position and had its answer.
+      await waitUntil('the map page at work', () => stdout.includes('Permission status: PermissionStatus.granted'), 30_000);
+      const children = childrenOf(npm.pid ?? -1);
+      assert.equal(children.length, 1, stderr);
+      const [program, ...args] = commandLine(children[0] ?? -1);
+      assert.equal(basename(program ?? ''), 'node', 'node itself, no shell and no loader between');
+      assert.ok(args.includes('scripts/desktop-device.mjs'), args.join(' '));
+      const device = descendants(npm.pid ?? -1);
+      // The built viewer page, in a browser: the phone's screen shows the map page's frames.
+      const browser = await launchChromium();
+      try {
+        const viewer = await browser.newPage();
+        await viewer.goto(address);
+        await viewer.waitForFunction(() => (window as unknown as { viewerStats: { framesDrawn: number } }).viewerStats.framesDrawn > 0, undefined, { timeout: 30_000 });
+        const canvas = await viewer.locator('canvas[data-web-view]').boundingBox();
+        assert.ok(canvas !== null && canvas.width > 100 && canvas.height > 100, JSON.stringify(canvas));
+      } finally {
+        await browser.close();
+      }
+      npm.kill('SIGTERM');
+      assert.equal(await ended, 0, stderr);
+      assert.deepEqual(JSON.parse(readFileSync(report(children[0] ?? -1), 'utf8')), []);
+      await waitUntil('every process of the device to end', () => device.every((pid) => !existsSync(`/proc/${pid}`)), 10_000);
+    } finally {
+      endGroup(npm.pid ?? 0);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Ends what is left of the process group `id`; an empty group is what a passing test leaves. */
+function endGroup(id: number): void {
+  try {
+    process.kill(-id, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+function commandLine(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+}
+
+function parentOf(pid: string): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch (error) {
+    // The process ended while the table was read: it has no children to count.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
+    throw error;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  return readdirOfProc().filter((entry) => parentOf(entry) === pid).map(Number);
+}
+
+function descendants(pid: number): number[] {
+  const below = childrenOf(pid);
+  return [...below, ...below.flatMap(descendants)];
+}
+
+function readdirOfProc(): string[] {
+  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
+}
