@@ -38,6 +38,8 @@ export class RecordingSurface implements DesktopSurface {
   readonly logLines: string[] = [];
   readonly prompts: SystemPromptRequest[] = [];
   readonly settingsPages: AppSettingsPage[] = [];
+  /** The addresses handed to the system, in order. */
+  readonly outside: string[] = [];
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
   /** How many frames have been presented; `framesAtPrompts` holds the count when each prompt came. */
@@ -70,6 +72,10 @@ export class RecordingSurface implements DesktopSurface {
 
   applicationEnded(): void {
     this.ended = true;
+  }
+
+  openedOutside(address: string): void {
+    this.outside.push(address);
   }
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {

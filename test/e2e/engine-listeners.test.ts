@@ -12,12 +12,14 @@ import type { PreparedPage } from '../../src/devices/desktop/chromium/prepared-p
 import { defaultLocation } from '../../src/devices/desktop/device-location';
 import { newDataDir, waitUntil } from './device-harness';
 
-const pageEvents = ['requestfailed', 'dialog', 'filechooser', 'crash'] as const;
+const pageEvents = ['requestfailed', 'dialog', 'crash'] as const;
 const sessionEvents = [
   'Runtime.executionContextCreated',
   'Runtime.executionContextDestroyed',
   'Runtime.executionContextsCleared',
   'Runtime.bindingCalled',
+  'Page.windowOpen',
+  'Page.frameStartedNavigating',
   'Page.frameNavigated',
   'Page.loadEventFired',
   'Security.certificateError',
@@ -79,6 +81,7 @@ describe('listeners of the engine', () => {
       browser,
       log: (line) => log.push(line),
       reportError: (error) => log.push(`reported: ${String(error)}`),
+      openedOutside: (address) => log.push(`opened outside: ${address}`),
       attachPage: (id, page) => attached.set(id, page),
       pageEvent: (id, event, url) => finished.push(`${id} ${event} ${url}`),
     });

@@ -3,7 +3,7 @@
  * origin under the trusted fixture certificate, and a site with a certificate nobody trusts.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { Server } from 'node:https';
@@ -16,6 +16,8 @@ export const fixtures = join(__dirname, 'fixtures');
 export const trustedCertificate = join(fixtures, 'tls', 'trusted-cert.pem');
 export const mapPageUrl = new URL(MapPageAddress);
 export const otherOrigin = 'https://other-origin.example.com';
+/** An origin of another site than the map page's: its frames run in processes of their own. */
+export const otherSite = 'https://frames.example.net';
 
 export interface SeenRequest {
   readonly host: string;
@@ -37,6 +39,25 @@ export interface FixtureSites {
 
 function page(name: string): Buffer {
   return readFileSync(join(fixtures, 'pages', name));
+}
+
+/** The hostile pages and what they ask the server for: pages and scripts by name, and cheap answers. */
+function hostile(path: string, res: ServerResponse): void {
+  const name = path.slice('/hostile/'.length);
+  const file = join(fixtures, 'pages', 'hostile', name);
+  if (/^[a-z-]+\.(html|js)$/.test(name) && existsSync(file)) {
+    res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(readFileSync(file));
+    return;
+  }
+  if (name === 'download') {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="flood.bin"' });
+    res.end(Buffer.alloc(64));
+    return;
+  }
+  // Windows, form posts and other pages the hostile pages open: a page of their own.
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(`<!doctype html><title>${name.replace(/[^a-z0-9]/gi, ' ')}</title><p>Opened.</p>`);
 }
 
 function listen(server: Server): Promise<number> {
@@ -71,6 +92,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
     const url = new URL(req.url ?? '/', `https://${host}`);
     requests.push({ host, method: req.method ?? '', path: url.pathname + url.search, userAgent: req.headers['user-agent'], authorization: req.headers.authorization });
     if (host === mapPageUrl.hostname && url.pathname === mapPageUrl.pathname) return html(res, page('map.html'));
+    if (url.pathname.startsWith('/hostile/')) return hostile(url.pathname, res);
     switch (url.pathname) {
       case '/second.html':
         return html(res, page('second.html'));
@@ -119,6 +141,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
     resolve: [
       local(mapPageUrl.hostname, trustedPort),
       local(new URL(otherOrigin).hostname, trustedPort),
+      local(new URL(otherSite).hostname, trustedPort),
       local('untrusted.example.com', untrustedPort),
       local('refused.example.com', refusedPort),
     ],

@@ -99,7 +99,9 @@ describe('loading the map page', () => {
       await app.waitForLog('WebView error: net::ERR_CERT_AUTHORITY_INVALID');
       assert.equal(page.url(), MapPageAddress);
       assert.equal(await page.title(), 'Map fixture');
-      assert.ok(!app.pageEvents.some((e) => e.includes('untrusted')), app.pageEvents.join('\n'));
+      // The cancelled load ends with its page-finished, so that no indicator waits for it.
+      await waitUntil('the cancelled load to end', () => app.pageEvents.includes('finished https://untrusted.example.com/'));
+      assert.deepEqual(app.pageEvents.filter((e) => e.includes('untrusted')), ['finished https://untrusted.example.com/']);
     });
   });
 

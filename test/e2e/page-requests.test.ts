@@ -52,12 +52,15 @@ describe('the page\'s requests to the device', () => {
     assert.equal(app.surface.prompts.length, 0);
   });
 
-  test('a window that the page opens is not shown and does not stay open', async () => {
+  test('a window that the person opens is handed to the system, not loaded, and the map stays', async () => {
     const page = await app.page();
     const context = page.context();
     await page.click('#popup');
-    await page.evaluate(() => void window.open('/second.html', 'other'));
-    await waitUntil('both windows to be asked for and closed', () => sites.requests.filter((r) => r.path === '/second.html').length >= 2 && context.pages().length === 1, 5000);
+    const address = 'https://example-org.maps.example.com/second.html';
+    await app.waitForLog(`desktop: opened outside: ${address}`);
+    assert.deepEqual(app.surface.outside, [address]);
+    await waitUntil('the window to be closed', () => context.pages().length === 1, 5000);
+    assert.deepEqual(sites.requests.filter((r) => r.path === '/second.html'), []);
     assert.equal(page.url(), MapPageAddress);
     assert.ok(pageAlone(app.surface.screen), app.surface.screen);
   });

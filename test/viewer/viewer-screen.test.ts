@@ -125,6 +125,21 @@ describe('the system prompt and settings page', () => {
   });
 });
 
+describe('an address opened outside the app', () => {
+  test('shows as a notice with the address as a link, the newest one replacing the one before', async () => {
+    const notice = h.viewer.locator('#opened-outside');
+    h.surface.openedOutside('tel:+4930123456');
+    const link = notice.getByRole('link', { name: 'tel:+4930123456' });
+    await link.waitFor();
+    assert.equal(await link.getAttribute('href'), 'tel:+4930123456');
+    assert.equal(await link.getAttribute('rel'), 'noopener noreferrer');
+    h.surface.openedOutside('https://example.com/help');
+    await notice.getByRole('link', { name: 'https://example.com/help' }).waitFor();
+    assert.equal(await notice.getByRole('link').count(), 1);
+    assert.match((await notice.textContent()) ?? '', /^Opened outside the app: https:\/\/example\.com\/help$/);
+  });
+});
+
 describe('the dialog', () => {
   test('shows title, body and right-aligned text buttons over a dimmed barrier; a button runs its action', async () => {
     const closed = h.state.openDialog();

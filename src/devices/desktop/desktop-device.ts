@@ -26,6 +26,7 @@ import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page-watch';
 import { lockDataFolder } from './data-folder-lock';
+import { LatestWins } from './latest-wins';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -107,7 +108,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   }
   mkdirSync(settings.dataDir, { recursive: true });
 
-  const log = (line: string): void => host.log(line);
+  const log = (line: string, kind?: string): void => host.log(line, kind);
   const pageListeners = new Listeners<Parameters<PageEventListener>>();
   const shutdownListeners = new Listeners<[ShutdownCause]>();
   const registrations = new Disposables((error) => host.reportError(error));
@@ -140,6 +141,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     browser,
     log,
     reportError: (error) => host.reportError(error),
+    openedOutside: (address) => {
+      host.log(`desktop: opened outside: ${address}`);
+      surface.openedOutside(address);
+    },
     attachPage: (id, page) => {
       pageSizes.size(page);
       const stopWatching = mapPage.watch(page);
@@ -178,11 +183,13 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     }),
   );
 
+  // However fast the person moves the device, the engine is told the newest place only.
+  const moves = new LatestWins<DeviceLocation>(
+    (location) => browser.setLocation(location),
+    (error) => browser.logFailure('moving the device', error),
+  );
   const controls: DesktopDevice['controls'] = {
-    setLocation: (latitude, longitude, accuracy) => {
-      const location = checkedLocation(latitude, longitude, accuracy);
-      browser.setLocation(location).then(undefined, (error: unknown) => browser.logFailure('moving the device', error));
-    },
+    setLocation: (latitude, longitude, accuracy) => moves.push(checkedLocation(latitude, longitude, accuracy)),
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
     locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),

@@ -2,6 +2,7 @@
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import { LogCoalescer } from './log-coalescer';
 import { Listeners } from './listeners';
 import type { DesktopSurface } from './surface';
 
@@ -14,6 +15,8 @@ export class DesktopToolkitHost implements ToolkitHost {
   readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
   /** Cancels each task and frame that waits for its turn. */
   readonly #pending = new Set<() => void>();
+  /** A page that repeats itself costs a few lines of the log, however long it goes on. */
+  readonly #log: LogCoalescer;
   #nextFrameAt = 0;
   #stopped = false;
 
@@ -21,6 +24,7 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#surface = surface;
     this.initialMetrics = metrics;
     this.#onLeave = onLeave;
+    this.#log = new LogCoalescer((line) => surface.log(line));
   }
 
   post(task: () => void): void {
@@ -56,9 +60,10 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#onLeave();
   }
 
-  log(line: string): void {
+  /** Lines of one `kind` (by default, of the same text) that come within a second are written once, then once with their count. */
+  log(line: string, kind?: string): void {
     if (this.#stopped) return;
-    this.#surface.log(line);
+    this.#log.line(line, kind);
   }
 
   /** `listener` sees the scene of every frame from now on, until the answered disposer runs. */
@@ -68,6 +73,7 @@ export class DesktopToolkitHost implements ToolkitHost {
 
   /** No task or frame runs after this: those still waiting are cancelled. */
   stop(): void {
+    this.#log.flush();
     this.#stopped = true;
     for (const cancel of this.#pending) cancel();
     this.#pending.clear();

@@ -33,6 +33,7 @@ export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
   readonly #terminal: Terminal | undefined;
   readonly #promptAnswer: PromptAnswer | undefined;
+  readonly #pages = new Map<number, Page>();
   /** Prompts open on the terminal, each with its way to end unanswered. */
   readonly #open = new Set<() => void>();
   #lastSummary: string | undefined;
@@ -52,6 +53,10 @@ export class HeadlessSurface implements DesktopSurface {
 
   log(line: string): void {
     this.#write(line);
+  }
+
+  openedOutside(address: string): void {
+    this.#write(`notice: opened outside: ${address}`);
   }
 
   applicationEnded(): void {
@@ -91,8 +96,13 @@ export class HeadlessSurface implements DesktopSurface {
     return true;
   }
 
-  attachWebView(_id: number, _page: Page): void {
-    // Nobody sees the page here: the screen's summary names its web view.
+  attachWebView(id: number, page: Page): void {
+    this.#pages.set(id, page);
+  }
+
+  /** The engine page behind web view `id`, if it has one. */
+  pageOf(id: number): Page | undefined {
+    return this.#pages.get(id);
   }
 
   onInput(_handler: (event: InputEvent) => void): () => void {
@@ -108,5 +118,6 @@ export class HeadlessSurface implements DesktopSurface {
     // A prompt still open when the device goes is refused, and the terminal is given back.
     for (const dismiss of [...this.#open]) dismiss();
     this.#open.clear();
+    this.#pages.clear();
   }
 }

@@ -13,6 +13,11 @@ export interface DesktopSurface {
   present(scene: Scene): void;
   /** Writes one debug log line where the person can read it. */
   log(line: string): void;
+  /**
+   * The system would open `address` for the person (a browser, a dialler, a mail app): the
+   * surface tells the person, with the address to follow themselves.
+   */
+  openedOutside(address: string): void;
   /** The application has ended (the back action on the bottom route). */
   applicationEnded(): void;
   /** Shows the system's permission prompt; settles with the person's choice. */

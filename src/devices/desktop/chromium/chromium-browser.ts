@@ -4,6 +4,7 @@
  */
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
 import { Disposables } from '../disposables';
 import type { PreparedPage } from './prepared-page';
@@ -28,10 +29,11 @@ export class ChromiumBrowser {
   readonly #events = new EventEmitter<BrowserEvents>();
   /** The browser's own listeners on its context, let go when the context closes. */
   readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
-  /** Pages that this device is opening itself; every other new page is a window the page opened. */
-  #ownPagesExpected = 0;
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
+  #userAgentHeader: string | undefined;
+  /** Windows that share their page's process, let go on so that they can be closed once they show, by target id. */
+  readonly #windowsToClose = new Set<string>();
   /** Whether the pages' requests are held so that the device cancels authentication challenges. */
   #cancelChallenges = true;
   #gone = false;
@@ -40,14 +42,44 @@ export class ChromiumBrowser {
   private constructor(context: BrowserContext, log: (line: string) => void) {
     this.#context = context;
     this.#log = log;
-    const pageOpened = (page: Page): void => this.#pageOpened(page);
     const closed = (): void => this.#closed();
-    context.on('page', pageOpened);
     context.on('close', closed);
+    this.#contextListeners.add(() => context.off('close', closed));
+  }
+
+  /**
+   * Every new page waits for the device before it loads anything. A window that a page opened
+   * (Chromium's pop-up blocker has already refused those without a user gesture) is closed
+   * before its first request: the web view has handed its address over, or refused it. Any other
+   * page is the device's own and goes on.
+   *
+   * A window that keeps a handle on its page (a link with rel="opener", a form sent into a named
+   * window) shares the page's process, and closing it before it has started holds up the page's
+   * input for good; such a window goes on and is closed as soon as it shows.
+   */
+  async #holdNewWindows(): Promise<void> {
+    const browser = this.#context.browser();
+    if (browser === null) throw new Error('The device\'s Chromium has no browser session, so the windows that pages open cannot be held.');
+    const session = await browser.newBrowserCDPSession();
+    const attached = ({ sessionId, targetInfo }: Protocol.Target.attachedToTargetPayload): void => {
+      if (targetInfo.openerId === undefined || targetInfo.canAccessOpener) {
+        if (targetInfo.openerId !== undefined) this.#windowsToClose.add(targetInfo.targetId);
+        session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page go on', error));
+        return;
+      }
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(
+        () => this.#events.emit('windowClosed'),
+        (error: unknown) => this.logFailure('closing a window that the page opened', error),
+      );
+    };
+    session.on('Target.attachedToTarget', attached);
+    const shown = (page: Page): void => this.#windowShown(page);
+    this.#context.on('page', shown);
     this.#contextListeners.add(() => {
-      context.off('page', pageOpened);
-      context.off('close', closed);
+      session.off('Target.attachedToTarget', attached);
+      this.#context.off('page', shown);
     });
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
   }
 
   /**
@@ -56,6 +88,7 @@ export class ChromiumBrowser {
    */
   static async attach(context: BrowserContext, location: DeviceLocation, log: (line: string) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(context, log);
+    await browser.#holdNewWindows();
     await context.grantPermissions([]);
     await context.setGeolocation({ ...location });
     // The first web view's page is made ready with the device, before the application runs.
@@ -85,7 +118,6 @@ export class ChromiumBrowser {
 
   /** A new page of the device's own, with nothing prepared in it. */
   openPlainPage(): Promise<Page> {
-    this.#ownPagesExpected++;
     return this.#context.newPage();
   }
 
@@ -93,9 +125,15 @@ export class ChromiumBrowser {
     return this.#context.newCDPSession(page);
   }
 
-  /** Sets the user-agent text of every request of every frame and worker. */
-  setUserAgentHeader(userAgent: string): Promise<void> {
-    return this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
+  /**
+   * Sets the user-agent text of every request of every frame and worker, of pages open now and
+   * to come. Told the same text again, it does nothing: setting it goes through every open page,
+   * and fails when one of them is closing, such as one whose renderer hangs.
+   */
+  async setUserAgentHeader(userAgent: string): Promise<void> {
+    if (this.#userAgentHeader === userAgent) return;
+    await this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
+    this.#userAgentHeader = userAgent;
   }
 
   setLocation(location: DeviceLocation): Promise<void> {
@@ -134,16 +172,18 @@ export class ChromiumBrowser {
     return () => this.#events.off(event, handler);
   }
 
-  #pageOpened(page: Page): void {
-    if (this.#ownPagesExpected > 0) {
-      this.#ownPagesExpected--;
-      return;
-    }
-    // A window opened by script or by a link to another window: nothing shows it, so nothing keeps it.
-    page.close().then(
-      () => this.#events.emit('windowClosed'),
-      (error: unknown) => this.logFailure('closing a window that the page opened', error),
-    );
+  /** A window that shares its page's process has shown: it goes now. */
+  #windowShown(page: Page): void {
+    if (this.#windowsToClose.size === 0) return;
+    this.#newSession(page)
+      .then(async (session) => {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        if (!this.#windowsToClose.delete(targetInfo.targetId)) return;
+        await page.close();
+        this.#events.emit('windowClosed');
+      })
+      .then(undefined, (error: unknown) => this.logFailure('closing a window that the page opened', error));
   }
 
   #closed(): void {

@@ -1,4 +1,5 @@
 /** Starts the device's Chromium: one persistent profile, driven over its pipe. */
+import { dirname, join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { describeFailure } from '../../../toolkit/failure';
@@ -44,6 +45,16 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
 }
 
 /**
+ * What Chromium finds in its environment besides the caller's own: it keeps its crash database
+ * under the configuration folder and GLib's settings cache under the cache folder, both in the
+ * user's home unless told otherwise, so both are pointed into the device's data folder.
+ */
+export function chromiumEnvironment(profileDir: string, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const own = join(dirname(profileDir), 'chromium-home');
+  return { ...inherited, XDG_CONFIG_HOME: join(own, 'config'), XDG_CACHE_HOME: join(own, 'cache'), GSETTINGS_BACKEND: 'memory' };
+}
+
+/**
  * Launches Chromium headless over its pipe: no debugging port that another local process could
  * reach. Downloads are refused, so nothing is ever written to disk for them.
  */
@@ -55,8 +66,10 @@ export async function launchChromium(settings: ChromiumSettings): Promise<Browse
       acceptDownloads: false,
       viewport: { width: settings.viewport.width, height: settings.viewport.height },
       args: chromiumArguments(settings),
-      // Going back to the result of a form would send the form again without asking.
-      ignoreDefaultArgs: ['--disable-prompt-on-repost'],
+      env: chromiumEnvironment(settings.profileDir, process.env),
+      // Going back to the result of a form would send the form again without asking; and
+      // Chromium's own pop-up blocker refuses the windows a page opens without a user gesture.
+      ignoreDefaultArgs: ['--disable-prompt-on-repost', '--disable-popup-blocking'],
       // The device shuts down on these signals itself, prompts answered and surface closed; the
       // engine ends with it, and with its pipe when the device's process is killed outright.
       handleSIGINT: false,

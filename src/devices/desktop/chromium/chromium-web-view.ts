@@ -15,6 +15,8 @@ import type {
   WebViewEngineFactory,
 } from '../../../platform/web-view';
 import { maxRendererRestarts } from '../../../platform/web-view';
+import type { PageLinkRequest } from '../../../platform/page-links';
+import { decidePageLink } from '../../../platform/page-links';
 import { Disposables } from '../disposables';
 import type { FullscreenWebView } from '../fullscreen-web-view';
 import type { ChromiumBrowser } from './chromium-browser';
@@ -22,13 +24,19 @@ import { OperationQueue } from './operation-queue';
 import type { PageEvents } from './page-wiring';
 import { wirePage } from './page-wiring';
 import { PositionPrompts } from './position-prompts';
+import { watchRenderer } from './renderer-watch';
 import type { PreparedPage } from './prepared-page';
 
 /** What a web view needs of the device around it. */
 export interface ChromiumWebViewHost {
   readonly browser: ChromiumBrowser;
-  /** Writes one debug log line. */
-  log(line: string): void;
+  /**
+   * Writes one debug log line. Lines of one `kind` that come close together (by default, lines of
+   * the same text) may be written once with a count.
+   */
+  log(line: string, kind?: string): void;
+  /** The system opens `address` for the person (a browser, a dialler, a mail app); the map stays. */
+  openedOutside(address: string): void;
   /** The default reporting of a failure that nobody caught. */
   reportError(error: unknown): void;
   /** The page behind controller `id` is now `page` (a new one after a renderer crash). */
@@ -165,8 +173,8 @@ export class ChromiumWebView implements WebViewEngine {
         case 'domStorage':
         case 'javaScriptCanOpenWindowsAutomatically':
         case 'supportMultipleWindows':
-          // Chromium's behaviour: storage on, no pop-up blocking, new windows opened (and closed
-          // by the device, as nothing shows them). It has no switch to turn these off per page.
+          // Chromium's behaviour, with no switch per page: storage on; windows that a page opens
+          // by itself refused by its pop-up blocker, and those a person opens handed over (see #leaving).
           if (!value) this.#host.log(`desktop: Chromium cannot turn ${name} off; it stays on.`);
           break;
         case 'loadWithOverviewMode':
@@ -187,14 +195,20 @@ export class ChromiumWebView implements WebViewEngine {
     this.#page = page;
     this.#session = session;
     this.#prompts.reset();
+    const watch = watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering'));
+    this.#pageWiring.add(() => watch.stop());
     const events: PageEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
       resourceError: (error) => this.#delegate.onWebResourceError?.(error),
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
-      crashed: () => this.#rendererCrashed(page),
+      crashed: () => this.#rendererLost(page, 'crashed'),
+      leaving: (request) => this.#leaving(request),
+      loadCancelled: (url) => this.#loadEnded(url),
+      alive: () => watch.alive(),
     };
     this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
+    this.#pageWiring.add(prepared.onRefusedInFrame((origin) => this.#prompts.refusedElsewhere(origin)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
@@ -222,9 +236,30 @@ export class ChromiumWebView implements WebViewEngine {
 
   #pageFinished(): void {
     // The address of the page that was loaded, also where the engine shows its error page instead.
-    const url = this.#committedUrl;
+    this.#loadEnded(this.#committedUrl);
+  }
+
+  #loadEnded(url: string): void {
     this.#delegate.onPageFinished?.(url);
     this.#host.pageEvent(this.id, 'finished', url);
+  }
+
+  /** A window or an address the page asked for that would leave it: handed to the system, or dropped. */
+  #leaving(request: PageLinkRequest): void {
+    const address = request.address.length > 300 ? `${request.address.slice(0, 300)}…` : request.address;
+    switch (decidePageLink(request)) {
+      case 'hand-to-system':
+        this.#host.openedOutside(request.address);
+        return;
+      case 'drop':
+        if (request.newWindow) this.#host.log(`desktop: refused a window on ${address}${request.userGesture ? '' : ' that the page opened by itself'}.`, 'refused window');
+        else this.#host.log(`desktop: dropped the page's way to ${address}: ${request.userGesture ? 'it does not leave the device' : 'nobody tapped for it'}.`, 'dropped address');
+        return;
+      case 'follow':
+        // Only a frame's navigation gets here, already cancelled: Chromium cannot load it in place.
+        this.#host.log(`desktop: a frame's way to ${address} was cancelled: the engine cannot load it.`, 'dropped address');
+        return;
+    }
   }
 
   #fullscreenRequested(payload: string): void {
@@ -250,18 +285,21 @@ export class ChromiumWebView implements WebViewEngine {
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('leaving full-screen', error));
   }
 
-  #rendererCrashed(page: Page): void {
+  /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
+  #rendererLost(page: Page, how: 'crashed' | 'stopped answering'): void {
     if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
     if (this.#restarts >= maxRendererRestarts) {
-      this.#host.log(`desktop: the page's renderer crashed again; after ${maxRendererRestarts} new pages this run, none is opened.`);
+      this.#host.log(`desktop: the page's renderer ${how} again; after ${maxRendererRestarts} new pages this run, none is opened.`);
       return;
     }
     this.#restarts++;
     const address = this.#address;
-    this.#host.log(`desktop: the page's renderer crashed; a new page loads ${address ?? 'nothing'}.`);
+    this.#host.log(`desktop: the page's renderer ${how}; a new page loads ${address ?? 'nothing'}.`);
+    // The page's listeners go now, so that the lost page says nothing more.
+    this.#pageWiring.dispose();
     this.#operations
       .run(async () => {
-        page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing the crashed page', error));
+        page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure(`closing the page whose renderer ${how}`, error));
         await this.#attach(await this.#host.browser.openPage());
         if (address !== undefined) await this.#navigate(address);
       })

@@ -12,15 +12,22 @@ export interface PageBridgeNames {
   readonly fullscreen: string;
   /** The page-side function through which the device lets a request go on. */
   readonly answer: string;
+  /**
+   * The binding that tells the device of a request refused in a frame that has no bridge of the
+   * device's (a frame of another site, in a process of its own): the device logs it.
+   */
+  readonly refusedInFrame: string;
 }
 
 const body = String.raw`
   const scope = globalThis;
   const ask = scope[names.geolocation];
   const notifyFullscreen = scope[names.fullscreen];
+  const refusedInFrame = scope[names.refusedInFrame];
   // The page has no use for the bindings themselves.
   delete scope[names.geolocation];
   delete scope[names.fullscreen];
+  delete scope[names.refusedInFrame];
 
   if (typeof notifyFullscreen === 'function' && window === window.top) {
     document.addEventListener('fullscreenchange', () => notifyFullscreen(document.fullscreenElement === null ? 'leave' : 'enter'), true);
@@ -76,8 +83,9 @@ const body = String.raw`
     const id = next++;
     const request = { proceed, refuse: () => refuse(failure) };
     if (typeof ask !== 'function') {
-      // A frame that the device cannot hear from is refused at once.
+      // A frame that the device cannot hear from is refused at once; the device still logs it.
       request.refuse();
+      if (typeof refusedInFrame === 'function') refusedInFrame().catch(() => undefined);
       return id;
     }
     waiting.set(id, request);

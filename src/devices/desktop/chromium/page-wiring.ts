@@ -1,17 +1,20 @@
 /**
  * One page's events, wired to its web view for as long as the web view shows that page. The
  * questions a page can put without a person to answer them are answered here, always the same
- * way: dialogs, file inputs, certificate errors, authentication challenges.
+ * way: dialogs, certificate errors, authentication challenges, a reload that would send a form
+ * again. (File inputs are cancelled by Chromium itself, as the prepared page asked it to.)
  */
-import type { CDPSession, Dialog, FileChooser, Page, Request } from 'playwright-core';
+import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { WebResourceError } from '../../../platform/web-view';
 import { pageRequestAnswers } from '../../../platform/web-view';
+import type { PageLinkRequest } from '../../../platform/page-links';
 import { Disposables } from '../disposables';
 import { netErrorNumber } from './net-errors';
 import type { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
+import { parseLeavingLink } from './leaving-links-script';
 
 /** What the page tells its web view. */
 export interface PageEvents {
@@ -24,6 +27,15 @@ export interface PageEvents {
   fullscreenRequested(payload: string): void;
   /** The page's renderer has crashed. */
   crashed(): void;
+  /**
+   * The page asked for an address that would leave it: a new window, or a navigation the engine
+   * cannot load (which the page's script has already cancelled).
+   */
+  leaving(request: PageLinkRequest): void;
+  /** The page's own load of `url` was cancelled for its certificate: nothing else ends it. */
+  loadCancelled(url: string): void;
+  /** The renderer has just shown that it runs, though it may be too busy to answer a question. */
+  alive(): void;
 }
 
 /** `listener` hears `event` of `session` until the returned disposer runs. */
@@ -41,13 +53,27 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   const certificateErrors = new Map<string, string>();
 
+  const leavingLink = (payload: string): void => {
+    const link = parseLeavingLink(payload);
+    if (link === undefined) logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
+    else events.leaving(link);
+  };
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextCreated', ({ context }) => prompts.contextCreated(context)));
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => prompts.contextGone(executionContextId)));
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextsCleared', () => prompts.contextsCleared()));
   wiring.add(
     onProtocolEvent(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      events.alive();
       if (name === bridgeNames.geolocation) prompts.requested(executionContextId, payload);
       else if (name === bridgeNames.fullscreen) events.fullscreenRequested(payload);
+      else if (name === bridgeNames.leaving) leavingLink(payload);
+    }),
+  );
+  // Called for every window the page asks for, also those that Chromium's pop-up blocker refused.
+  wiring.add(
+    onProtocolEvent(session, 'Page.windowOpen', ({ url, userGesture }) => {
+      events.alive();
+      events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true });
     }),
   );
   wiring.add(
@@ -63,8 +89,21 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).then(undefined, (error: unknown) => logFailure('cancelling a load with a certificate error', error));
     }),
   );
+  /** Frames whose navigation under way reloads or restores a page: the form data of that page must not go again. */
+  const reloading = new Set<string>();
   wiring.add(
-    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId }) => {
+    onProtocolEvent(session, 'Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (navigationType === 'reload' || navigationType === 'reloadBypassingCache' || navigationType === 'restoreWithPost') reloading.add(frameId);
+      else reloading.delete(frameId);
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
+      if (resourceType === 'Document' && request.method === 'POST' && reloading.delete(frameId)) {
+        // Chromium would send the form again without asking; a web view's reload fails instead.
+        session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).then(undefined, (error: unknown) => logFailure('refusing to send a form again', error));
+        return;
+      }
       session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a request go', error));
     }),
   );
@@ -80,23 +119,22 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   const requestFailed = (request: Request): void => {
     const certificate = certificateErrors.get(request.url());
     certificateErrors.delete(request.url());
-    events.resourceError(resourceError(page, request, certificate));
+    const error = resourceError(page, request, certificate);
+    events.resourceError(error);
+    // A cancelled certificate error commits no error page, so the load would never end.
+    if (certificate !== undefined && error.isForMainFrame === true) events.loadCancelled(request.url());
   };
   const dialogOpened = (dialog: Dialog): void => {
+    events.alive();
     answerDialog(dialog).then(undefined, (error: unknown) => logFailure(`answering a ${dialog.type()} dialog`, error));
-  };
-  const fileChooserOpened = (chooser: FileChooser): void => {
-    chooser.setFiles([...pageRequestAnswers.chosenFiles]).then(undefined, (error: unknown) => logFailure('answering a file input', error));
   };
   const crashed = (): void => events.crashed();
   page.on('requestfailed', requestFailed);
   page.on('dialog', dialogOpened);
-  page.on('filechooser', fileChooserOpened);
   page.on('crash', crashed);
   wiring.add(() => {
     page.off('requestfailed', requestFailed);
     page.off('dialog', dialogOpened);
-    page.off('filechooser', fileChooserOpened);
     page.off('crash', crashed);
   });
 

@@ -59,6 +59,22 @@ describe('position prompts', () => {
     assert.deepEqual(page.sent, [permission('granted'), answerTo(7, true)]);
   });
 
+  test('requests of one origin while its prompt is open share it: asked once, each answered in its own context', async () => {
+    const page = promptsOnPage();
+    page.prompts.contextCreated(pageContext);
+    page.prompts.contextCreated({ ...pageContext, id: 4, uniqueId: 'b' });
+    for (let id = 1; id <= 1000; id++) page.prompts.requested(id % 2 === 0 ? 3 : 4, String(id));
+    assert.deepEqual(page.asked, ['https://maps.example']);
+    await page.answer(0, true);
+    assert.deepEqual(page.sent[0], permission('granted'));
+    assert.equal(page.sent.filter(([method]) => method === 'Browser.setPermission').length, 1);
+    assert.deepEqual(page.sent.slice(1, 3), [answerTo(1, true, 4), answerTo(2, true, 3)]);
+    assert.equal(page.sent.length, 1001);
+    // Once answered, the next request asks again: the handler keeps what is remembered.
+    page.prompts.requested(3, '1001');
+    assert.deepEqual(page.asked, ['https://maps.example', 'https://maps.example']);
+  });
+
   test('a malformed request number is logged and asks nobody', () => {
     const page = promptsOnPage();
     page.prompts.contextCreated(pageContext);

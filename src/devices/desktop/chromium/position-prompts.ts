@@ -28,6 +28,12 @@ export class PositionPrompts {
   readonly #waiting = new Map<number, number>();
   /** Counts the pages: context ids of a new page may repeat those of the page before it. */
   #generation = 0;
+  /**
+   * The prompt still open for each origin: later requests of the origin wait for its answer
+   * rather than ask again, as the engine's own prompts do, so that a page that asks a thousand
+   * times at once is asked about once.
+   */
+  readonly #asking = new Map<string, Promise<GeolocationPromptAnswer>>();
 
   constructor(page: PromptPage) {
     this.#page = page;
@@ -64,6 +70,14 @@ export class PositionPrompts {
     for (const id of new Set([...this.#origins.keys(), ...this.#waiting.keys()])) this.contextGone(id);
   }
 
+  /**
+   * A frame without the bridge refused a request of `origin` by itself: the handler hears of it
+   * as of any request, and its answer changes nothing.
+   */
+  refusedElsewhere(origin: string): void {
+    this.#onShow?.(origin).then(undefined, (error: unknown) => this.#page.logFailure(`telling of the refused position request of ${origin}`, error));
+  }
+
   /** The page's bridge asked, with the request's number as `payload`. */
   requested(contextId: number, payload: string): void {
     if (!/^[1-9][0-9]{0,15}$/.test(payload)) {
@@ -73,25 +87,39 @@ export class PositionPrompts {
     // The origin is the engine's record of the context that called, whatever the page says.
     const recorded = this.#origins.get(contextId);
     const origin = recorded === undefined || recorded === '' ? 'null' : recorded;
-    const onShow = this.#onShow;
     const generation = this.#generation;
     this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
-    const answer = onShow === undefined ? Promise.resolve(refused) : onShow(origin);
-    answer
-      .then(({ allow }) => this.#answer(generation, contextId, Number(payload), origin, allow))
+    this.#promptFor(origin)
+      .then(({ allow }) => this.#answer(generation, contextId, Number(payload), allow))
       .then(undefined, (error: unknown) => this.#page.logFailure(`answering the position request of ${origin}`, error));
   }
 
-  async #answer(generation: number, contextId: number, requestId: number, origin: string, allow: boolean): Promise<void> {
+  /** The answer for `origin`: the open prompt's, or a new prompt's. */
+  #promptFor(origin: string): Promise<GeolocationPromptAnswer> {
+    const open = this.#asking.get(origin);
+    if (open !== undefined) return open;
+    const onShow = this.#onShow;
+    const prompt = (onShow === undefined ? Promise.resolve(refused) : onShow(origin)).then(async (answer) => {
+      // The engine keeps the decision too, for what the page might ask of it past the bridge.
+      if (origin !== 'null') {
+        await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: answer.allow ? 'granted' : 'denied', origin });
+      }
+      return answer;
+    });
+    this.#asking.set(origin, prompt);
+    const closed = (): void => {
+      if (this.#asking.get(origin) === prompt) this.#asking.delete(origin);
+    };
+    prompt.then(closed, closed);
+    return prompt;
+  }
+
+  async #answer(generation: number, contextId: number, requestId: number, allow: boolean): Promise<void> {
     const samePage = generation === this.#generation;
     if (samePage) {
       const left = (this.#waiting.get(contextId) ?? 1) - 1;
       if (left > 0) this.#waiting.set(contextId, left);
       else this.#waiting.delete(contextId);
-    }
-    // The engine keeps the decision too, for what the page might ask of it past the bridge.
-    if (origin !== 'null') {
-      await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: allow ? 'granted' : 'denied', origin });
     }
     if (!samePage || !this.#origins.has(contextId)) return; // the document that asked has gone
     await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });

@@ -78,6 +78,8 @@ export type ServerMessage =
   | { readonly type: 'prompts'; readonly prompts: readonly { readonly id: number; readonly message: string; readonly choices: readonly SystemPromptChoice[] }[] }
   | { readonly type: 'settingsPage'; readonly page: WireSettingsPage | undefined }
   | { readonly type: 'ended'; readonly ended: boolean }
+  /** The system would have opened `address` for the person; the newest one, or none. */
+  | { readonly type: 'openedOutside'; readonly address: string | undefined }
   /**
    * `languages` pairs a locale tag with its name; `controls` says whether the device takes changes;
    * `permission` is the application's location decision, when the device has one.

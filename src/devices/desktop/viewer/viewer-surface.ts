@@ -57,6 +57,7 @@ export class ViewerSurface implements DesktopSurface {
   private rects = new Map<number, Rect>();
   private settingsPage: AppSettingsPage | undefined;
   private ended = false;
+  private outside: string | undefined;
   private nextPromptId = 1;
   private settings: DeviceSettings;
   private server: ViewerServer | undefined;
@@ -120,6 +121,11 @@ export class ViewerSurface implements DesktopSurface {
     this.logLines.push(entry);
     if (this.logLines.length > this.maxLog) this.logLines.splice(0, this.logLines.length - this.maxLog);
     this.broadcast({ type: 'log', lines: [entry], replace: false });
+  }
+
+  openedOutside(address: string): void {
+    this.outside = address;
+    this.broadcast({ type: 'openedOutside', address });
   }
 
   applicationEnded(): void {
@@ -263,6 +269,7 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.promptsMessage());
     client.send(this.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
+    client.send({ type: 'openedOutside', address: this.outside });
     for (const [id, frame] of this.lastFrames) client.frame(id, frame);
     // A still page sends no new frame by itself: the new page gets one of the page as it is now.
     for (const { stream } of this.streams.values()) stream.refresh();

@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../../../toolkit/failure';
 import { jpegSize } from './jpeg-size';
+import { InputQueue } from './input-queue';
 import type { PageInput } from './viewer-messages';
 
 /** A frame of a web view: the JPEG and the page's layout size when it was captured. */
@@ -52,6 +53,8 @@ export class WebViewStream {
   private resizeRetry: NodeJS.Timeout | undefined;
   /** The layout size and pixel ratio in force since the last resize, and when that was. */
   private applied: { width: number; height: number; ratio: number; at: number } | undefined;
+  /** The person's input, one event at a time; what waits merges while the engine is busy. */
+  private readonly inputs: InputQueue;
   /** Counts frames the engine sent; the benchmark reads it. */
   framesReceived = 0;
 
@@ -62,6 +65,14 @@ export class WebViewStream {
   ) {
     // Settles either way: a failed start is logged, and later input finds no session.
     this.ready = this.start().catch((error: unknown) => this.ignored('screencast start', error));
+    this.inputs = new InputQueue({
+      send: async (event) => {
+        await this.ready;
+        await this.send(event);
+      },
+      failed: (event, error) => this.ignored(`${event.type} input`, error),
+      dropped: (count) => this.sink.log(`Viewer: ${count} input events for web view ${this.id} were dropped: the page did not keep up with them.`),
+    });
   }
 
   private async start(): Promise<void> {
@@ -190,7 +201,7 @@ export class WebViewStream {
 
   /** Sends one input event to the page, in the order the person made them. */
   input(event: PageInput): void {
-    void this.ready.then(() => this.send(event)).catch((error: unknown) => this.ignored(`${event.type} input`, error));
+    this.inputs.push(event);
   }
 
   private send(event: PageInput): Promise<unknown> {
@@ -239,6 +250,7 @@ export class WebViewStream {
     this.closed = true;
     clearTimeout(this.freshFrameTimer);
     clearTimeout(this.resizeRetry);
+    this.inputs.close();
     await this.ready;
     const session = this.session;
     if (session === undefined) return;

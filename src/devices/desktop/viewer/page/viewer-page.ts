@@ -2,7 +2,7 @@
 import type { ServerMessage, WirePageState, WireScene } from '../protocol';
 import type { ConnectionStatus } from './connection';
 import { Connection } from './connection';
-import { byId } from './dom';
+import { byId, h } from './dom';
 import { LogPanel } from './log-panel';
 import { PhoneFit } from './phone-fit';
 import type { SystemState } from './screen-view';
@@ -67,6 +67,14 @@ function showStatus(status: ConnectionStatus): void {
   }
 }
 
+/** A phone would have opened the address in another app; here the person may follow it. */
+function showOpenedOutside(address: string | undefined): void {
+  const notice = byId('opened-outside', HTMLElement);
+  notice.hidden = address === undefined;
+  if (address === undefined) return;
+  notice.replaceChildren('Opened outside the app: ', h('a', { href: address, target: '_blank', rel: 'noopener noreferrer' }, address));
+}
+
 /** The page of the web view on top of the screen, for the toolbar. */
 function shownPage(): WirePageState | undefined {
   if (scene === undefined) return undefined;
@@ -105,6 +113,9 @@ function receive(message: ServerMessage): void {
     case 'ended':
       system.ended = message.ended;
       break;
+    case 'openedOutside':
+      showOpenedOutside(message.address);
+      return;
     case 'device':
       system.darkMode = message.settings.darkMode;
       system.language = message.settings.language;

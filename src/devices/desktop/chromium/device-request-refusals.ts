@@ -1,0 +1,53 @@
+/**
+ * The page's requests for device resources that headless Chromium would leave without an answer,
+ * since it has no chooser or picker to show: the screen, USB, serial and HID devices, Bluetooth,
+ * file-system pickers, pointer lock and keyboard lock. A phone denies these at once, and so does
+ * this script, which runs in every document before the page's own. It is plain JavaScript text
+ * because it runs inside the page.
+ */
+const body = String.raw`
+  const denied = (name, message) => Promise.reject(new DOMException(message, name));
+  const replace = (owner, name, value) => {
+    if (owner === undefined || typeof owner[name] !== 'function') return;
+    Object.defineProperty(owner, name, { value, writable: true, configurable: true, enumerable: false });
+  };
+  const prototypeOf = (name) => (typeof globalThis[name] === 'function' ? globalThis[name].prototype : undefined);
+
+  replace(prototypeOf('MediaDevices'), 'getDisplayMedia', function getDisplayMedia() {
+    return denied('NotAllowedError', 'Permission denied');
+  });
+  // What a chooser answers when the person closes it without choosing.
+  replace(prototypeOf('USB'), 'requestDevice', function requestDevice() {
+    return denied('NotFoundError', 'No device selected.');
+  });
+  replace(prototypeOf('Serial'), 'requestPort', function requestPort() {
+    return denied('NotFoundError', 'No port selected by the user.');
+  });
+  replace(prototypeOf('HID'), 'requestDevice', function requestDevice() {
+    return Promise.resolve([]);
+  });
+  replace(prototypeOf('Bluetooth'), 'requestDevice', function requestDevice() {
+    return denied('NotFoundError', 'User cancelled the requestDevice() chooser.');
+  });
+  for (const picker of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) {
+    replace(globalThis, picker, function () {
+      return denied('AbortError', 'The user aborted a request.');
+    });
+  }
+  replace(prototypeOf('Element'), 'requestPointerLock', function requestPointerLock() {
+    const target = this.ownerDocument;
+    setTimeout(() => target.dispatchEvent(new Event('pointerlockerror')), 0);
+    const refusal = denied('NotAllowedError', 'The pointer lock was refused.');
+    // A page of the older form ignores the result and listens for the event.
+    refusal.catch(() => undefined);
+    return refusal;
+  });
+  replace(prototypeOf('Keyboard'), 'lock', function lock() {
+    return denied('NotAllowedError', 'The keyboard lock was refused.');
+  });
+`;
+
+/** The script's source. */
+export function deviceRequestRefusalsSource(): string {
+  return `(() => {${body}})();`;
+}
