@@ -29,6 +29,9 @@ const freshFrameWaitMs = 30;
 /** How often a frame is tried for after a resize, the waits growing, before the screencast is trusted again. */
 const freshFrameAttempts = 4;
 
+/** The shortest time between two settings of the stream's pixel ratio over the engine's. */
+const ratioSetAgainMs = 200;
+
 /** How long after a failed resize the page is brought to the layer's size again. */
 const resizeRetryMs = 250;
 
@@ -51,6 +54,7 @@ export class WebViewStream {
   private freshFrameTimer: NodeJS.Timeout | undefined;
   private freshFramePending = false;
   private resizeRetry: NodeJS.Timeout | undefined;
+  private ratioSetAgainAt = 0;
   /** The layout size and pixel ratio in force since the last resize, and when that was. */
   private applied: { width: number; height: number; ratio: number; at: number } | undefined;
   /** The person's input, one event at a time; what waits merges while the engine is busy. */
@@ -161,7 +165,10 @@ export class WebViewStream {
     if (!sameSize) return performance.now() - applied.at > lateFrameWindowMs;
     const image = jpegSize(frame.image);
     if (image === undefined || image.width === Math.round(applied.width * applied.ratio)) return true;
-    if (performance.now() - applied.at > lateFrameWindowMs) {
+    // Late, or drawn at the engine's ratio: either way the stream's is set again (at most so often),
+    // and the frame taken then shows the page as it is.
+    if (performance.now() - this.ratioSetAgainAt > ratioSetAgainMs) {
+      this.ratioSetAgainAt = performance.now();
       this.appliedSize = '';
       void this.applySize();
     }
