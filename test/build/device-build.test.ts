@@ -76,6 +76,9 @@ describe('the build', () => {
     assert.equal(project.isStale(), false, 'just built');
     for (const [change, make, check] of changes) {
       make();
+      // The build's stamp has whole milliseconds: it starts in a later one than the change, as a person's next start would.
+      const madeAt = Date.now();
+      while (Date.now() <= madeAt);
       assert.equal(project.isStale(), true, change);
       await project.build();
       assert.equal(project.isStale(), false, `${change}, built again`);
