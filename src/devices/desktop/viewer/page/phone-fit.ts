@@ -26,11 +26,6 @@ export class PhoneFit {
     this.apply();
   }
 
-  /** The scale the phone is drawn at now. */
-  get scale(): number {
-    return Number(this.phone.dataset.scale ?? '1');
-  }
-
   apply(): void {
     // Layout sizes, which the phone's own transform does not change.
     const width = this.phone.offsetWidth;
@@ -44,7 +39,6 @@ export class PhoneFit {
       scale = Math.max(smallestScale, Math.min(1, roomHeight / height, roomWidth / width));
     }
     this.phone.style.transform = scale === 1 ? '' : `scale(${scale})`;
-    this.phone.dataset.scale = String(scale);
     this.frame.style.width = `${width * scale}px`;
     this.frame.style.height = `${height * scale}px`;
   }
