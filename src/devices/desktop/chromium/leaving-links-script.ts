@@ -6,15 +6,11 @@
  * it, at most one per gesture. It runs in every document before the page's own and is plain
  * JavaScript text because it runs inside the page.
  */
+import type { PageLinkRequest } from '../../../platform/page-links';
 import { webViewSchemes } from '../../../platform/page-links';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
-export interface LeavingLink {
-  readonly address: string;
-  readonly userGesture: boolean;
-  readonly mainFrame: boolean;
-  readonly newWindow: boolean;
-}
+export type LeavingLink = PageLinkRequest;
 
 const body = String.raw`
   const scope = globalThis;
