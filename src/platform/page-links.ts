@@ -25,7 +25,7 @@ export type PageLinkDecision =
   | 'drop';
 
 /** Schemes the web view itself loads in place. */
-const webViewSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+export const webViewSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 /** Schemes the system may show for the user in a browser of its own. */
 const browserSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 /**

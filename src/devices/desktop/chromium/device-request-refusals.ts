@@ -2,8 +2,9 @@
  * The page's requests for device resources that headless Chromium would leave without an answer,
  * since it has no chooser or picker to show: the screen, USB, serial and HID devices, Bluetooth,
  * file-system pickers, pointer lock and keyboard lock. A phone denies these at once, and so does
- * this script, which runs in every document before the page's own. It is plain JavaScript text
- * because it runs inside the page.
+ * this script, which runs in every document before the page's own; it also gives refused camera
+ * and microphone requests the same error on every engine. It is plain JavaScript text because it
+ * runs inside the page.
  */
 const body = String.raw`
   const denied = (name, message) => Promise.reject(new DOMException(message, name));
@@ -13,6 +14,17 @@ const body = String.raw`
   };
   const prototypeOf = (name) => (typeof globalThis[name] === 'function' ? globalThis[name].prototype : undefined);
 
+  // Camera and microphone are refused on this device. Chromium refuses them with the permission
+  // error, as a phone's web view does; its headless shell has no capture at all and says "not
+  // supported" instead, which the page here meets as the same refusal.
+  if (typeof MediaDevices !== 'undefined' && typeof MediaDevices.prototype.getUserMedia === 'function') {
+    const nativeUserMedia = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (constraints) {
+      return nativeUserMedia.call(this, constraints).catch((error) => {
+        throw error instanceof DOMException && error.name === 'NotSupportedError' ? new DOMException('Permission denied', 'NotAllowedError') : error;
+      });
+    };
+  }
   replace(prototypeOf('MediaDevices'), 'getDisplayMedia', function getDisplayMedia() {
     return denied('NotAllowedError', 'Permission denied');
   });

@@ -6,20 +6,17 @@
  * it, at most one per gesture. It runs in every document before the page's own and is plain
  * JavaScript text because it runs inside the page.
  */
+import type { PageLinkRequest } from '../../../platform/page-links';
+import { webViewSchemes } from '../../../platform/page-links';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
-export interface LeavingLink {
-  readonly address: string;
-  readonly userGesture: boolean;
-  readonly mainFrame: boolean;
-  readonly newWindow: boolean;
-}
+export type LeavingLink = PageLinkRequest;
 
 const body = String.raw`
   const scope = globalThis;
   const report = scope[binding];
   delete scope[binding];
-  const loadable = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+  const loadable = new Set(loadableProtocols);
   const leaves = (address) => {
     try {
       return !loadable.has(new URL(address, document.baseURI).protocol);
@@ -133,7 +130,9 @@ const body = String.raw`
 
 /** The script's source, reporting through the binding named `binding`. */
 export function leavingLinksSource(binding: string): string {
-  return `((binding) => {${body}})(${JSON.stringify(binding)});`;
+  // The schemes the web view loads in place, as URL.protocol gives them.
+  const loadableProtocols = [...webViewSchemes].map((scheme) => `${scheme}:`);
+  return `((binding, loadableProtocols) => {${body}})(${JSON.stringify(binding)}, ${JSON.stringify(loadableProtocols)});`;
 }
 
 /** Reads one report of the script; undefined when it is not of the script's making. */

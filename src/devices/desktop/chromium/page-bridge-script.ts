@@ -1,7 +1,6 @@
 /**
  * The script that runs in every document of the web view before the page's own: it turns the
- * page's position requests into prompts for the device, tells the device about full-screen and
- * gives refused camera and microphone requests the same error on every engine.
+ * page's position requests into prompts for the device and tells the device about full-screen.
  * It is plain JavaScript text because it runs inside the page, where nothing of ours exists.
  */
 
@@ -31,17 +30,6 @@ const body = String.raw`
 
   if (typeof notifyFullscreen === 'function' && window === window.top) {
     document.addEventListener('fullscreenchange', () => notifyFullscreen(document.fullscreenElement === null ? 'leave' : 'enter'), true);
-  }
-  // Camera and microphone are refused on this device. Chromium refuses them with the permission
-  // error, as a phone's web view does; its headless shell has no capture at all and says "not
-  // supported" instead, which the page here meets as the same refusal.
-  if (typeof MediaDevices !== 'undefined' && typeof MediaDevices.prototype.getUserMedia === 'function') {
-    const nativeUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = function (constraints) {
-      return nativeUserMedia.call(this, constraints).catch((error) => {
-        throw error instanceof DOMException && error.name === 'NotSupportedError' ? new DOMException('Permission denied', 'NotAllowedError') : error;
-      });
-    };
   }
 
   if (typeof Geolocation === 'undefined') return;
