@@ -17,9 +17,7 @@ export interface RouteHost {
 export abstract class Route {
   inTree = true;
   dirty = true;
-  /** Whether a frame that finds the route dirty builds it again; one that does not keeps what it was opened with. */
-  abstract readonly rebuildsOnFrame: boolean;
-  /** Builds what the route shows; a frame calls it while the route is dirty, for a route that rebuilds on frames. */
+  /** Builds what the route shows; a frame calls it while the route is dirty. A route the toolkit does not build keeps what it was opened with. */
   rebuild(): void {}
   abstract scene(): RouteScene;
   /** Called once the route has left the stack. */
@@ -49,7 +47,6 @@ class RouteContext implements BuildContext {
 const emptyPage: SceneNode = stack([]);
 
 export class PageRoute extends Route {
-  readonly rebuildsOnFrame = true;
   readonly context: BuildContext;
   readonly state: ViewStateBase;
   private body: SceneNode | undefined;
@@ -82,7 +79,6 @@ export class PageRoute extends Route {
 }
 
 export class DialogRoute extends Route {
-  readonly rebuildsOnFrame = true;
   readonly context: BuildContext;
   private dialog: AlertDialog | undefined;
   private readonly result: Promise<unknown>;
@@ -135,8 +131,6 @@ export class DialogRoute extends Route {
 
 /** Shows the engine's own full-screen view, which the toolkit never builds. */
 export class FullscreenRoute extends Route {
-  readonly rebuildsOnFrame = false;
-
   constructor(
     readonly view: unknown,
     private readonly onClosed: () => void,

@@ -91,7 +91,7 @@ export class Runtime implements RouteHost {
     for (const route of this.routes) {
       if (!route.dirty) continue;
       route.dirty = false;
-      if (route.rebuildsOnFrame) this.guard(() => route.rebuild());
+      this.guard(() => route.rebuild());
     }
     const scene: Scene = Object.freeze({
       shell,
