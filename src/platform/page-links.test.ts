@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decidePageLink, opensInBrowser, type PageLinkDecision, type PageLinkRequest } from './page-links';
+import { decidePageLink, type PageLinkDecision, type PageLinkRequest } from './page-links';
 
 type Case = readonly [string, PageLinkRequest, PageLinkDecision];
 
@@ -37,17 +37,5 @@ const cases: readonly Case[] = [
 describe('what the web view does with an address the page opens', () => {
   for (const [name, request, decision] of cases) {
     it(name, () => assert.equal(decidePageLink(request), decision));
-  }
-});
-
-describe('which handed-over addresses open in a browser', () => {
-  for (const [address, browser] of [
-    ['https://example.com/', true],
-    ['HTTP://example.com/', true],
-    ['tel:+4930123456', false],
-    ['intent://x#Intent;end', false],
-    ['not an address', false],
-  ] as const) {
-    it(`${address}: ${browser ? 'a browser' : 'another app'}`, () => assert.equal(opensInBrowser(address), browser));
   }
 });

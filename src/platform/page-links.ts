@@ -26,8 +26,6 @@ export type PageLinkDecision =
 
 /** Schemes the web view itself loads in place. */
 export const webViewSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
-/** Schemes the system may show for the user in a browser of its own. */
-const browserSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 /**
  * Schemes that would reach this device's own files or the engine's internals, or that carry a whole
  * document of the page's making: never handed over, whoever asks.
@@ -41,12 +39,6 @@ const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 /** The scheme of `address` in lower case, or undefined when it has none. */
 export function schemeOf(address: string): string | undefined {
   return schemePattern.exec(address.trim())?.[1]?.toLowerCase();
-}
-
-/** Whether a handed-over address opens in a browser (http, https) rather than another app. */
-export function opensInBrowser(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme !== undefined && browserSchemes.has(scheme);
 }
 
 /**
