@@ -2,7 +2,7 @@
  * The desktop device put together: Chromium as the web view engine, the permission service with
  * its file in the device's data folder, the toolkit's loop and clock, and a surface that shows it all.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { Device } from '../../platform/device';
@@ -100,13 +100,12 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
   const profileDir = join(settings.dataDir, profileFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
-  // Taken before anything in the folder is touched, --fresh included.
+  // Taken before anything in the folder is touched, --fresh included; the folder is made with it.
   const releaseFolder = lockDataFolder(settings.dataDir);
   if (settings.fresh) {
     rmSync(profileDir, { recursive: true, force: true });
     rmSync(decisionsFile, { force: true });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
 
   const log = (line: string, kind?: string): void => host.log(line, kind);
   const pageListeners = new Listeners<Parameters<PageEventListener>>();

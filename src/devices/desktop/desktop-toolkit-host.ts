@@ -60,7 +60,7 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#onLeave();
   }
 
-  /** Lines of one `kind` (by default, of the same text) that come within a second are written once, then once with their count. */
+  /** Of the lines of one `kind` (by default, of the same text) that come within a second, the first few are written, the rest once with their count. */
   log(line: string, kind?: string): void {
     if (this.#stopped) return;
     this.#log.line(line, kind);

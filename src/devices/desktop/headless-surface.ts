@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
-import { summarizeScene } from './scene-summary';
+import { screenPrinter } from './scene-summary';
 import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
 import type { DeviceControls } from './desktop-device';
 import type { PromptAnswer } from './device-options';
@@ -36,19 +36,17 @@ export class HeadlessSurface implements DesktopSurface {
   readonly #pages = new Map<number, Page>();
   /** Prompts open on the terminal, each with its way to end unanswered. */
   readonly #open = new Set<() => void>();
-  #lastSummary: string | undefined;
+  readonly #printScreen: (scene: Scene) => void;
 
   constructor(options: HeadlessSurfaceOptions = {}) {
     this.#write = options.write ?? ((line) => process.stdout.write(`${line}\n`));
     this.#terminal = options.terminal;
     this.#promptAnswer = options.promptAnswer;
+    this.#printScreen = screenPrinter(this.#write);
   }
 
   present(scene: Scene): void {
-    const summary = summarizeScene(scene);
-    if (summary === this.#lastSummary) return;
-    this.#lastSummary = summary;
-    this.#write(`screen: ${summary}`);
+    this.#printScreen(scene);
   }
 
   log(line: string): void {

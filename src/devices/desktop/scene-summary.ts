@@ -40,3 +40,14 @@ function route(scene: RouteScene): string {
 export function summarizeScene(scene: Scene): string {
   return scene.routes.map(route).join(' | ');
 }
+
+/** Writes `screen: ` and the summary of each scene that reads differently from the one before it. */
+export function screenPrinter(write: (line: string) => void): (scene: Scene) => void {
+  let last: string | undefined;
+  return (scene) => {
+    const summary = summarizeScene(scene);
+    if (summary === last) return;
+    last = summary;
+    write(`screen: ${summary}`);
+  };
+}

@@ -1,7 +1,6 @@
 /** `npm start`: the application on the desktop device, with the viewer or headless. */
 import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
-import type { Scene } from '../../toolkit/scene';
 import type { DesktopDevice } from './desktop-device';
 import { DeviceStartError } from './device-start-error';
 import { Disposables } from './disposables';
@@ -9,7 +8,7 @@ import { OptionError, parseCommandLine, usage } from './device-options';
 import { HeadlessSurface, answerChoices } from './headless-surface';
 import { headlessMetrics } from './headless-metrics';
 import { lockDataFolder } from './data-folder-lock';
-import { summarizeScene } from './scene-summary';
+import { screenPrinter } from './scene-summary';
 import { trustedKeyDigest } from './trusted-certificate';
 import type { ViewerSurface } from './viewer/index';
 import { viewerToken } from './viewer/viewer-token';
@@ -83,12 +82,6 @@ async function run(): Promise<number | undefined> {
   lockDataFolder(options.dataDir);
   // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
   // drawn for the device alone: its address is not printed, and the screen goes to standard output.
-  let lastSummary = '';
-  const printScreen = (scene: Scene): void => {
-    const summary = summarizeScene(scene);
-    if (summary !== lastSummary) print(`screen: ${summary}`);
-    lastSummary = summary;
-  };
   // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
   const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), options.headless && picture === undefined ? undefined : import('./viewer/index')]);
   const viewer =
@@ -99,7 +92,7 @@ async function run(): Promise<number | undefined> {
           // Kept in the data folder: a viewer left open finds the device again when it comes back.
           token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
           echo: print,
-          onScene: picture === undefined ? undefined : printScreen,
+          onScene: picture === undefined ? undefined : screenPrinter(print),
           promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
           settings: { ...viewers.defaultDeviceSettings, location: options.location },
         });

@@ -52,12 +52,16 @@ export function receiveViewerMessage(raw: string, target: ViewerMessageTarget, l
   }
 }
 
+/** Input reaches the application and its web views only while the person can see them. */
+function applicationShows(target: ViewerMessageTarget): boolean {
+  return !target.ended() && !target.systemPageOpen();
+}
+
 function act(message: ClientMessage, target: ViewerMessageTarget): void {
   switch (message.type) {
     case 'press':
     case 'barrierTap':
-      if (target.ended() || target.systemPageOpen()) return;
-      target.dispatch(message);
+      if (applicationShows(target)) target.dispatch(message);
       return;
     case 'back':
       target.back();
@@ -90,9 +94,7 @@ function act(message: ClientMessage, target: ViewerMessageTarget): void {
     case 'wheel':
     case 'key':
     case 'text':
-      // Input reaches a web view only while the person can see it.
-      if (target.ended() || target.systemPageOpen()) return;
-      target.pageInput(message);
+      if (applicationShows(target)) target.pageInput(message);
       return;
   }
 }
