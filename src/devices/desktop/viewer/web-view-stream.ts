@@ -75,7 +75,7 @@ export class WebViewStream {
         await this.send(event);
       },
       failed: (event, error) => this.ignored(`${event.type} input`, error),
-      dropped: (count) => this.sink.log(`Viewer: ${count} input events for web view ${this.id} were dropped: the page did not keep up with them.`),
+      dropped: (count) => this.sink.log(`desktop: viewer: ${count} input events for web view ${this.id} were dropped: the page did not keep up with them.`),
     });
   }
 
