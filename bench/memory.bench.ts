@@ -12,7 +12,8 @@ import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-laun
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
-import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, processTree, pssMb, startBareRun, sumOver } from './device-process';
+import { processPss, processTree } from '../test/e2e/process-memory';
+import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, startBareRun } from './device-process';
 
 const runs = 5;
 /** How long a process is left after its page has loaded, so that start-up garbage is collected. */
@@ -27,7 +28,8 @@ interface Sample {
 /** The node process `pid` apart, and the processes below it together. */
 function sample(pid: number): Sample {
   const [, ...engine] = processTree(pid);
-  return { nodeMb: pssMb(pid), engineMb: sumOver(engine, pssMb), processes: engine.length };
+  const pssMb = (p: number): number => processPss(p).pss / 1024 / 1024;
+  return { nodeMb: pssMb(pid), engineMb: engine.reduce((sum, p) => sum + pssMb(p), 0), processes: engine.length };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, settleMs));
