@@ -12,6 +12,7 @@ import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-laun
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
+import { siteOptions } from '../test/e2e/device-process';
 import { processPss, processTree } from '../test/e2e/process-memory';
 import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, startBareRun } from './device-process';
 
@@ -43,8 +44,7 @@ async function bench(): Promise<void> {
   try {
     for (let i = 0; i < runs; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
-      const options = ['--headless', '--fresh', '--location-permission', 'granted', '--data-dir', dataDir, '--trust-cert', trustedCertificate];
-      for (const m of sites.resolve) options.push('--resolve', `${m.host}=${m.address}:${m.port}`);
+      const options = ['--headless', '--fresh', '--location-permission', 'granted', ...siteOptions(sites, dataDir)];
       // The device as npm start runs it, without npm in front, which is not the device.
       const device = new TimedProcess(deviceLauncher, options);
       try {
