@@ -13,6 +13,7 @@ import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { FixtureSites } from '../test/e2e/fixture-server';
+import { siteOptions } from '../test/e2e/device-process';
 import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, nodeAloneMs, startBareRun } from './device-process';
 
 const runs = 7;
@@ -24,8 +25,7 @@ interface DeviceRun {
 
 async function deviceRun(command: readonly string[], sites: FixtureSites): Promise<DeviceRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-command-'));
-  const options = ['--headless', '--fresh', '--location-permission', 'granted', '--data-dir', dataDir, '--trust-cert', trustedCertificate];
-  for (const m of sites.resolve) options.push('--resolve', `${m.host}=${m.address}:${m.port}`);
+  const options = ['--headless', '--fresh', '--location-permission', 'granted', ...siteOptions(sites, dataDir)];
   const [program, ...args] = command as [string, ...string[]];
   const device = new TimedProcess(program, [...args, ...options]);
   try {

@@ -1,13 +1,14 @@
 /**
  * What the benchmarks of the device as a process share: running a command and timing the lines it
- * prints, a bare playwright-core run of the same engine as the floor, and a process tree's memory
- * (PSS) and CPU time, read from /proc.
+ * prints, a bare playwright-core run of the same engine as the floor, and a process tree's CPU
+ * time, read from /proc (its memory is test/e2e/process-memory's).
  */
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { processTree } from '../test/e2e/process-memory';
 
 export const root = join(__dirname, '..');
 /** What npm start runs: the device, with the node options it starts with. */
@@ -146,39 +147,6 @@ const [executablePath, url, args] = [process.argv[1], process.argv[2], JSON.pars
 
 export function startBareRun(executablePath: string, url: string, args: readonly string[]): TimedProcess {
   return new TimedProcess(process.execPath, ['-e', bareScript, executablePath, url, JSON.stringify(args)]);
-}
-
-/** `pid` and every process below it, parents before their children. */
-export function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch (error) {
-      // A process that ended while the list was read has no tree to count.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') continue;
-      throw error;
-    }
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-  }
-  const tree: number[] = [];
-  const visit = (p: number): void => {
-    tree.push(p);
-    for (const child of children.get(p) ?? []) visit(child);
-  };
-  visit(pid);
-  return tree;
-}
-
-/** The proportional set size of `pid` in MB: its private memory, and its share of what it shares. */
-export function pssMb(pid: number): number {
-  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  const kb = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
-  if (kb === undefined) throw new Error(`/proc/${pid}/smaps_rollup has no Pss line.`);
-  return Number(kb) / 1024;
 }
 
 const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());

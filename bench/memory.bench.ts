@@ -12,7 +12,9 @@ import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-laun
 import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
-import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, processTree, pssMb, startBareRun, sumOver } from './device-process';
+import { siteOptions } from '../test/e2e/device-process';
+import { processPss, processTree } from '../test/e2e/process-memory';
+import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, startBareRun } from './device-process';
 
 const runs = 5;
 /** How long a process is left after its page has loaded, so that start-up garbage is collected. */
@@ -27,7 +29,8 @@ interface Sample {
 /** The node process `pid` apart, and the processes below it together. */
 function sample(pid: number): Sample {
   const [, ...engine] = processTree(pid);
-  return { nodeMb: pssMb(pid), engineMb: sumOver(engine, pssMb), processes: engine.length };
+  const pssMb = (p: number): number => processPss(p).pss / 1024 / 1024;
+  return { nodeMb: pssMb(pid), engineMb: engine.reduce((sum, p) => sum + pssMb(p), 0), processes: engine.length };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, settleMs));
@@ -41,8 +44,7 @@ async function bench(): Promise<void> {
   try {
     for (let i = 0; i < runs; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
-      const options = ['--headless', '--fresh', '--location-permission', 'granted', '--data-dir', dataDir, '--trust-cert', trustedCertificate];
-      for (const m of sites.resolve) options.push('--resolve', `${m.host}=${m.address}:${m.port}`);
+      const options = ['--headless', '--fresh', '--location-permission', 'granted', ...siteOptions(sites, dataDir)];
       // The device as npm start runs it, without npm in front, which is not the device.
       const device = new TimedProcess(deviceLauncher, options);
       try {

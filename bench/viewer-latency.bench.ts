@@ -13,7 +13,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
 import { MapPageAddress } from '../src/screen/map-page';
 import { fixtures, trustedCertificate } from '../test/e2e/fixture-server';
-import { TimedProcess, cpuMs, deviceLauncher, goalLine, limitMs, median, processTree, quantile, sumOver } from './device-process';
+import { processTree } from '../test/e2e/process-memory';
+import { TimedProcess, cpuMs, deviceLauncher, goalLine, limitMs, median, quantile, sumOver } from './device-process';
 
 const drags = 40;
 const idleSeconds = 10;

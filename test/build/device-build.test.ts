@@ -4,11 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { waitUntil } from '../e2e/device-harness';
+import { parents, processTree } from '../e2e/process-memory';
 import { launchChromium } from '../viewer/chromium';
 
 type ProjectBuild = ReturnType<typeof import('../../scripts/build.mjs').projectBuild>;
@@ -134,12 +135,12 @@ describe('npm start', () => {
       const address = await waitUntil('the viewer address', () => /^(http:\/\/127\.0\.0\.1:\d+\/\S+\/)$/m.exec(stdout)?.[1], 30_000);
       // Started: the map page has asked for the position and had its answer.
       await waitUntil('the map page at work', () => stdout.includes('Permission status: PermissionStatus.granted'), 30_000);
-      const children = childrenOf(npm.pid ?? -1);
+      const children = [...parents()].filter(([, parent]) => parent === npm.pid).map(([pid]) => pid);
       assert.equal(children.length, 1, stderr);
       const [program, ...args] = commandLine(children[0] ?? -1);
       assert.equal(basename(program ?? ''), 'node', 'node itself, no shell and no loader between');
       assert.ok(args.includes('scripts/desktop-device.mjs'), args.join(' '));
-      const device = descendants(npm.pid ?? -1);
+      const [, ...device] = processTree(npm.pid ?? -1);
       // The built viewer page, in a browser: the phone's screen shows the map page's frames.
       const browser = await launchChromium();
       try {
@@ -175,26 +176,3 @@ function commandLine(pid: number): string[] {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
 }
 
-function parentOf(pid: string): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch (error) {
-    // The process ended while the table was read: it has no children to count.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
-    throw error;
-  }
-}
-
-function childrenOf(pid: number): number[] {
-  return readdirOfProc().filter((entry) => parentOf(entry) === pid).map(Number);
-}
-
-function descendants(pid: number): number[] {
-  const below = childrenOf(pid);
-  return [...below, ...below.flatMap(descendants)];
-}
-
-function readdirOfProc(): string[] {
-  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
-}

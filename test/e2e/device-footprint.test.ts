@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FixtureSites } from './fixture-server';
-import { startFixtureSites, trustedCertificate } from './fixture-server';
+import { startFixtureSites } from './fixture-server';
 import { waitLimitMs } from './device-harness';
+import { siteOptions } from './device-process';
 
 const root = join(__dirname, '..', '..');
 
@@ -36,7 +37,6 @@ test('a run writes nothing under the home folder, the working folder or the temp
   try {
     for (const folder of [home, work, temporary]) mkdirSync(folder);
     const screenshot = join(dataDir, 'screen.png');
-    const resolve = sites.resolve.flatMap((m) => ['--resolve', `${m.host}=${m.address}:${m.port}`]);
     const env = {
       PATH: process.env.PATH,
       CHROMIUM_PATH: process.env.CHROMIUM_PATH,
@@ -45,7 +45,7 @@ test('a run writes nothing under the home folder, the working folder or the temp
       // The TypeScript runner's own cache is not the device's.
       TSX_DISABLE_CACHE: '1',
     };
-    const result = await run(['--data-dir', dataDir, '--fresh', '--location-permission', 'granted', ...resolve, '--trust-cert', trustedCertificate, '--screenshot', screenshot], work, env);
+    const result = await run([...siteOptions(sites, dataDir), '--fresh', '--location-permission', 'granted', '--screenshot', screenshot], work, env);
     assert.equal(result.code, 0, result.stderr);
     assert.ok(existsSync(screenshot));
     const left = [home, work, temporary].flatMap((folder) => readdirSync(folder, { recursive: true }).map((entry) => join(folder, String(entry))));

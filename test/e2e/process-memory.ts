@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 
 /** The parent of each running process, by process id. */
-function parents(): Map<number, number> {
+export function parents(): Map<number, number> {
   const parentOf = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;

@@ -9,8 +9,9 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FixtureSites } from './fixture-server';
-import { startFixtureSites, trustedCertificate } from './fixture-server';
+import { startFixtureSites } from './fixture-server';
 import { newDataDir, waitUntil } from './device-harness';
+import { siteOptions } from './device-process';
 
 const root = join(__dirname, '..', '..');
 /** What the person waits, at most, for everything to be gone. */
@@ -72,8 +73,7 @@ interface Run {
 function startNpm(): Run {
   const dataDir = newDataDir();
   const args = [
-    'start', '--', '--headless', '--fresh', '--data-dir', dataDir, '--location-permission', 'granted', '--trust-cert', trustedCertificate,
-    ...sites.resolve.flatMap((m) => ['--resolve', `${m.host}=${m.address}:${m.port}`]),
+    'start', '--', '--headless', '--fresh', ...siteOptions(sites, dataDir), '--location-permission', 'granted',
   ];
   // Its own process group, as a terminal gives the command it runs.
   const npm = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
