@@ -80,7 +80,7 @@ describe('the start-up gate through the system prompt', () => {
       await app.waitForScreen('the map page', pageAlone);
       assert.equal(app.surface.prompts.length, 1);
       assert.deepEqual(app.surface.prompts[0]?.choices, systemPromptChoices);
-      assert.deepEqual(decisionFile(app.dataDir), { location: 'granted' });
+      assert.deepEqual(decisionFile(app.dataDir), { version: 1, location: 'granted' });
     });
   });
 
@@ -94,7 +94,7 @@ describe('the start-up gate through the system prompt', () => {
       await waitUntil('the frame after the answer', () => first.surface.frames > framesAtPrompt);
       assert.deepEqual(first.surface.screens, [initialLook]);
       assert.equal(first.device.webViews.views.length, 0);
-      assert.deepEqual(decisionFile(dataDir), { location: 'denied' });
+      assert.deepEqual(decisionFile(dataDir), { version: 1, location: 'denied' });
     } finally {
       await first.stop();
     }
@@ -106,14 +106,14 @@ describe('the start-up gate through the system prompt', () => {
         dialog,
         `${initialLook} | dialog "Location Permission Required": "This app needs location permission to show your position on the map. Please enable location permission in your device settings." [Cancel] [Open Settings]`,
       );
-      assert.deepEqual(decisionFile(dataDir), { location: 'permanently-denied' });
+      assert.deepEqual(decisionFile(dataDir), { version: 1, location: 'permanently-denied' });
       second.surface.input({ type: 'press', route: 1, action: 1 });
       const settings = await waitUntil('the settings page', () => second.surface.settingsPages[0]);
       assert.equal(settings.location, 'permanently-denied');
       await waitUntil('the dialog to close', () => second.surface.screen === initialLook);
       // The settings page changes the decision that the device keeps.
       settings.setLocation('granted');
-      assert.deepEqual(decisionFile(dataDir), { location: 'granted' });
+      assert.deepEqual(decisionFile(dataDir), { version: 1, location: 'granted' });
       assert.equal(second.device.webViews.views.length, 0);
     } finally {
       await second.stop();

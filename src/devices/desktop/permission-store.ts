@@ -1,5 +1,8 @@
 /** The device's record of the application's location decision: a small file in its data folder. */
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { describeFailure } from '../../toolkit/failure';
+import { readDataFile, replaceDataFile } from './data-file';
 
 /** The location decisions the device keeps for the application. */
 export const locationDecisions = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted'] as const);
@@ -11,6 +14,12 @@ export type SettableLocationDecision = (typeof settableLocationDecisions)[number
 export function isLocationDecision(value: unknown): value is LocationDecision {
   return typeof value === 'string' && (locationDecisions as readonly string[]).includes(value);
 }
+
+/**
+ * The file's format: `{ "version": 1, "location": … }`. A file without a version is the first
+ * format, the same object without the field; a version this device does not know is set aside.
+ */
+export const permissionFileVersion = 1;
 
 export class PermissionStore {
   readonly #file: string;
@@ -27,12 +36,15 @@ export class PermissionStore {
 
   /**
    * The decision the file holds; "ask" when there is no file. A file that cannot be read as a
-   * decision is set aside under another name, so that the device starts from no decision.
+   * decision is set aside under another name, so that the device starts from no decision. What a
+   * write cut short by a crash left beside the file is removed: only the run that holds the
+   * data folder calls this.
    */
   load(): LocationDecision {
+    this.#removeLeftovers();
     let text: string;
     try {
-      text = readFileSync(this.#file, 'utf8');
+      text = readDataFile(this.#file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'ask';
       return this.#setAside(`it cannot be read (${(error as Error).message})`);
@@ -43,16 +55,39 @@ export class PermissionStore {
     } catch {
       return this.#setAside('it is not JSON');
     }
-    const location: unknown = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).location : undefined;
-    if (!isLocationDecision(location)) return this.#setAside(`its location decision ${JSON.stringify(location) ?? 'is missing'} is none of ${locationDecisions.join(', ')}`);
+    const fields: Record<string, unknown> = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    const { version, location } = fields;
+    if (version !== undefined && version !== permissionFileVersion) return this.#setAside(`its format version ${JSON.stringify(version)} is not one this device reads (${permissionFileVersion})`);
+    if (location === undefined) return this.#setAside('it holds no location decision');
+    if (!isLocationDecision(location)) return this.#setAside(`its location decision ${JSON.stringify(location)} is none of ${locationDecisions.join(', ')}`);
     return location;
   }
 
-  /** Replaces the file as a whole: a reader finds the old decision or the new one, never half of one. */
+  /**
+   * Replaces the file as a whole, on the disk before it answers: a reader, or the next run after a
+   * crash, finds the old decision or the new one, never half of one. A decision that cannot be
+   * written holds for this run only, and the log says so.
+   */
   save(decision: LocationDecision): void {
-    const temporary = `${this.#file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify({ location: decision }, null, 2)}\n`, { mode: 0o600 });
-    renameSync(temporary, this.#file);
+    try {
+      replaceDataFile(this.#file, `${JSON.stringify({ version: permissionFileVersion, location: decision }, null, 2)}\n`);
+    } catch (error) {
+      this.#log(`desktop: the location decision "${decision}" could not be kept in ${this.#file} (${describeFailure(error)}); it holds until the device stops.`);
+    }
+  }
+
+  #removeLeftovers(): void {
+    const dir = dirname(this.#file);
+    const prefix = `${basename(this.#file)}.`;
+    let entries: string[];
+    try {
+      entries = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.startsWith(prefix) && /^[0-9]+\.tmp$/.test(entry.slice(prefix.length))) rmSync(join(dir, entry), { force: true });
+    }
   }
 
   #setAside(why: string): LocationDecision {
