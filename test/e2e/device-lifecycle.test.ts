@@ -7,7 +7,7 @@ import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import { newDataDir, runApp, waitUntil, withApp } from './device-harness';
-import { siteOptions, startDevice } from './device-process';
+import { root, siteOptions, startDevice } from './device-process';
 
 const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
@@ -157,13 +157,19 @@ describe('npm start', () => {
     ['a bad permission', ['--location-permission', 'maybe'], undefined, 2, /^--location-permission "maybe" is none of ask, granted, denied, permanently-denied, restricted\. Run with --help/m],
     ['a resolve to another machine', ['--resolve', 'a.example=10.0.0.1:443'], undefined, 2, /is not a local address/],
     ['no Chromium anywhere', ['--fresh'], { ...process.env, PATH: '', CHROMIUM_PATH: '' }, 1, /^No Chromium was found on PATH .*"apt-get install chromium" on Debian/m],
+    ['a data folder on /proc', ['--data-dir', '/proc/1/x', '--fresh'], undefined, 2, /^The device's data folder \/proc\/1\/x cannot be used \(\/proc\/1 is on proc, which shows the kernel's state and keeps no files\): give --data-dir a folder that you can write in\.$/m],
+    ['a file as the data folder', ['--data-dir', 'package.json', '--fresh'], undefined, 2, new RegExp(`^The device's data folder ${join(root, 'package.json')} cannot be used \\(${join(root, 'package.json')} is a file, not a folder\\): give`, 'm')],
+    ['a missing --trust-cert', ['--trust-cert', 'no-such.pem'], undefined, 2, /^--trust-cert: no-such\.pem cannot be read \(ENOENT: .*\): give the path of a PEM certificate file\.$/m],
+    ['a folder as --trust-cert', ['--trust-cert', 'test'], undefined, 2, /^--trust-cert: test cannot be read \(EISDIR: .*\): give the path of a PEM certificate file\.$/m],
+    ['a --trust-cert that is no PEM', ['--trust-cert', 'package.json'], undefined, 2, /^--trust-cert: package\.json holds no PEM certificate: give a file that begins with "-----BEGIN CERTIFICATE-----"\.$/m],
   ];
   for (const [what, args, env, code, message] of refused) {
     test(`${what} gets one clear sentence and a failure code`, async () => {
       const dataDir = newDataDir();
       try {
-        const run = await startDevice(['--data-dir', dataDir, ...args], env).done;
+        const run = await startDevice(args.includes('--data-dir') ? args : ['--data-dir', dataDir, ...args], env).done;
         assert.equal(run.code, code, run.stderr);
+        assert.equal(run.stdout, '', 'it prints no address');
         assert.match(run.stderr, message);
         assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
       } finally {

@@ -157,11 +157,19 @@ describe("the viewer's address", () => {
       assert.equal(url, `http://127.0.0.1:${port}/${token}/`);
       assert.equal(statSync(join(dataDir, 'viewer-token')).mode & 0o777, 0o600);
 
-      // A second run on the same folder cannot have it: it says so, and prints no address.
-      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'granted', '--fresh']).done;
+      // A second run on the same folder cannot have it: it says so, prints no address, and its
+      // --fresh touches nothing of the first run's.
+      const ownFiles = ['permissions.json', 'viewer-token', 'device.lock'];
+      const kept = (): unknown => ({
+        files: ownFiles.map((name) => readFileSync(join(dataDir, name), 'utf8')),
+        profile: [statSync(join(dataDir, 'chromium-profile')).ino, statSync(join(dataDir, 'chromium-profile', 'Default')).ino],
+      });
+      const before = kept();
+      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'denied', '--fresh']).done;
       assert.equal(second.code, 1);
       assert.match(second.stderr, /^The device's data folder .* is in use by another run \(process \d+\): stop that run, or give this one another --data-dir\.$/m);
-      assert.equal(readFileSync(join(dataDir, 'viewer-token'), 'utf8').trim(), token, 'its --fresh touched nothing of the first run');
+      assert.deepEqual(kept(), before);
+      assert.deepEqual(JSON.parse(readFileSync(join(dataDir, 'permissions.json'), 'utf8')), { version: 1, location: 'granted' });
       assert.doesNotMatch(second.stdout, /http:\/\//);
 
       // A viewer left open finds the next run at the same address by itself.

@@ -26,6 +26,8 @@ import { checkedLocation } from './device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page-watch';
 import { lockDataFolder } from './data-folder-lock';
+import { profileFolder } from './data-folder';
+import { DeviceStartError } from './device-start-error';
 import { LatestWins } from './latest-wins';
 import { PageSizes, webViewArea } from './web-view-area';
 
@@ -68,7 +70,6 @@ export interface DeviceControls {
 export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
 
 export const appName = 'fullscreen-map';
-const profileFolder = 'chromium-profile';
 const permissionFile = 'permissions.json';
 
 export type ShutdownCause = 'requested' | 'browser exited';
@@ -100,11 +101,16 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
   const profileDir = join(settings.dataDir, profileFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
-  // Taken before anything in the folder is touched, --fresh included; the folder is made with it.
+  // Taken before anything in the folder is touched, --fresh included; the folder is checked and made with it.
   const releaseFolder = lockDataFolder(settings.dataDir);
   if (settings.fresh) {
-    rmSync(profileDir, { recursive: true, force: true });
-    rmSync(decisionsFile, { force: true });
+    try {
+      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(decisionsFile, { force: true });
+    } catch (error) {
+      releaseFolder();
+      throw new DeviceStartError(`--fresh could not empty the data folder ${settings.dataDir} (${describeFailure(error)}): remove ${profileDir} and ${decisionsFile} yourself, or give another --data-dir.`);
+    }
   }
 
   const log = (line: string, kind?: string): void => host.log(line, kind);

@@ -1,6 +1,6 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as absolutePath } from 'node:path';
 import type { DeviceLocation } from './chromium/chromium-browser';
 import type { HostMapping } from './chromium/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
@@ -43,9 +43,11 @@ started it prints the viewer's address: open it in your browser to see and use t
 Give the options after "--": npm keeps those before it for itself.
 
 Options:
-  --data-dir DIR            the device's data folder: Chromium's profile and the permission decisions
+  --data-dir DIR            the device's data folder, one run at a time: Chromium's profile, the location
+                            decision and the viewer's token; a folder you can write in, made when missing
                             (default: $XDG_STATE_HOME/fullscreen-map/desktop-device, or ~/.local/state/...)
-  --fresh                   start from a new device: no decisions, no page storage
+  --fresh                   start from a new device: no decision, no page storage, a new viewer address
+                            (refused, with nothing removed, while another run has the folder)
   --location LAT,LON[,ACC]  the device's position in degrees, accuracy in metres (default: 52.52,13.405,20)
   --location-permission ask|granted|denied|permanently-denied|restricted
                             the location decision the device starts with (default: what the data folder holds, else ask)
@@ -229,6 +231,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: dataDir ?? defaultDataDir(env), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer }),
+    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer }),
   };
 }

@@ -78,7 +78,8 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
-  // The folder is this run's before its token is read or made anew.
+  const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
+  // The folder is checked and this run's before anything in it is read, made anew or removed.
   lockDataFolder(options.dataDir);
   // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
   // drawn for the device alone: its address is not printed, and the screen goes to standard output.
@@ -110,7 +111,7 @@ async function run(): Promise<number | undefined> {
       location: options.location,
       locationPermission: options.locationPermission,
       resolve: options.resolve,
-      trustedKeyDigest: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
+      trustedKeyDigest: trustedKey,
       chromiumPath: process.env.CHROMIUM_PATH,
       metrics: viewers === undefined ? headlessMetrics : viewers.viewerInitialMetrics,
       demoMap: options.demoMap,

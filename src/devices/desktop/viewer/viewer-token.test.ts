@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -32,6 +32,14 @@ describe('the viewer token in the data folder', () => {
   for (const [what, spoil, said] of [
     ['not a token', () => writeFileSync(file(), 'short\n', { mode: 0o600 }), /holds no viewer token/],
     ['readable by others', () => chmodSync(file(), 0o644), /could be read by other users/],
+    [
+      'a folder, not a file',
+      () => {
+        rmSync(file());
+        mkdirSync(join(file(), 'inside'), { recursive: true });
+      },
+      /cannot be read \(.* is not a file\)/,
+    ],
   ] as const) {
     test(`one that is ${what} is replaced, and the log says why`, () => {
       const first = take();

@@ -3,8 +3,9 @@
  * still works when the device starts again. Only the user may read it: the token is the one
  * thing that keeps other local users' pages out of the viewer.
  */
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { readDataFile, replaceDataFile } from '../data-file';
 import { newToken } from './request-guard';
 
 const tokenFile = 'viewer-token';
@@ -14,12 +15,15 @@ const tokenShape = /^[A-Za-z0-9_-]{32}$/;
 /** The token in `dataDir`, made anew when there is none, when it is not a token, or when `fresh`. */
 export function viewerToken(dataDir: string, fresh: boolean, log: (line: string) => void): string {
   const file = join(dataDir, tokenFile);
-  if (fresh) rmSync(file, { force: true });
+  if (fresh) rmSync(file, { recursive: true, force: true });
   let kept: string | undefined;
   try {
-    kept = readFileSync(file, 'utf8').trim();
+    kept = readDataFile(file).trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`desktop: the viewer token in ${file} cannot be read (${(error as Error).message}); the viewer gets a new address.`);
+    const reason = (error as NodeJS.ErrnoException).code;
+    if (reason !== 'ENOENT') log(`desktop: the viewer token in ${file} cannot be read (${(error as Error).message}); the viewer gets a new address.`);
+    // A folder or a pipe in the token's place goes, so that the new token can take it.
+    if (reason === 'ENOTFILE') rmSync(file, { recursive: true, force: true });
   }
   if (kept !== undefined && tokenShape.test(kept)) {
     // A file that others may read no longer keeps the viewer to its user.
@@ -29,16 +33,6 @@ export function viewerToken(dataDir: string, fresh: boolean, log: (line: string)
     log(`desktop: ${file} holds no viewer token; the viewer gets a new address.`);
   }
   const token = newToken();
-  mkdirSync(dataDir, { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  // Made readable by the user alone from the start, not narrowed after it was written.
-  const descriptor = openSync(temporary, 'w', 0o600);
-  try {
-    writeSync(descriptor, `${token}\n`);
-  } finally {
-    closeSync(descriptor);
-  }
-  chmodSync(temporary, 0o600);
-  renameSync(temporary, file);
+  replaceDataFile(file, `${token}\n`);
   return token;
 }
