@@ -290,7 +290,7 @@ function answerLostWithProcess(_error: unknown): void {
   // Expected: the target closed before it could answer.
 }
 
-describe('the decision survives what a person does', () => {
+describe('the decision survives what a person does to a run, and files of another format', () => {
   let sites: FixtureSites;
   before(async () => {
     sites = await startFixtureSites();
