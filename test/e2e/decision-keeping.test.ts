@@ -18,6 +18,8 @@ import type { RunningApp } from './device-harness';
 import { newDataDir, runApp, waitLimitMs, waitUntil } from './device-harness';
 import type { DeviceProcess } from './device-process';
 import { startDevice } from './device-process';
+import type { Proc } from './processes';
+import { liveProcesses } from './processes';
 
 const permissionFile = 'permissions.json';
 const position = { latitude: 52.52, longitude: 13.405, accuracy: 20 };
@@ -28,28 +30,9 @@ function leftovers(dataDir: string): string[] {
   return readdirSync(dataDir).filter((name) => /^permissions\.json\.\d+\.tmp$/.test(name));
 }
 
-interface Proc {
-  readonly pid: number;
-  readonly command: string;
-}
-
 /** The processes of this machine whose command line names `text`, such as a data folder. */
 function processesNaming(text: string): Proc[] {
-  const found: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // A zombie has ended already: only its parent's wait is missing.
-      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      if (command.includes(text)) found.push({ pid: Number(entry), command });
-    } catch (error) {
-      // A process that ended while the list was read is gone.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
-  }
-  return found;
+  return liveProcesses().filter((p) => p.command.includes(text));
 }
 
 /** What a failed test left of its runs is ended, so that it does not outlive the test. */

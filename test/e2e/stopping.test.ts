@@ -5,13 +5,15 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import { newDataDir, waitUntil } from './device-harness';
 import { siteOptions } from './device-process';
+import type { Proc } from './processes';
+import { liveProcesses } from './processes';
 
 const root = join(__dirname, '..', '..');
 /** What the person waits, at most, for everything to be gone. */
@@ -23,34 +25,9 @@ before(async () => {
 });
 after(() => sites.close());
 
-interface Proc {
-  readonly pid: number;
-  readonly ppid: number;
-  readonly command: string;
-}
-
-/** Every process of this machine, with its parent and command line. */
-function processes(): Proc[] {
-  const found: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name in the stat line may hold spaces; the fields after it do not.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] === 'Z') continue;
-      found.push({ pid: Number(entry), ppid: Number(fields[1]), command: readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-    } catch (error) {
-      // A process that ended while the list was read is no process of the run any more.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
-  }
-  return found;
-}
-
 /** The processes of the run: npm and what it started, and anything that names the run's data folder (its Chromium). */
 function runProcesses(npmPid: number, dataDir: string): Proc[] {
-  const all = processes();
+  const all = liveProcesses();
   const ofRun = new Set<number>([npmPid]);
   for (let grew = true; grew; ) {
     grew = false;
@@ -130,7 +107,7 @@ describe('stopping npm start', { concurrency: true }, () => {
         else if (target === 'terminal') process.kill(-npmPid, signal);
         else process.kill(devicePid(run), signal);
         const started = Date.now();
-        await waitUntil('every process of the run to end', () => before.every((p) => !processes().some((q) => q.pid === p.pid)) && runProcesses(npmPid, run.dataDir).length === 0, stopLimitMs).catch(() =>
+        await waitUntil('every process of the run to end', () => before.every((p) => !liveProcesses().some((q) => q.pid === p.pid)) && runProcesses(npmPid, run.dataDir).length === 0, stopLimitMs).catch(() =>
           assert.fail(`Left after ${stopLimitMs / 1000} s: ${JSON.stringify(runProcesses(npmPid, run.dataDir).map((p) => p.command.slice(0, 100)))}\n${run.output()}`),
         );
         console.log(`  ${signal} to ${target}: everything gone after ${Date.now() - started} ms`);

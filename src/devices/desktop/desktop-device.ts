@@ -124,7 +124,9 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   };
   const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, closeWebViews);
   const store = new PermissionStore(decisionsFile, log);
-  const initial = settings.locationPermission ?? store.load();
+  // Read even when the option decides, so that what the folder holds is checked and tidied either way.
+  const kept = store.load();
+  const initial = settings.locationPermission ?? kept;
   if (settings.locationPermission !== undefined) store.save(settings.locationPermission);
   const permissions = new DesktopPermissions(store, initial, () => surface, appName);
 
