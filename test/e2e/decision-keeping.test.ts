@@ -15,7 +15,7 @@ import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { newDataDir, runApp, waitLimitMs, waitUntil } from './device-harness';
+import { answerLostWithProcess, newDataDir, pageAlone, runApp, waitLimitMs, waitUntil } from './device-harness';
 import type { DeviceProcess } from './device-process';
 import { startDevice } from './device-process';
 import type { Proc } from './processes';
@@ -23,7 +23,6 @@ import { liveProcesses } from './processes';
 
 const permissionFile = 'permissions.json';
 const position = { latitude: 52.52, longitude: 13.405, accuracy: 20 };
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
 /** The names a write cut short leaves beside the file. */
 function leftovers(dataDir: string): string[] {
@@ -266,11 +265,6 @@ async function newMapPage(app: RunningApp, old: Page | undefined, loads: number)
   });
   await waitUntil('the map page to finish', () => mapLoads(app) >= loads);
   return page;
-}
-
-/** The protocol call that ends a process does not get its answer: the process has gone. */
-function answerLostWithProcess(_error: unknown): void {
-  // Expected: the target closed before it could answer.
 }
 
 describe('the decision survives what a person does to a run, and files of another format', () => {

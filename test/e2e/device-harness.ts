@@ -22,6 +22,14 @@ import { trustedCertificate } from './fixture-server';
 /** How long any wait of these tests lasts at most. */
 export const waitLimitMs = 10_000;
 
+/** The screen with the web view alone: the map page has loaded and nothing stands in front of it. */
+export const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
+
+/** The protocol call that ends a process does not get its answer: the process has gone. */
+export function answerLostWithProcess(_error: unknown): void {
+  // Expected: the target closed before it could answer.
+}
+
 export async function waitUntil<T>(what: string, probe: () => T | undefined | false, limitMs = waitLimitMs): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {

@@ -6,21 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
-import { newDataDir, runApp, waitUntil, withApp } from './device-harness';
+import { answerLostWithProcess, newDataDir, pageAlone, runApp, waitUntil, withApp } from './device-harness';
 import { root, siteOptions, startDevice } from './device-process';
 
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
 let sites: FixtureSites;
 before(async () => {
   sites = await startFixtureSites();
 });
 after(() => sites.close());
-
-/** The protocol call that ends a process does not get its answer: the process has gone. */
-function answerLostWithProcess(_error: unknown): void {
-  // Expected: the target closed before it could answer.
-}
 
 describe('failures of the engine', () => {
   test('a crashed renderer gives one log line, and a new page loads the same address with the same configuration', async () => {

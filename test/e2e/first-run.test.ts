@@ -49,6 +49,15 @@ async function colourAt(png: Buffer, x: number, y: number): Promise<number[]> {
   }
 }
 
+/**
+ * The demo map centres its blue marker on the device's position, in the middle of the page above
+ * the navigation bar: the picture in `file` shows it there.
+ */
+async function assertMarkerInMiddle(file: string): Promise<void> {
+  const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
+  assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
+}
+
 /** A port on 127.0.0.1 that nothing listens on. */
 function closedPort(): Promise<number> {
   return new Promise((resolve) => {
@@ -76,9 +85,7 @@ describe('the map page on a first run', () => {
       assert.match(run.stdout, /^desktop: the system prompt ".*" was answered "While using the app", as --prompt-answer says\.$/m);
       assert.equal(run.stdout.split('\n').filter((line) => line === placeholderNotice).length, 1, run.stdout);
       assert.ok(!run.stdout.includes('WebView error: '), run.stdout);
-      // The demo map centres its blue marker on the device's position, in the middle of the page above the navigation bar.
-      const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
-      assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
+      await assertMarkerInMiddle(file);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -91,8 +98,7 @@ describe('the map page on a first run', () => {
       const run = await startDevice(['--data-dir', dataDir, '--fresh', '--demo-map', '--location-permission', 'granted', '--screenshot', file]).done;
       assert.equal(run.code, 0, run.stderr);
       assert.ok(!run.stdout.includes('placeholder'), '--demo-map says nothing of the placeholder');
-      const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
-      assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
+      await assertMarkerInMiddle(file);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

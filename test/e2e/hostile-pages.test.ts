@@ -10,10 +10,9 @@ import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherSite, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { waitUntil, withApp } from './device-harness';
+import { pageAlone, waitUntil, withApp } from './device-harness';
 import { megabytes, settledMemory } from './process-memory';
 
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
 /** Generous bounds: they catch a device that leaks or stalls, not a slow machine. */
 const bounds = {

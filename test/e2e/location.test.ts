@@ -7,10 +7,9 @@ import { systemPromptChoices } from '../../src/devices/desktop/desktop-permissio
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { newDataDir, runApp, waitUntil, withApp } from './device-harness';
+import { newDataDir, pageAlone, runApp, waitUntil, withApp } from './device-harness';
 
 const initialLook = 'text "Initializing WebView..." under progress indicator';
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 const mapOrigin = mapPageUrl.origin;
 
 type Answer = { latitude: number; longitude: number; accuracy?: number } | { code: number; permissionDenied: boolean };

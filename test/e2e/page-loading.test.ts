@@ -8,10 +8,9 @@ import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { installedEngine, waitUntil, withApp } from './device-harness';
+import { installedEngine, pageAlone, waitUntil, withApp } from './device-harness';
 
 const withIndicator = (screen: string): boolean => /^web view \d+ under progress indicator$/.test(screen);
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
 let sites: FixtureSites;
 before(async () => {

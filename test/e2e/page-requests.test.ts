@@ -5,9 +5,8 @@ import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { runApp, waitUntil } from './device-harness';
+import { pageAlone, runApp, waitUntil } from './device-harness';
 
-const pageAlone = (screen: string): boolean => /^web view \d+$/.test(screen);
 
 let sites: FixtureSites;
 let app: RunningApp;

@@ -3,8 +3,8 @@
  * decision, the viewer token. A read never waits on something that is not a file, and a write
  * replaces the file whole, on the disk before the call returns.
  */
-import { closeSync, constants, fstatSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, constants, fstatSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 /** The error a read answers when the path is there but is no regular file, such as a folder or a pipe. */
 export class NotAFileError extends Error {
@@ -23,6 +23,31 @@ export function readDataFile(file: string): string {
     return readFileSync(descriptor, 'utf8');
   } finally {
     closeSync(descriptor);
+  }
+}
+
+/** The file that process `pid` writes before it becomes `file`. */
+function temporaryOf(file: string, pid: number): string {
+  return `${file}.${pid}.tmp`;
+}
+
+/**
+ * Removes what writes of `file` that a crash cut short left beside it. Only the run that holds
+ * the data folder may call it: another run's write would go with them.
+ */
+export function removeLeftoverWrites(file: string): void {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    // No folder, so nothing left in it.
+    return;
+  }
+  // The names temporaryOf gives: the file's name, a process id, ".tmp".
+  for (const entry of entries) {
+    if (entry.startsWith(prefix) && /^[0-9]+\.tmp$/.test(entry.slice(prefix.length))) rmSync(join(dir, entry), { force: true });
   }
 }
 
@@ -51,7 +76,7 @@ function syncFolder(dir: string): void {
  * the old text or the new one, never an empty or a torn file.
  */
 export function replaceDataFile(file: string, text: string): void {
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = temporaryOf(file, process.pid);
   try {
     // Made anew, readable by the user alone from the start, not narrowed after it was written.
     rmSync(temporary, { force: true });

@@ -48,16 +48,6 @@ function parseOwner(text: string): Owner | undefined {
   return Number.isInteger(pid) && pid > 0 ? { pid, started: started === '' ? undefined : started } : undefined;
 }
 
-/** Whether the lock in `file` is this process's. */
-function isOurs(file: string): boolean {
-  try {
-    return parseOwner(readDataFile(file))?.pid === process.pid;
-  } catch {
-    // No lock, or none that is a file: nothing of ours to remove.
-    return false;
-  }
-}
-
 function isRunning(owner: Owner): boolean {
   try {
     process.kill(owner.pid, 0);
@@ -116,6 +106,12 @@ function lockText(file: string): string | typeof notAFile | undefined {
     if (reason === 'ENOTFILE') return notAFile;
     throw error;
   }
+}
+
+/** Whether the lock in `file` is this process's. */
+function isOurs(file: string): boolean {
+  const text = lockText(file);
+  return typeof text === 'string' && parseOwner(text)?.pid === process.pid;
 }
 
 function isLive(text: string | typeof notAFile): Owner | undefined {

@@ -39,11 +39,9 @@ function code(error: unknown): string {
   return (error as NodeJS.ErrnoException).code ?? '';
 }
 
-/** What stops us writing in a folder, as the end of a sentence; undefined when nothing does. */
-function writeProblem(error: unknown, folder: string): string | undefined {
+/** What stops us writing in a folder, as the end of a sentence. */
+function writeProblem(error: unknown, folder: string): string {
   switch (code(error)) {
-    case '':
-      return undefined;
     case 'EROFS':
       return `${folder} is on a read-only file system`;
     case 'EACCES':
@@ -62,7 +60,7 @@ function canWrite(folder: string): string | undefined {
     accessSync(folder, constants.R_OK | constants.W_OK | constants.X_OK);
     return undefined;
   } catch (error) {
-    return writeProblem(error, folder) ?? 'it cannot be written';
+    return writeProblem(error, folder);
   }
 }
 
@@ -137,7 +135,7 @@ export function prepareDataFolder(dir: string): string {
     try {
       mkdirSync(level, { mode: 0o700 });
     } catch (error) {
-      if (code(error) !== 'EEXIST') return refuse(writeProblem(error, dirname(level)) ?? `${level} cannot be made`);
+      if (code(error) !== 'EEXIST') return refuse(writeProblem(error, dirname(level)));
     }
   }
   const problem = canWrite(folder);

@@ -1,8 +1,7 @@
 /** The device's record of the application's location decision: a small file in its data folder. */
-import { readdirSync, renameSync, rmSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { renameSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
-import { readDataFile, replaceDataFile } from './data-file';
+import { readDataFile, removeLeftoverWrites, replaceDataFile } from './data-file';
 
 /** The location decisions the device keeps for the application. */
 export const locationDecisions = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted'] as const);
@@ -41,7 +40,7 @@ export class PermissionStore {
    * data folder calls this.
    */
   load(): LocationDecision {
-    this.#removeLeftovers();
+    removeLeftoverWrites(this.#file);
     let text: string;
     try {
       text = readDataFile(this.#file);
@@ -73,20 +72,6 @@ export class PermissionStore {
       replaceDataFile(this.#file, `${JSON.stringify({ version: permissionFileVersion, location: decision }, null, 2)}\n`);
     } catch (error) {
       this.#log(`desktop: the location decision "${decision}" could not be kept in ${this.#file} (${describeFailure(error)}); it holds until the device stops.`);
-    }
-  }
-
-  #removeLeftovers(): void {
-    const dir = dirname(this.#file);
-    const prefix = `${basename(this.#file)}.`;
-    let entries: string[];
-    try {
-      entries = readdirSync(dir);
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.startsWith(prefix) && /^[0-9]+\.tmp$/.test(entry.slice(prefix.length))) rmSync(join(dir, entry), { force: true });
     }
   }
 
