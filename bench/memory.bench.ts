@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
 import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-launch';
-import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
+import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import { siteOptions } from '../test/e2e/device-process';

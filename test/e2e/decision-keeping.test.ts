@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import type { LocationDecision, SettableLocationDecision } from '../../src/devices/desktop/permission-store';
+import type { LocationDecision, SettableLocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import type { ServerMessage } from '../../src/devices/desktop/viewer/protocol';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';

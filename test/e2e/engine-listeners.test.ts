@@ -9,7 +9,7 @@ import { findChromium } from '../../src/devices/desktop/chromium/chromium-execut
 import { launchChromium } from '../../src/devices/desktop/chromium/chromium-launch';
 import { ChromiumWebViewFactory } from '../../src/devices/desktop/chromium/chromium-web-view';
 import type { PreparedPage } from '../../src/devices/desktop/chromium/prepared-page';
-import { defaultLocation } from '../../src/devices/desktop/device-location';
+import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { newDataDir, waitUntil } from './device-harness';
 
 const pageEvents = ['requestfailed', 'dialog', 'crash'] as const;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { systemPromptChoices } from '../../src/devices/desktop/desktop-permissions';
+import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
-import { defaultLocation } from '../../src/devices/desktop/device-location';
+import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';

@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DeviceControls } from '../../src/devices/desktop/desktop-device';
-import type { LocationDecision } from '../../src/devices/desktop/permission-store';
+import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { ViewState } from '../../src/toolkit/context';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
-import { parseClientMessage } from '../../src/devices/desktop/viewer/client-message';
+import { parseClientMessage } from '../../src/devices/desktop/viewer/messages/client-message';
 import { startViewer } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { launchChromium } from './chromium';

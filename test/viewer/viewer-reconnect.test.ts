@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startViewer } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
-import { newToken } from '../../src/devices/desktop/viewer/request-guard';
+import { newToken } from '../../src/devices/desktop/viewer/server/request-guard';
 import { launchChromium } from './chromium';
 
 let browser: Browser;

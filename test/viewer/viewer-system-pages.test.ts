@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { SystemPromptChoice } from '../../src/devices/desktop/desktop-permissions';
-import { systemPromptChoices } from '../../src/devices/desktop/desktop-permissions';
-import type { LocationDecision } from '../../src/devices/desktop/permission-store';
+import type { SystemPromptChoice } from '../../src/devices/desktop/permissions/desktop-permissions';
+import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
+import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
 import { startHarness, until } from './harness';

@@ -4,8 +4,8 @@ import { appShell, StatefulView } from '../../toolkit/descriptions';
 import type { ViewStateBase } from '../../toolkit/descriptions';
 import type { Scene } from '../../toolkit/scene';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
-import { headlessMetrics } from './headless-metrics';
-import { HeadlessSurface } from './headless-surface';
+import { headlessMetrics } from './headless/headless-metrics';
+import { HeadlessSurface } from './headless/headless-surface';
 
 class Unused extends StatefulView {
   createState(): ViewStateBase {

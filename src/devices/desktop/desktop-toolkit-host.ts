@@ -2,8 +2,8 @@
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
-import { LogCoalescer } from './log-coalescer';
-import { Listeners } from './listeners';
+import { LogCoalescer } from './helpers/log-coalescer';
+import { Listeners } from './helpers/listeners';
 import type { DesktopSurface } from './surface';
 
 const framePeriodMs = 1000 / 60;

@@ -3,15 +3,15 @@ import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
 import type { DesktopDevice } from './desktop-device';
 import { DeviceStartError } from './device-start-error';
-import { Disposables } from './disposables';
-import { OptionError, parseCommandLine, usage } from './device-options';
-import { HeadlessSurface, answerChoices } from './headless-surface';
-import { headlessMetrics } from './headless-metrics';
-import { lockDataFolder } from './data-folder-lock';
-import { screenPrinter } from './scene-summary';
-import { trustedKeyDigest } from './trusted-certificate';
+import { Disposables } from './helpers/disposables';
+import { OptionError, parseCommandLine, usage } from './options/device-options';
+import { HeadlessSurface, answerChoices } from './headless/headless-surface';
+import { headlessMetrics } from './headless/headless-metrics';
+import { lockDataFolder } from './data-folder/data-folder-lock';
+import { screenPrinter } from './headless/scene-summary';
+import { trustedKeyDigest } from './options/trusted-certificate';
 import type { ViewerSurface } from './viewer/index';
-import { viewerToken } from './viewer/viewer-token';
+import { viewerToken } from './viewer/server/viewer-token';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
-import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
+import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './permissions/desktop-permissions';
 import type { DeviceControls } from './desktop-device';
 
 export interface DesktopSurface {

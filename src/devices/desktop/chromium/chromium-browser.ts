@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
-import { Disposables } from '../disposables';
+import { Disposables } from '../helpers/disposables';
 import type { PreparedPage } from './prepared-page';
 import { engineLeavesChallenges, preparePage } from './prepared-page';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { findChromium } from './chromium-executable';
-import { trustedKeyDigest } from '../trusted-certificate';
+import { trustedKeyDigest } from '../options/trusted-certificate';
 
 let dir: string;
 beforeEach(() => {

@@ -17,7 +17,7 @@ import type {
 import { maxRendererRestarts } from '../../../platform/web-view';
 import type { PageLinkRequest } from '../../../platform/page-links';
 import { decidePageLink } from '../../../platform/page-links';
-import { Disposables } from '../disposables';
+import { Disposables } from '../helpers/disposables';
 import type { FullscreenWebView } from '../fullscreen-web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 import { OperationQueue } from './operation-queue';

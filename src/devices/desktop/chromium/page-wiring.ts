@@ -9,12 +9,12 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { WebResourceError } from '../../../platform/web-view';
 import { pageRequestAnswers } from '../../../platform/web-view';
 import type { PageLinkRequest } from '../../../platform/page-links';
-import { Disposables } from '../disposables';
+import { Disposables } from '../helpers/disposables';
 import { netErrorNumber } from './net-errors';
 import type { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
-import { parseLeavingLink } from './leaving-links-script';
+import { parseLeavingLink } from './page-scripts/leaving-links-script';
 
 /** What the page tells its web view. */
 export interface PageEvents {

@@ -6,9 +6,9 @@
  * only adds its listeners and loads, which keeps the first load close to the engine's own.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { deviceRequestRefusalsSource } from './device-request-refusals';
-import { leavingLinksSource } from './leaving-links-script';
-import { pageBridgeSource } from './page-bridge-script';
+import { deviceRequestRefusalsSource } from './page-scripts/device-request-refusals';
+import { leavingLinksSource } from './page-scripts/leaving-links-script';
+import { pageBridgeSource } from './page-scripts/page-bridge-script';
 
 export const bridgeNames = Object.freeze({
   geolocation: '__deviceGeolocationPrompt',

@@ -1,7 +1,7 @@
 /** The phone the viewer draws: its screen metrics for each setting of the side panel. */
 import type { Locale } from '../../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../../toolkit/scene';
-import { defaultLocation } from '../device-location';
+import { defaultLocation } from '../options/device-location';
 import type { DeviceSettings } from './protocol';
 
 /** The languages the side panel offers: locale tag and name. */

@@ -1,6 +1,6 @@
 /** The viewer: the desktop device's screen in a person's browser. */
-import { loadPageAssets } from './page-assets';
-import { startViewerServer } from './viewer-server';
+import { loadPageAssets } from './server/page-assets';
+import { startViewerServer } from './server/viewer-server';
 import { ViewerSurface } from './viewer-surface';
 import type { ViewerSurfaceOptions } from './viewer-surface';
 

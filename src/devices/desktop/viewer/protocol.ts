@@ -6,8 +6,8 @@
  * layout width and height in CSS pixels when it was captured (2 bytes each), followed by the JPEG
  * image, whose own size is that layout size times the capture's pixel ratio.
  */
-import type { SystemPromptChoice } from '../desktop-permissions';
-import type { LocationDecision, SettableLocationDecision } from '../permission-store';
+import type { SystemPromptChoice } from '../permissions/desktop-permissions';
+import type { LocationDecision, SettableLocationDecision } from '../permissions/permission-store';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { InputQueue, merged } from './input-queue';
-import type { PageInput } from './viewer-messages';
+import type { PageInput } from '../messages/viewer-messages';
 
 const id = 1;
 const move = (x: number, buttons = 0): PageInput => ({ type: 'pointer', webViewId: id, action: 'move', x, y: 0, button: 'none', buttons, clickCount: 0, modifiers: 0 });

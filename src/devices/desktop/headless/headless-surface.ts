@@ -4,12 +4,12 @@
  * given beforehand, or else dismissed at once.
  */
 import type { Page } from 'playwright-core';
-import type { InputEvent, Scene } from '../../toolkit/scene';
+import type { InputEvent, Scene } from '../../../toolkit/scene';
 import { screenPrinter } from './scene-summary';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
-import type { DeviceControls } from './desktop-device';
-import type { PromptAnswer } from './device-options';
-import type { DesktopSurface } from './surface';
+import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../permissions/desktop-permissions';
+import type { DeviceControls } from '../desktop-device';
+import type { PromptAnswer } from '../options/device-options';
+import type { DesktopSurface } from '../surface';
 import type { Terminal } from './terminal-prompt';
 import { askOnTerminal } from './terminal-prompt';
 

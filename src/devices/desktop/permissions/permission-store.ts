@@ -1,7 +1,7 @@
 /** The device's record of the application's location decision: a small file in its data folder. */
 import { renameSync } from 'node:fs';
-import { describeFailure } from '../../toolkit/failure';
-import { readDataFile, removeLeftoverWrites, replaceDataFile } from './data-file';
+import { describeFailure } from '../../../toolkit/failure';
+import { readDataFile, removeLeftoverWrites, replaceDataFile } from '../data-folder/data-file';
 
 /** The location decisions the device keeps for the application. */
 export const locationDecisions = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted'] as const);

@@ -1,8 +1,8 @@
 /** The connection to one viewer page: messages out, the page's text messages in, frames paced by the socket. */
 import type { RawData, WebSocket } from 'ws';
-import { Disposables } from '../disposables';
-import type { FrameHeaderBytes, ServerMessage } from './protocol';
-import type { WebViewFrame } from './web-view-stream';
+import { Disposables } from '../../helpers/disposables';
+import type { FrameHeaderBytes, ServerMessage } from '../protocol';
+import type { WebViewFrame } from '../streams/web-view-stream';
 
 export interface ViewerClientEvents {
   /** One text message from the page, unread. */

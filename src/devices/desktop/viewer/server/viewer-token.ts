@@ -5,7 +5,7 @@
  */
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { readDataFile, replaceDataFile } from '../data-file';
+import { readDataFile, replaceDataFile } from '../../data-folder/data-file';
 import { newToken } from './request-guard';
 
 const tokenFile = 'viewer-token';

@@ -6,8 +6,8 @@
  * it, at most one per gesture. It runs in every document before the page's own and is plain
  * JavaScript text because it runs inside the page.
  */
-import type { PageLinkRequest } from '../../../platform/page-links';
-import { webViewSchemes } from '../../../platform/page-links';
+import type { PageLinkRequest } from '../../../../platform/page-links';
+import { webViewSchemes } from '../../../../platform/page-links';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
 export type LeavingLink = PageLinkRequest;

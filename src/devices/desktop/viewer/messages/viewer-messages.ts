@@ -2,12 +2,12 @@
  * What the viewer page's messages do: each is read and checked, then goes to the application, the
  * system's own pages or a web view, by the rules a phone keeps (input reaches only what shows).
  */
-import type { InputEvent } from '../../../toolkit/scene';
-import { describeFailure } from '../../../toolkit/failure';
-import type { SystemPromptChoice } from '../desktop-permissions';
-import type { SettableLocationDecision } from '../permission-store';
+import type { InputEvent } from '../../../../toolkit/scene';
+import { describeFailure } from '../../../../toolkit/failure';
+import type { SystemPromptChoice } from '../../permissions/desktop-permissions';
+import type { SettableLocationDecision } from '../../permissions/permission-store';
 import { parseClientMessage } from './client-message';
-import type { ClientMessage, DeviceSettings } from './protocol';
+import type { ClientMessage, DeviceSettings } from '../protocol';
 
 export type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 

@@ -1,8 +1,8 @@
 /** A scene in one line of text, as the headless surface prints it. */
-import type { SceneNode } from '../../toolkit/descriptions';
-import type { RouteScene, Scene } from '../../toolkit/scene';
-import { sceneLayers } from '../../toolkit/scene-layers';
-import { asFullscreenWebView } from './fullscreen-web-view';
+import type { SceneNode } from '../../../toolkit/descriptions';
+import type { RouteScene, Scene } from '../../../toolkit/scene';
+import { sceneLayers } from '../../../toolkit/scene-layers';
+import { asFullscreenWebView } from '../fullscreen-web-view';
 
 function layer(node: SceneNode): string {
   switch (node.kind) {

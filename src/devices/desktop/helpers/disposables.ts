@@ -1,5 +1,5 @@
 /** The undoing of the registrations (listeners, subscriptions, timers) that one owner made. */
-import { describeFailure } from '../../toolkit/failure';
+import { describeFailure } from '../../../toolkit/failure';
 
 /** An owner's disposers, run together when the owner goes. */
 export class Disposables {

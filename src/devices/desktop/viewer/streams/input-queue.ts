@@ -4,7 +4,7 @@
  * input of the same kind merges (the newest pointer position wins, wheel turns add up, typed text
  * joins), and at most `limit` events wait, so a slow engine never makes the queue grow without bound.
  */
-import type { PageInput } from './viewer-messages';
+import type { PageInput } from '../messages/viewer-messages';
 
 const maxText = 10_000;
 

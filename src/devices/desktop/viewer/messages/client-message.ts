@@ -1,8 +1,8 @@
 /** Reads a message from the viewer page: everything in it is checked before the device acts on it. */
-import { systemPromptChoices } from '../desktop-permissions';
-import { settableLocationDecisions } from '../permission-store';
-import type { ClientMessage } from './protocol';
-import { viewerLanguages } from './device-presets';
+import { systemPromptChoices } from '../../permissions/desktop-permissions';
+import { settableLocationDecisions } from '../../permissions/permission-store';
+import type { ClientMessage } from '../protocol';
+import { viewerLanguages } from '../device-presets';
 
 export class ViewerMessageError extends Error {
   override readonly name = 'ViewerMessageError';

@@ -3,7 +3,7 @@
  * the demo map stands in for it; when its own load fails, one line says what to do.
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { routeDemoMap } from './demo-map/demo-map-route';
+import { routeDemoMap } from '../demo-map/demo-map-route';
 import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-page-hints';
 
 export interface MapPageWatchSettings {

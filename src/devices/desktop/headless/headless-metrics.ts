@@ -1,5 +1,5 @@
 /** The screen of the desktop device when nobody views it: a phone in portrait, in logical pixels. */
-import type { ScreenMetrics } from '../../toolkit/scene';
+import type { ScreenMetrics } from '../../../toolkit/scene';
 
 export const headlessMetrics: ScreenMetrics = Object.freeze({
   width: 360,

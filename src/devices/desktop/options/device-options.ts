@@ -1,11 +1,11 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
 import { join, resolve as absolutePath } from 'node:path';
-import type { DeviceLocation } from './chromium/chromium-browser';
-import type { HostMapping } from './chromium/chromium-launch';
+import type { DeviceLocation } from '../chromium/chromium-browser';
+import type { HostMapping } from '../chromium/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
-import { isLocationDecision, locationDecisions } from './permission-store';
-import type { LocationDecision } from './permission-store';
+import { isLocationDecision, locationDecisions } from '../permissions/permission-store';
+import type { LocationDecision } from '../permissions/permission-store';
 
 export interface DeviceOptions {
   readonly dataDir: string;

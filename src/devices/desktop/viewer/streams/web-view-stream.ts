@@ -3,10 +3,10 @@
  * layer's, and the person's pointer, wheel and keyboard input sent to it.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { describeFailure } from '../../../toolkit/failure';
+import { describeFailure } from '../../../../toolkit/failure';
 import { jpegSize } from './jpeg-size';
 import { InputQueue } from './input-queue';
-import type { PageInput } from './viewer-messages';
+import type { PageInput } from '../messages/viewer-messages';
 
 /** A frame of a web view: the JPEG and the page's layout size when it was captured. */
 export interface WebViewFrame {

@@ -13,7 +13,7 @@ export interface Asset {
   readonly body: Buffer;
 }
 
-const pageFolder = join(__dirname, 'page');
+const pageFolder = join(__dirname, '..', 'page');
 
 function script(source: string, fileName: string): Buffer {
   // Loaded only when run from the sources: a built device does without the compiler.

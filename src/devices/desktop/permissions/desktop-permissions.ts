@@ -3,10 +3,10 @@
  * refusal may be asked again, the second refusal is for good, and the user can change the
  * decision on the device's settings page for the application.
  */
-import type { Permission, PermissionBackend, PermissionStatus } from '../../platform/permissions';
+import type { Permission, PermissionBackend, PermissionStatus } from '../../../platform/permissions';
 import type { LocationDecision, PermissionStore, SettableLocationDecision } from './permission-store';
-import type { DesktopSurface } from './surface';
-import { Listeners } from './listeners';
+import type { DesktopSurface } from '../surface';
+import { Listeners } from '../helpers/listeners';
 
 /** The three answers of the system's location prompt. */
 export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
