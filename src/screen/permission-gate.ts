@@ -1,10 +1,18 @@
 /** The start-up gate: the map page is set up only once the location permission allows it. */
 import { debugPrint, failureText } from '../platform/debug-log';
 import { Permission, PermissionStatus, permissions } from '../platform/permissions';
+import type { BuildContext } from '../platform/toolkit';
 import { alertDialog, textButton, unawaited } from '../platform/toolkit';
-import type { _FullscreenBrowserState } from './browser-screen';
 
-export async function checkLocationPermissionAndInit(state: _FullscreenBrowserState): Promise<void> {
+/** What the gate needs of the screen it guards: its state, its context, and the two ways on. */
+export interface GatedScreen {
+  readonly context: BuildContext;
+  setState(mutation: () => void): void;
+  _initAndroidWebView(): void;
+  _showPermissionDialog(): void;
+}
+
+export async function checkLocationPermissionAndInit(state: GatedScreen): Promise<void> {
   try {
     let status = await permissions.status(Permission.location);
     if (status === PermissionStatus.denied) {
@@ -25,7 +33,7 @@ export async function checkLocationPermissionAndInit(state: _FullscreenBrowserSt
   }
 }
 
-export function showPermissionDialog(state: _FullscreenBrowserState): void {
+export function showPermissionDialog(state: Pick<GatedScreen, 'context'>): void {
   unawaited(
     state.context.showDialog((dialogContext) =>
       alertDialog({

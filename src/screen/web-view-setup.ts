@@ -3,15 +3,22 @@ import { debugPrint } from '../platform/debug-log';
 import { unawaited } from '../platform/toolkit';
 import { parseUri } from '../platform/uri';
 import { JavaScriptMode, WebViewController } from '../platform/web-view';
-import type { _FullscreenBrowserState } from './browser-screen';
 import { _answerGeolocationPrompt } from './geolocation-bridge';
 import { BrowserUserAgent } from './map-page';
+
+/** What the set-up needs of the screen: the page's address, and the state it keeps the web view in. */
+export interface WebViewScreen {
+  readonly url: string;
+  controller: WebViewController | undefined;
+  isLoading: boolean;
+  setState(mutation: () => void): void;
+}
 
 /**
  * Issues every operation in order and returns without waiting for any: the engine applies them in
  * that order, so the first request for the page already carries the user-agent text.
  */
-export function initAndroidWebView(state: _FullscreenBrowserState): void {
+export function initAndroidWebView(state: WebViewScreen): void {
   const controller = new WebViewController();
   unawaited(controller.setJavaScriptMode(JavaScriptMode.unrestricted));
   unawaited(
