@@ -12,7 +12,7 @@ import { findChromium } from '../src/devices/desktop/chromium/chromium-executabl
 import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-launch';
 import { defaultLocation } from '../src/devices/desktop/options/device-location';
 import { HeadlessSurface } from '../src/devices/desktop/headless/headless-surface';
-import { headlessMetrics } from '../src/devices/desktop/headless/headless-metrics';
+import { portraitPhoneMetrics } from '../src/toolkit/scene';
 import { runOnDesktop } from '../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { describeFailure } from '../src/toolkit/failure';
@@ -55,7 +55,7 @@ async function deviceRun(sites: FixtureSites, digest: string): Promise<Run> {
         resolve: sites.resolve,
         trustedKeyDigest: digest,
         chromiumPath: process.env.CHROMIUM_PATH,
-        metrics: headlessMetrics,
+        metrics: portraitPhoneMetrics,
       },
       new HeadlessSurface({ write: () => undefined }),
       (started) => {

@@ -13,7 +13,7 @@ import { WebSocket } from 'ws';
 import type { DesktopDevice } from '../src/devices/desktop/desktop-device';
 import { runOnDesktop } from '../src/devices/desktop/run-on-desktop';
 import { defaultLocation } from '../src/devices/desktop/options/device-location';
-import { headlessMetrics } from '../src/devices/desktop/headless/headless-metrics';
+import { portraitPhoneMetrics } from '../src/toolkit/scene';
 import { HeadlessSurface } from '../src/devices/desktop/headless/headless-surface';
 import type { DesktopSurface } from '../src/devices/desktop/surface';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
@@ -37,7 +37,7 @@ interface Run {
   stop(): Promise<void>;
 }
 
-async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => Page | undefined, lines: () => number, metrics = headlessMetrics): Promise<Run> {
+async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => Page | undefined, lines: () => number, metrics = portraitPhoneMetrics): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-hostile-'));
   const waiting = new Map<string, ((at: number) => void)[]>();
   const finished = (url: string): Promise<number> =>

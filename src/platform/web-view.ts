@@ -5,7 +5,7 @@
 import type { WebViewHandle } from '../toolkit/descriptions';
 import type { FullscreenRouteHandle } from '../toolkit/routes';
 import { runtime } from '../toolkit/runtime';
-import { debugPrint, failureText } from './debug-log';
+import { debugPrint, describeFailure } from './debug-log';
 import { currentDevice } from './device';
 import { ArgumentError } from './errors';
 import type { Uri } from './uri';
@@ -71,6 +71,9 @@ export interface GeolocationPromptAnswer {
   /** Whether the decision is remembered for the origin, for the rest of the run. */
   readonly retain: boolean;
 }
+
+/** The answer that refuses a prompt and remembers nothing: a page is never left waiting. */
+export const refusedPositionAnswer: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
 
 /** The application's side of the geolocation prompts of a controller. */
 export interface GeolocationPromptHandlers {
@@ -150,8 +153,6 @@ export interface WebViewEngineFactory {
  * layer stays empty. A renderer that the system reclaimed is not a crash and does not count.
  */
 export const maxRendererRestarts = 3;
-
-const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
 
 let nextControllerId = 1;
 
@@ -234,8 +235,8 @@ export class WebViewController implements WebViewHandle {
       return settled;
     } catch (error) {
       // A page must not wait for ever on a prompt whose handler failed.
-      debugPrint(`Geolocation prompt for ${origin} refused after a failure: ${failureText(error)}`);
-      return refused;
+      debugPrint(`Geolocation prompt for ${origin} refused after a failure: ${describeFailure(error)}`);
+      return refusedPositionAnswer;
     }
   }
 

@@ -2,6 +2,7 @@
 import { debugPrint } from '../platform/debug-log';
 import { Permission, PermissionStatus, permissionStatusText, permissions } from '../platform/permissions';
 import type { GeolocationPromptAnswer, GeolocationPromptRequest } from '../platform/web-view';
+import { refusedPositionAnswer } from '../platform/web-view';
 import { MapPageAddress } from './map-page';
 
 /** The origin of an address or origin text, or undefined where it has none (such as "null"). */
@@ -30,7 +31,7 @@ export async function _answerGeolocationPrompt(request: GeolocationPromptRequest
   if (!_isSameOrigin(request.origin, MapPageAddress)) {
     debugPrint(`Geolocation permission requested for: ${request.origin}`);
     debugPrint(`Geolocation refused: ${request.origin} is not the map page's origin`);
-    return { allow: false, retain: false };
+    return refusedPositionAnswer;
   }
   const status = await permissions.request(Permission.locationWhenInUse);
   debugPrint(`Geolocation permission requested for: ${request.origin}`);

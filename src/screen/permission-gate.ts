@@ -1,5 +1,5 @@
 /** The start-up gate: the map page is set up only once the location permission allows it. */
-import { debugPrint, failureText } from '../platform/debug-log';
+import { debugPrint, describeFailure } from '../platform/debug-log';
 import { Permission, PermissionStatus, permissions } from '../platform/permissions';
 import type { BuildContext } from '../platform/toolkit';
 import { alertDialog, textButton, unawaited } from '../platform/toolkit';
@@ -28,7 +28,7 @@ export async function checkLocationPermissionAndInit(state: GatedScreen): Promis
       state.setState(() => {});
     }
   } catch (error) {
-    debugPrint(`Error checking location permission: ${failureText(error)}`);
+    debugPrint(`Error checking location permission: ${describeFailure(error)}`);
     state._initAndroidWebView();
   }
 }

@@ -21,6 +21,19 @@ export interface ScreenMetrics {
   readonly locales: readonly Locale[];
 }
 
+/**
+ * A phone in portrait with its status and navigation bars, in en-US and the light theme: the
+ * screen of a device that has no screen of its own to measure, such as one that nobody views.
+ */
+export const portraitPhoneMetrics: ScreenMetrics = Object.freeze({
+  width: 360,
+  height: 760,
+  padding: Object.freeze({ left: 0, top: 28, right: 0, bottom: 48 }),
+  keyboardHeight: 0,
+  darkMode: false,
+  locales: Object.freeze([Object.freeze({ language: 'en', country: 'US' })]),
+});
+
 export interface DialogScene {
   readonly title: string;
   readonly content: string;

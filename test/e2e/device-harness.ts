@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
-import { headlessMetrics } from '../../src/devices/desktop/headless/headless-metrics';
+import { portraitPhoneMetrics } from '../../src/toolkit/scene';
 import { summarizeScene } from '../../src/devices/desktop/headless/scene-summary';
 import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/permissions/desktop-permissions';
 import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
@@ -181,7 +181,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       resolve: sites.resolve,
       trustedKeyDigest: trustedKeyDigest(trustedCertificate),
       chromiumPath: options.chromiumPath ?? process.env.CHROMIUM_PATH,
-      metrics: headlessMetrics,
+      metrics: portraitPhoneMetrics,
     },
     surface,
     (started) => started.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`)),

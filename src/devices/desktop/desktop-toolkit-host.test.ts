@@ -4,7 +4,7 @@ import { appShell, StatefulView } from '../../toolkit/descriptions';
 import type { ViewStateBase } from '../../toolkit/descriptions';
 import type { Scene } from '../../toolkit/scene';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
-import { headlessMetrics } from './headless/headless-metrics';
+import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { HeadlessSurface } from './headless/headless-surface';
 
 class Unused extends StatefulView {
@@ -17,12 +17,12 @@ const scene: Scene = {
   shell: appShell({ home: new Unused(), title: '', theme: 'light', supportedLocales: [{ language: 'en', country: 'US' }], showDebugBanner: false }),
   theme: 'light',
   locale: { language: 'en', country: 'US' },
-  metrics: headlessMetrics,
+  metrics: portraitPhoneMetrics,
   routes: [],
 };
 
 function host(lines: string[] = []): DesktopToolkitHost {
-  return new DesktopToolkitHost(new HeadlessSurface({ write: (line) => void lines.push(line) }), headlessMetrics, () => undefined);
+  return new DesktopToolkitHost(new HeadlessSurface({ write: (line) => void lines.push(line) }), portraitPhoneMetrics, () => undefined);
 }
 
 /** The timers and immediates that keep node's loop alive. */

@@ -6,7 +6,7 @@ import { DeviceStartError } from './device-start-error';
 import { Disposables } from './helpers/disposables';
 import { OptionError, parseCommandLine, usage } from './options/device-options';
 import { HeadlessSurface, answerChoices } from './headless/headless-surface';
-import { headlessMetrics } from './headless/headless-metrics';
+import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { screenPrinter } from './headless/scene-summary';
 import { trustedKeyDigest } from './options/trusted-certificate';
@@ -79,65 +79,70 @@ async function run(): Promise<number | undefined> {
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
   const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
-  // The folder is checked and this run's before anything in it is read, made anew or removed.
-  lockDataFolder(options.dataDir);
-  // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
-  // drawn for the device alone: its address is not printed, and the screen goes to standard output.
-  // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
-  const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), options.headless && picture === undefined ? undefined : import('./viewer/index')]);
-  const viewer =
-    viewers === undefined
-      ? undefined
-      : await viewers.startViewer({
-          port: picture === undefined ? options.port : undefined,
-          // Kept in the data folder: a viewer left open finds the device again when it comes back.
-          token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
-          echo: print,
-          onScene: picture === undefined ? undefined : screenPrinter(print),
-          promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
-          settings: { ...viewers.defaultDeviceSettings, location: options.location },
-        });
-  const surface =
-    viewer ??
-    new HeadlessSurface({
-      terminal: process.stdin.isTTY ? { input: process.stdin, write: (text) => process.stdout.write(text) } : undefined,
-      promptAnswer: options.promptAnswer,
-    });
-  let exitCode = 0;
-  const device = await runOnDesktop(
-    {
-      dataDir: options.dataDir,
-      fresh: options.fresh,
-      location: options.location,
-      locationPermission: options.locationPermission,
-      resolve: options.resolve,
-      trustedKeyDigest: trustedKey,
-      chromiumPath: process.env.CHROMIUM_PATH,
-      metrics: viewers === undefined ? headlessMetrics : viewers.viewerInitialMetrics,
-      demoMap: options.demoMap,
-    },
-    surface,
-    (started) => {
-      // Only now that the device has its profile does the address lead anywhere.
-      if (viewer !== undefined && picture === undefined) print(viewer.url);
-      // A failure that nobody catches goes to the debug log, and the device goes on.
-      process.on('uncaughtException', (error) => started.host.reportError(error));
-      process.on('unhandledRejection', (error) => started.host.reportError(error));
-      // After the browser's own end (reported on the debug log), the run ends with a failure code.
-      started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
-      stopOnSignals(started);
-    },
-  );
-  if (picture !== undefined && viewer !== undefined) {
-    try {
-      await writeScreenshot(device, viewer, picture);
-    } catch (error) {
-      exitCode = 1;
-      process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);
+  // The folder is checked and this run's before anything in it is read, made anew or removed. The
+  // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.
+  const releaseStartHold = lockDataFolder(options.dataDir);
+  try {
+    // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
+    // drawn for the device alone: its address is not printed, and the screen goes to standard output.
+    // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
+    const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), options.headless && picture === undefined ? undefined : import('./viewer/index')]);
+    const viewer =
+      viewers === undefined
+        ? undefined
+        : await viewers.startViewer({
+            port: picture === undefined ? options.port : undefined,
+            // Kept in the data folder: a viewer left open finds the device again when it comes back.
+            token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
+            echo: print,
+            onScene: picture === undefined ? undefined : screenPrinter(print),
+            promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
+            settings: { ...viewers.defaultDeviceSettings, location: options.location },
+          });
+    const surface =
+      viewer ??
+      new HeadlessSurface({
+        terminal: process.stdin.isTTY ? { input: process.stdin, write: (text) => process.stdout.write(text) } : undefined,
+        promptAnswer: options.promptAnswer,
+      });
+    let exitCode = 0;
+    const device = await runOnDesktop(
+      {
+        dataDir: options.dataDir,
+        fresh: options.fresh,
+        location: options.location,
+        locationPermission: options.locationPermission,
+        resolve: options.resolve,
+        trustedKeyDigest: trustedKey,
+        chromiumPath: process.env.CHROMIUM_PATH,
+        metrics: viewers === undefined ? portraitPhoneMetrics : viewers.viewerInitialMetrics,
+        demoMap: options.demoMap,
+      },
+      surface,
+      (started) => {
+        // Only now that the device has its profile does the address lead anywhere.
+        if (viewer !== undefined && picture === undefined) print(viewer.url);
+        // A failure that nobody catches goes to the debug log, and the device goes on.
+        process.on('uncaughtException', (error) => started.host.reportError(error));
+        process.on('unhandledRejection', (error) => started.host.reportError(error));
+        // After the browser's own end (reported on the debug log), the run ends with a failure code.
+        started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
+        stopOnSignals(started);
+      },
+    );
+    if (picture !== undefined && viewer !== undefined) {
+      try {
+        await writeScreenshot(device, viewer, picture);
+      } catch (error) {
+        exitCode = 1;
+        process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);
+      }
+      await device.shutdown();
     }
-    await device.shutdown();
+    return undefined;
+  } finally {
+    releaseStartHold();
   }
-  return undefined;
 }
 
 run().then(

@@ -7,18 +7,13 @@ import { installDevice } from '../../platform/device';
 import type { ToolkitHost } from '../../toolkit/host';
 import { runtime } from '../../toolkit/runtime';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
+import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { readScreen, type ScreenSummary } from './scene-reader';
 import { TestingPermissions } from './testing-permissions';
 import { TestingWebViews } from './testing-web-view';
 
-export const phoneMetrics: ScreenMetrics = Object.freeze({
-  width: 412,
-  height: 915,
-  padding: Object.freeze({ left: 0, top: 24, right: 0, bottom: 48 }),
-  keyboardHeight: 0,
-  darkMode: false,
-  locales: Object.freeze([Object.freeze({ language: 'en', country: 'US' })]),
-});
+/** The screen the testing device starts with. */
+export const phoneMetrics: ScreenMetrics = portraitPhoneMetrics;
 
 /** Lets every promise continuation that is due run, as the end of a turn does. */
 export function settle(): Promise<void> {

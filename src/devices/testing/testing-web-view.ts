@@ -9,6 +9,7 @@ import type {
   WebViewEngineEvents,
   WebViewEngineFactory,
 } from '../../platform/web-view';
+import { refusedPositionAnswer } from '../../platform/web-view';
 
 export type EngineOperation =
   | { readonly name: 'create'; readonly settings: CreationSettings }
@@ -109,7 +110,7 @@ export class TestingWebView implements WebViewEngine {
   /** The page asks for the position from `origin`. Without handlers the engine refuses at once. */
   prompt(origin: string): PromptRecord {
     const onShow = this.#onShow;
-    const asked = onShow === undefined ? Promise.resolve({ allow: false, retain: false }) : onShow(origin);
+    const asked = onShow === undefined ? Promise.resolve(refusedPositionAnswer) : onShow(origin);
     const record: { origin: string; answered: PromptRecord['answered']; answer: PromptRecord['answer'] } = {
       origin,
       answer: undefined,

@@ -4,6 +4,7 @@
  */
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
+import { refusedPositionAnswer } from '../../../platform/web-view';
 import { bridgeNames } from './prepared-page';
 
 export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
@@ -15,8 +16,6 @@ export interface PromptPage {
   log(line: string): void;
   logFailure(what: string, error: unknown): void;
 }
-
-const refused: GeolocationPromptAnswer = Object.freeze({ allow: false, retain: false });
 
 export class PositionPrompts {
   readonly #page: PromptPage;
@@ -99,7 +98,7 @@ export class PositionPrompts {
     const open = this.#asking.get(origin);
     if (open !== undefined) return open;
     const onShow = this.#onShow;
-    const prompt = (onShow === undefined ? Promise.resolve(refused) : onShow(origin)).then(async (answer) => {
+    const prompt = (onShow === undefined ? Promise.resolve(refusedPositionAnswer) : onShow(origin)).then(async (answer) => {
       // The engine keeps the decision too, for what the page might ask of it past the bridge.
       if (origin !== 'null') {
         await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: answer.allow ? 'granted' : 'denied', origin });

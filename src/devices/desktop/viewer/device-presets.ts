@@ -1,6 +1,7 @@
 /** The phone the viewer draws: its screen metrics for each setting of the side panel. */
 import type { Locale } from '../../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../../toolkit/scene';
+import { portraitPhoneMetrics } from '../../../toolkit/scene';
 import { defaultLocation } from '../options/device-location';
 import type { DeviceSettings } from './protocol';
 
@@ -14,10 +15,11 @@ export const viewerLanguages: readonly (readonly [string, string])[] = Object.fr
   ['ar-EG', 'العربية (مصر)'],
 ] as const);
 
-const shortSide = 360;
-const longSide = 760;
-const statusBar = 28;
-const navigationBar = 48;
+// The phone of a device that nobody views, turned and given a keyboard by the side panel.
+const shortSide = portraitPhoneMetrics.width;
+const longSide = portraitPhoneMetrics.height;
+const statusBar = portraitPhoneMetrics.padding.top;
+const navigationBar = portraitPhoneMetrics.padding.bottom;
 /** The display cut-out, on the left edge when the phone lies on its side. */
 const sideCutOut = 32;
 const keyboardPortrait = 280;

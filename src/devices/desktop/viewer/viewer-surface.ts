@@ -4,6 +4,7 @@
  */
 import type { Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
+import { describeFailure } from '../../../toolkit/failure';
 import type { Rect } from '../../../toolkit/layout';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
 import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../permissions/desktop-permissions';
@@ -50,7 +51,7 @@ export class ViewerSurface implements DesktopSurface {
   private readonly prompts: PendingPrompt[] = [];
   private readonly logLines: WireLogLine[] = [];
   private readonly promptListeners = new Listeners<[]>();
-  private readonly registrations = new Disposables((error) => this.log(`desktop: viewer: a registration could not be undone: ${String(error)}`));
+  private readonly registrations = new Disposables((error) => this.log(`desktop: viewer: a registration could not be undone: ${describeFailure(error)}`));
   private inputHandler: ((event: InputEvent) => void) | undefined;
   private controls: DeviceControls | undefined;
   private scene: WireScene | undefined;
@@ -179,7 +180,7 @@ export class ViewerSurface implements DesktopSurface {
       log: (line) => this.log(line),
     });
     stream.setPixelRatio(this.pixelRatio());
-    const watching = new Disposables((error) => this.log(`desktop: viewer: letting go of a page failed: ${String(error)}`));
+    const watching = new Disposables((error) => this.log(`desktop: viewer: letting go of a page failed: ${describeFailure(error)}`));
     watching.add(this.watchPage(id, page));
     const closed = (): void => {
       this.endStream(id);

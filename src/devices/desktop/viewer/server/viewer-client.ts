@@ -1,5 +1,6 @@
 /** The connection to one viewer page: messages out, the page's text messages in, frames paced by the socket. */
 import type { RawData, WebSocket } from 'ws';
+import { describeFailure } from '../../../../toolkit/failure';
 import { Disposables } from '../../helpers/disposables';
 import type { FrameHeaderBytes, ServerMessage } from '../protocol';
 import type { WebViewFrame } from '../streams/web-view-stream';
@@ -26,7 +27,7 @@ export class ViewerClient {
 
   constructor(socket: WebSocket, events: ViewerClientEvents) {
     this.#socket = socket;
-    this.#listening = new Disposables((error) => events.log(`desktop: viewer: a page's connection could not be let go: ${String(error)}`));
+    this.#listening = new Disposables((error) => events.log(`desktop: viewer: a page's connection could not be let go: ${describeFailure(error)}`));
     const onMessage = (data: RawData, isBinary: boolean): void => {
       if (isBinary) events.log('desktop: viewer: refused a message from the page: the page sends text messages only.');
       else events.message(String(data));
