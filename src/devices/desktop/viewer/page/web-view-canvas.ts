@@ -1,6 +1,6 @@
 /**
  * The web view layers of the viewer page: one canvas per engine page, kept across scenes, that
- * draws the newest frame and turns the person's pointer, wheel and keys into input for the page.
+ * draws the newest frame; its input goes to the page through web-view-input.ts.
  *
  * A frame is drawn only as it was captured, never stretched: when the layer has changed size and
  * the engine's frame of the new size has not come yet, the last frame is shown at its own size,
@@ -8,6 +8,8 @@
  */
 import type { ClientMessage, WireScene } from '../protocol';
 import { h } from './dom';
+import type { InputCanvas } from './web-view-input';
+import { sendCanvasInput } from './web-view-input';
 
 type Send = (message: ClientMessage) => void;
 
@@ -30,17 +32,6 @@ const drawingsKept = 400;
  */
 export const frameStats = { framesDrawn: 0, lastFrameAt: 0, drawings: [] as Drawing[] };
 
-const buttonNames = ['left', 'middle', 'right'] as const;
-
-function modifiers(event: MouseEvent | KeyboardEvent): number {
-  return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
-}
-
-/** Keys the browser keeps for itself even while a web view has the focus. */
-function browserKey(event: KeyboardEvent): boolean {
-  return /^F\d+$/.test(event.key) || ((event.ctrlKey || event.metaKey) && ['r', 'R', 't', 'w', 'n', 'l'].includes(event.key));
-}
-
 interface ShownFrame {
   readonly bitmap: ImageBitmap;
   /** The page's layout size when the frame was captured. */
@@ -48,25 +39,22 @@ interface ShownFrame {
   readonly height: number;
 }
 
-class WebViewCanvas {
+class WebViewCanvas implements InputCanvas {
   readonly canvas: HTMLCanvasElement;
   private decoding = false;
   private waiting: { image: Blob; width: number; height: number } | undefined;
   private shown: ShownFrame | undefined;
   /** The layer's size in the page's own pixels, which input coordinates are in. */
-  private layerWidth = 1;
-  private layerHeight = 1;
-  private lastMove = 0;
-  private pressed = false;
+  private layer = { width: 1, height: 1 };
   /** Ends the listeners on the window, which outlive the canvas unless they are removed. */
   private readonly windowListeners = new AbortController();
 
   constructor(
     readonly id: number,
-    private readonly send: Send,
+    send: Send,
   ) {
     this.canvas = h('canvas', { class: 'web-view layer', tabindex: 0, 'aria-label': 'Web page', 'data-web-view': id, 'data-frame': 'none' });
-    this.listen();
+    sendCanvasInput(this, send, this.windowListeners.signal);
   }
 
   dispose(): void {
@@ -75,11 +63,18 @@ class WebViewCanvas {
   }
 
   place(width: number, height: number): void {
-    if (width === this.layerWidth && height === this.layerHeight) return;
-    this.layerWidth = width;
-    this.layerHeight = height;
+    if (width === this.layer.width && height === this.layer.height) return;
+    this.layer = { width, height };
     // The canvas has its new size on screen at once: the old frame is drawn again at its own size.
     this.draw();
+  }
+
+  get layerWidth(): number {
+    return this.layer.width;
+  }
+
+  get layerHeight(): number {
+    return this.layer.height;
   }
 
   /** Whether the frame on screen shows the page at the layer's size. */
@@ -151,92 +146,6 @@ class WebViewCanvas {
       current,
     });
     if (drawings.length > drawingsKept) drawings.splice(0, drawings.length - drawingsKept);
-  }
-
-  private point(event: MouseEvent): { x: number; y: number } {
-    const box = this.canvas.getBoundingClientRect();
-    return {
-      x: ((event.clientX - box.left) * this.layerWidth) / Math.max(1, box.width),
-      y: ((event.clientY - box.top) * this.layerHeight) / Math.max(1, box.height),
-    };
-  }
-
-  private pointer(event: MouseEvent, action: 'down' | 'up' | 'move'): void {
-    // A press that began on what was shown ends in the page; any other input waits for a current frame.
-    if (action !== 'up' && !this.current) return;
-    const { x, y } = this.point(event);
-    this.send({
-      type: 'pointer',
-      webViewId: this.id,
-      action,
-      x,
-      y,
-      button: action === 'move' ? 'none' : (buttonNames[event.button] ?? 'left'),
-      buttons: event.buttons & 31,
-      clickCount: action === 'move' ? 0 : Math.min(3, Math.max(1, event.detail)),
-      modifiers: modifiers(event),
-    });
-  }
-
-  private listen(): void {
-    const canvas = this.canvas;
-    canvas.addEventListener('mousedown', (event) => {
-      canvas.focus();
-      event.preventDefault();
-      if (!this.current) return;
-      this.pressed = true;
-      this.pointer(event, 'down');
-    });
-    const { signal } = this.windowListeners;
-    // A press that ends outside the canvas still ends in the page.
-    window.addEventListener(
-      'mouseup',
-      (event) => {
-        if (!this.pressed) return;
-        this.pressed = false;
-        this.pointer(event, 'up');
-      },
-      { signal },
-    );
-    window.addEventListener(
-      'mousemove',
-      (event) => {
-        if (!this.pressed && event.target !== canvas) return;
-        // At most one move per display frame: enough for hover and drags, and the socket stays free.
-        if (event.timeStamp - this.lastMove < 16) return;
-        this.lastMove = event.timeStamp;
-        this.pointer(event, 'move');
-      },
-      { signal },
-    );
-    canvas.addEventListener('contextmenu', (event) => event.preventDefault());
-    canvas.addEventListener(
-      'wheel',
-      (event) => {
-        event.preventDefault();
-        if (!this.current) return;
-        const scale = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.layerHeight : 1;
-        const { x, y } = this.point(event);
-        this.send({ type: 'wheel', webViewId: this.id, x, y, deltaX: event.deltaX * scale, deltaY: event.deltaY * scale, modifiers: modifiers(event) });
-      },
-      { passive: false },
-    );
-    const key = (event: KeyboardEvent, action: 'down' | 'up'): void => {
-      // Escape is the device's back button, whatever has the focus.
-      if (event.isComposing || browserKey(event) || event.key === 'Escape') return;
-      event.preventDefault();
-      this.send({ type: 'key', webViewId: this.id, action, key: event.key.slice(0, 32), code: event.code.slice(0, 32), keyCode: event.keyCode & 255, modifiers: modifiers(event) });
-    };
-    canvas.addEventListener('keydown', (event) => key(event, 'down'));
-    canvas.addEventListener('keyup', (event) => key(event, 'up'));
-    canvas.addEventListener('paste', (event) => {
-      const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (text !== '') this.send({ type: 'text', webViewId: this.id, text: text.slice(0, 10_000) });
-      event.preventDefault();
-    });
-    canvas.addEventListener('compositionend', (event) => {
-      if (event.data !== '') this.send({ type: 'text', webViewId: this.id, text: event.data });
-    });
   }
 }
 

@@ -1,11 +1,12 @@
 /**
  * One engine page as the viewer shows it: Chromium's screencast of it, its size kept to the
- * layer's, and the person's pointer, wheel and keyboard input sent to it.
+ * layer's, and the person's input sent to it in order.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../../../../toolkit/failure';
 import { jpegSize } from './jpeg-size';
 import { InputQueue } from './input-queue';
+import { dispatchPageInput } from './page-input';
 import type { PageInput } from '../messages/viewer-messages';
 
 /** A frame of a web view: the JPEG and the page's layout size when it was captured. */
@@ -37,11 +38,6 @@ const resizeRetryMs = 250;
 
 /** How long after a resize a frame of the old size or ratio may still come from the screencast. */
 const lateFrameWindowMs = 1000;
-
-const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
-
-/** Keys whose key-down inserts a character, beyond the printable ones. */
-const keyText: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
 
 export class WebViewStream {
   private session: CDPSession | undefined;
@@ -214,42 +210,7 @@ export class WebViewStream {
   private send(event: PageInput): Promise<unknown> {
     const session = this.session;
     if (session === undefined || this.closed) return Promise.resolve();
-    switch (event.type) {
-      case 'pointer':
-        return session.send('Input.dispatchMouseEvent', {
-          type: event.action === 'down' ? 'mousePressed' : event.action === 'up' ? 'mouseReleased' : 'mouseMoved',
-          x: event.x,
-          y: event.y,
-          button: cdpButtons[event.button],
-          buttons: event.buttons,
-          clickCount: event.clickCount,
-          modifiers: event.modifiers,
-        });
-      case 'wheel':
-        return session.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: event.x,
-          y: event.y,
-          deltaX: event.deltaX,
-          deltaY: event.deltaY,
-          modifiers: event.modifiers,
-        });
-      case 'key': {
-        // Ctrl, Alt and Meta (bits 1, 2 and 4) make a shortcut, which types nothing.
-        const shortcut = (event.modifiers & 0b1011) !== 0;
-        const typed = event.action === 'down' && !shortcut ? (event.key.length === 1 ? event.key : keyText[event.key]) : undefined;
-        return session.send('Input.dispatchKeyEvent', {
-          type: event.action === 'down' ? (typed === undefined ? 'rawKeyDown' : 'keyDown') : 'keyUp',
-          key: event.key,
-          code: event.code,
-          windowsVirtualKeyCode: event.keyCode,
-          modifiers: event.modifiers,
-          ...(typed === undefined ? {} : { text: typed, unmodifiedText: typed }),
-        });
-      }
-      case 'text':
-        return session.send('Input.insertText', { text: event.text });
-    }
+    return dispatchPageInput(session, event);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,46 @@
+/**
+ * Where the viewer page's messages go: to the system's pages, the web views' pages, the phone
+ * around the screen or the application. The back button goes to the topmost of them.
+ */
+import type { InputEvent } from '../../../../toolkit/scene';
+import type { DevicePanel } from '../device-panel';
+import type { WebViewPages } from '../streams/web-view-pages';
+import type { SystemPages } from '../system-pages';
+import type { ViewerMessageTarget } from './viewer-messages';
+
+/** The application as the viewer runs it. */
+export interface ViewerApplication {
+  /** The application has ended and waits to be started again. */
+  ended(): boolean;
+  /** Hands input to the application. */
+  dispatch(event: InputEvent): void;
+  /** Starts the application again after it has ended. */
+  restart(): void;
+}
+
+export interface RouteTargets {
+  readonly systemPages: SystemPages;
+  readonly webViewPages: WebViewPages;
+  readonly devicePanel: DevicePanel;
+  readonly application: ViewerApplication;
+}
+
+/** The routes of every message but the one that tells of the page's own screen, which is each page's. */
+export function messageRoutes({ systemPages, webViewPages, devicePanel, application }: RouteTargets): Omit<ViewerMessageTarget, 'display'> {
+  return {
+    ended: () => application.ended(),
+    systemPageOpen: () => systemPages.open,
+    dispatch: (event) => application.dispatch(event),
+    back: () => {
+      if (!systemPages.back() && !application.ended()) application.dispatch({ type: 'back' });
+    },
+    restart: () => application.restart(),
+    answerPrompt: (id, choice) => systemPages.answer(id, choice),
+    chooseSetting: (decision) => systemPages.chooseSetting(decision),
+    closeSettings: () => systemPages.closeSettings(),
+    changeDevice: (settings) => devicePanel.change(settings),
+    moveDevice: (latitude, longitude, accuracy) => devicePanel.move(latitude, longitude, accuracy),
+    resetPermission: () => devicePanel.resetPermission(),
+    pageInput: (input) => webViewPages.input(input),
+  };
+}
