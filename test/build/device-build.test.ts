@@ -10,6 +10,7 @@ import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { waitUntil } from '../e2e/device-harness';
 import { parents, processTree } from '../e2e/process-memory';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../viewer/chromium';
 
 type ProjectBuild = ReturnType<typeof import('../../scripts/build.mjs').projectBuild>;
@@ -161,6 +162,56 @@ describe('npm start', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the scripts that run in the engine's pages", () => {
+  // The sources run through a transform that names functions with a helper of its own; the build
+  // does not: the scripts, sent to the page as their own text, must run whole either way.
+  const builds: readonly (readonly [string, string])[] = [
+    ['from the sources', join(root, 'src/devices/desktop/chromium/prepared-page.ts')],
+    ['from the build', join(root, 'dist/devices/desktop/chromium/prepared-page.js')],
+  ];
+  let browser: Browser;
+  before(async () => {
+    await (await import('../../scripts/build.mjs')).projectBuild(root).buildIfStale();
+    browser = await launchChromium();
+  });
+  after(() => browser.close());
+
+  for (const [name, module] of builds) {
+    test(`${name}: position requests go to the device, a chooser is refused and a window opened by the page itself is reported`, async () => {
+      const { bridgeNames, deviceInitScript } = (await import(module)) as typeof import('../../src/devices/desktop/chromium/prepared-page');
+      const page = await browser.newPage();
+      try {
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        const heard: string[] = [];
+        for (const binding of [bridgeNames.geolocation, bridgeNames.leaving]) await page.exposeBinding(binding, (_source, payload: string) => void heard.push(`${binding} ${payload}`));
+        await page.addInitScript({ content: deviceInitScript() });
+        // A page on the loopback host is a secure context, as the map page is: it has geolocation.
+        await page.route('http://localhost/', (route) => route.fulfill({ contentType: 'text/html', body: "<!doctype html><script>window.opened = window.open('https://elsewhere.example/ad');</script>" }));
+        await page.goto('http://localhost/');
+        const asked = page.evaluate(() => new Promise<number>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(0), (error) => resolve(error.code))));
+        await waitUntil('the position request at the device', () => heard.includes(`${bridgeNames.geolocation} 1`), 10_000);
+        await page.evaluate(([answer]) => (globalThis as unknown as Record<string, (id: number, allowed: boolean) => void>)[answer ?? '']?.(1, false), [bridgeNames.answer]);
+        assert.equal(await asked, 1, 'the refused request gets the permission-denied error');
+        const pointerLock = await page.evaluate(() => (document.body.requestPointerLock() as unknown as Promise<void>).then(() => 'locked', (error: DOMException) => error.name));
+        assert.equal(pointerLock, 'NotAllowedError');
+        // Opened by the page's own script as it loads, with no gesture of the person's.
+        assert.equal(await page.evaluate(() => (window as unknown as { opened: unknown }).opened), null);
+        await waitUntil('the window reported', () => heard.some((line) => line.startsWith(bridgeNames.leaving)), 10_000);
+        assert.deepEqual(JSON.parse(heard.find((line) => line.startsWith(bridgeNames.leaving))?.slice(bridgeNames.leaving.length + 1) ?? ''), {
+          address: 'https://elsewhere.example/ad',
+          userGesture: false,
+          mainFrame: true,
+          newWindow: true,
+        });
+        assert.deepEqual(errors, []);
+      } finally {
+        await page.close();
+      }
+    });
+  }
 });
 
 /** Ends what is left of the process group `id`; an empty group is what a passing test leaves. */

@@ -18,6 +18,11 @@ export const bridgeNames = Object.freeze({
   refusedInFrame: '__deviceRefusedInFrame',
 });
 
+/** The scripts that run in every document of a web view before the page's own. */
+export function deviceInitScript(): string {
+  return `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}`;
+}
+
 function originOf(address: string): string {
   try {
     return new URL(address).origin;
@@ -69,7 +74,7 @@ export async function preparePage(page: Page, session: CDPSession, cancelChallen
     session.send('Fetch.enable', cancelChallenges ? { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] } : { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-    page.addInitScript({ content: `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}` }),
+    page.addInitScript({ content: deviceInitScript() }),
   ]);
   return {
     page,

@@ -3,21 +3,22 @@
  * geo:, intent: …) from ever reaching it: Chromium would hand them to its own external-protocol
  * dialog, which a headless browser never shows and which leaves the page without input from then
  * on. Each is cancelled in the page and reported to the device with whether the person started
- * it, at most one per gesture. It runs in every document before the page's own and is plain
- * JavaScript text because it runs inside the page.
+ * it, at most one per gesture. It runs in every document before the page's own.
  */
 import type { PageLinkRequest } from '../../../../platform/page-links';
 import { webViewSchemes } from '../../../../platform/page-links';
+import { pageScript } from './page-script';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
 export type LeavingLink = PageLinkRequest;
 
-const body = String.raw`
-  const scope = globalThis;
-  const report = scope[binding];
+/** Runs in the page: `binding` names the device's binding that hears of each address. */
+function guardLeavingLinks(binding: string, loadableProtocols: readonly string[]): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const report = scope[binding] as ((payload: string) => void) | undefined;
   delete scope[binding];
   const loadable = new Set(loadableProtocols);
-  const leaves = (address) => {
+  const leaves = (address: string): boolean => {
     try {
       return !loadable.has(new URL(address, document.baseURI).protocol);
     } catch {
@@ -30,15 +31,19 @@ const body = String.raw`
   let gesture = 0;
   let handedOver = -1;
   for (const type of ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend']) {
-    scope.addEventListener(type, (event) => {
-      if (event.isTrusted) gesture++;
-    }, true);
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) gesture++;
+      },
+      true,
+    );
   }
-  const tell = (address, userGesture, newWindow) => {
+  const tell = (address: unknown, userGesture: boolean, newWindow: boolean): void => {
     // A frame that the device cannot hear from only cancels.
     if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top, newWindow }));
   };
-  const leave = (address) => {
+  const leave = (address: string): void => {
     const userGesture = navigator.userActivation.isActive && gesture !== handedOver;
     if (userGesture) handedOver = gesture;
     tell(address, userGesture, false);
@@ -46,8 +51,8 @@ const body = String.raw`
 
   // A window that the page opens without the person's gesture is refused here, before the engine
   // creates anything: not every Chromium has a pop-up blocker (the headless shell has none).
-  const byItself = () => !navigator.userActivation.isActive;
-  const refuseWindow = (address) => {
+  const byItself = (): boolean => !navigator.userActivation.isActive;
+  const refuseWindow = (address: unknown): void => {
     const text = address === undefined || address === null || String(address) === '' ? 'about:blank' : String(address);
     let resolved = text;
     try {
@@ -57,20 +62,24 @@ const body = String.raw`
     }
     tell(resolved, false, true);
   };
-  const opensWindow = (target) => {
+  const opensWindow = (target: unknown): boolean => {
     const name = String(target ?? '').trim();
     if (['', '_self', '_top', '_parent'].includes(name.toLowerCase())) return false;
-    return !Array.from(document.querySelectorAll('iframe, frame')).some((frame) => frame.name === name);
+    return !Array.from(document.querySelectorAll<HTMLIFrameElement | HTMLFrameElement>('iframe, frame')).some((frame) => frame.name === name);
   };
-  scope.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (link === null || !opensWindow(link.target) || !byItself()) return;
-    event.preventDefault();
-    refuseWindow(link.href);
-  }, true);
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]') : null;
+      if (link === null || !opensWindow(link.target) || !byItself()) return;
+      event.preventDefault();
+      refuseWindow(link.href);
+    },
+    true,
+  );
   const nativeSubmit = HTMLFormElement.prototype.submit;
   Object.defineProperty(HTMLFormElement.prototype, 'submit', {
-    value: function submit() {
+    value: function submit(this: HTMLFormElement) {
       if (opensWindow(this.target) && byItself()) {
         refuseWindow(this.action);
         return;
@@ -85,10 +94,10 @@ const body = String.raw`
   // A window of the page's is never shown here (the device closes it at once, or hands its
   // address over), so the page gets no handle on it: with "noopener" window.open gives null, and
   // Chromium opens the window in a process of its own, where closing it holds up nothing of the page.
-  const nativeOpen = scope.open;
+  const nativeOpen = scope.open as typeof window.open | undefined;
   if (typeof nativeOpen === 'function') {
     Object.defineProperty(scope, 'open', {
-      value: function open(url, target, features) {
+      value: function open(this: unknown, url?: string | URL, target?: string, features?: string) {
         if (byItself()) {
           refuseWindow(url);
           return null;
@@ -102,37 +111,47 @@ const body = String.raw`
     });
   }
 
+  // The Navigation API, where the engine has it; the DOM's types do not know it yet.
+  interface NavigateEvent extends Event {
+    readonly destination: { readonly url: string };
+  }
+  const navigation = scope.navigation as EventTarget | undefined;
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', (event) => {
-      if (!event.cancelable || !leaves(event.destination.url)) return;
+      const { destination } = event as NavigateEvent;
+      if (!event.cancelable || !leaves(destination.url)) return;
       event.preventDefault();
-      leave(event.destination.url);
+      leave(destination.url);
     });
   }
   // Chromium sends a form aimed at another scheme past the navigate event.
-  scope.addEventListener('submit', (event) => {
-    const form = event.target;
-    const submitter = event.submitter ?? null;
-    if (opensWindow(submitter?.getAttribute('formtarget') ?? form.target) && byItself()) {
+  window.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target as HTMLFormElement;
+      const submitter = event.submitter ?? null;
+      if (opensWindow(submitter?.getAttribute('formtarget') ?? form.target) && byItself()) {
+        event.preventDefault();
+        refuseWindow(form.action);
+        return;
+      }
+      const action = submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '';
+      if (!leaves(action)) return;
       event.preventDefault();
-      refuseWindow(form.action);
-      return;
-    }
-    const action = submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '';
-    if (!leaves(action)) return;
-    event.preventDefault();
-    const address = new URL(action, document.baseURI);
-    // A form sent by GET carries its fields in the address, as the engine would have built it.
-    if ((submitter?.getAttribute('formmethod') ?? form.method).toLowerCase() === 'get') address.search = new URLSearchParams(new FormData(form, submitter)).toString();
-    leave(address.href);
-  }, true);
-`;
+      const address = new URL(action, document.baseURI);
+      // A form sent by GET carries its fields in the address, as the engine would have built it
+      // (the constructor reads a FormData as its pairs, which the DOM's types do not say).
+      if ((submitter?.getAttribute('formmethod') ?? form.method).toLowerCase() === 'get') address.search = new URLSearchParams(new FormData(form, submitter) as unknown as string[][]).toString();
+      leave(address.href);
+    },
+    true,
+  );
+}
 
 /** The script's source, reporting through the binding named `binding`. */
 export function leavingLinksSource(binding: string): string {
   // The schemes the web view loads in place, as URL.protocol gives them.
-  const loadableProtocols = [...webViewSchemes].map((scheme) => `${scheme}:`);
-  return `((binding, loadableProtocols) => {${body}})(${JSON.stringify(binding)}, ${JSON.stringify(loadableProtocols)});`;
+  return pageScript(guardLeavingLinks, binding, [...webViewSchemes].map((scheme) => `${scheme}:`));
 }
 
 /** Reads one report of the script; undefined when it is not of the script's making. */

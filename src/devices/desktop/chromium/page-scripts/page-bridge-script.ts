@@ -1,8 +1,8 @@
 /**
  * The script that runs in every document of the web view before the page's own: it turns the
  * page's position requests into prompts for the device and tells the device about full-screen.
- * It is plain JavaScript text because it runs inside the page, where nothing of ours exists.
  */
+import { pageScript } from './page-script';
 
 export interface PageBridgeNames {
   /** The binding that carries a position request: its payload is the request's number. */
@@ -18,11 +18,12 @@ export interface PageBridgeNames {
   readonly refusedInFrame: string;
 }
 
-const body = String.raw`
-  const scope = globalThis;
-  const ask = scope[names.geolocation];
-  const notifyFullscreen = scope[names.fullscreen];
-  const refusedInFrame = scope[names.refusedInFrame];
+/** Runs in the page: nothing of the device's exists there but the bindings that `names` names. */
+function pageBridge(names: PageBridgeNames): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const ask = scope[names.geolocation] as ((payload: string) => void) | undefined;
+  const notifyFullscreen = scope[names.fullscreen] as ((payload: string) => void) | undefined;
+  const refusedInFrame = scope[names.refusedInFrame] as (() => Promise<void>) | undefined;
   // The page has no use for the bindings themselves.
   delete scope[names.geolocation];
   delete scope[names.fullscreen];
@@ -34,6 +35,15 @@ const body = String.raw`
 
   if (typeof Geolocation === 'undefined') return;
 
+  interface Waiting {
+    readonly proceed: () => void;
+    readonly refuse: () => void;
+  }
+  interface Watch {
+    native: number | undefined;
+    cleared: boolean;
+  }
+
   const proto = Geolocation.prototype;
   const nativeGet = proto.getCurrentPosition;
   const nativeWatch = proto.watchPosition;
@@ -41,23 +51,29 @@ const body = String.raw`
   // Requests waiting for the device's answer, by number. An allowed request runs in the engine's
   // own geolocation; a refused one gets the permission-denied error here, since the engine would
   // judge a frame by the permission of the page that embeds it.
-  const waiting = new Map();
-  const watches = new Map();
+  const waiting = new Map<number, Waiting>();
+  const watches = new Map<number, Watch>();
   let next = 1;
 
-  const deniedError = () => {
-    const error = Object.create(GeolocationPositionError.prototype);
-    for (const [name, value] of [['code', 1], ['message', 'User denied Geolocation'], ['PERMISSION_DENIED', 1], ['POSITION_UNAVAILABLE', 2], ['TIMEOUT', 3]]) {
+  const deniedError = (): GeolocationPositionError => {
+    const error = Object.create(GeolocationPositionError.prototype) as GeolocationPositionError;
+    for (const [name, value] of [
+      ['code', 1],
+      ['message', 'User denied Geolocation'],
+      ['PERMISSION_DENIED', 1],
+      ['POSITION_UNAVAILABLE', 2],
+      ['TIMEOUT', 3],
+    ] as const) {
       Object.defineProperty(error, name, { value, enumerable: name === 'code' || name === 'message' });
     }
     return error;
   };
-  const refuse = (failure) => {
+  const refuse = (failure: PositionErrorCallback | null | undefined): void => {
     if (typeof failure === 'function') setTimeout(() => failure(deniedError()), 0);
   };
 
   Object.defineProperty(scope, names.answer, {
-    value: (id, allowed) => {
+    value: (id: number, allowed: unknown) => {
       const request = waiting.get(id);
       waiting.delete(id);
       if (request === undefined) return;
@@ -67,9 +83,9 @@ const body = String.raw`
     enumerable: false,
   });
 
-  const prompt = (proceed, failure) => {
+  const prompt = (proceed: () => void, failure: PositionErrorCallback | null | undefined): number => {
     const id = next++;
-    const request = { proceed, refuse: () => refuse(failure) };
+    const request: Waiting = { proceed, refuse: () => refuse(failure) };
     if (typeof ask !== 'function') {
       // A frame that the device cannot hear from is refused at once; the device still logs it.
       request.refuse();
@@ -81,29 +97,32 @@ const body = String.raw`
     return id;
   };
 
-  proto.getCurrentPosition = function (success, failure, options) {
+  proto.getCurrentPosition = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
     prompt(() => nativeGet.call(this, success, failure, options), failure);
   };
-  proto.watchPosition = function (success, failure, options) {
-    const watch = { native: undefined, cleared: false };
-    const id = prompt(() => {
-      if (!watch.cleared) watch.native = nativeWatch.call(this, success, failure, options);
-    }, (error) => {
-      if (!watch.cleared && typeof failure === 'function') failure(error);
-    });
+  proto.watchPosition = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+    const watch: Watch = { native: undefined, cleared: false };
+    const id = prompt(
+      () => {
+        if (!watch.cleared) watch.native = nativeWatch.call(this, success, failure, options);
+      },
+      (error) => {
+        if (!watch.cleared && typeof failure === 'function') failure(error);
+      },
+    );
     watches.set(id, watch);
     return id;
   };
-  proto.clearWatch = function (id) {
+  proto.clearWatch = function (this: Geolocation, id: number) {
     const watch = watches.get(id);
     if (watch === undefined) return;
     watches.delete(id);
     watch.cleared = true;
     if (watch.native !== undefined) nativeClear.call(this, watch.native);
   };
-`;
+}
 
 /** The script's source for one set of names. */
 export function pageBridgeSource(names: PageBridgeNames): string {
-  return `((names) => {${body}})(${JSON.stringify(names)});`;
+  return pageScript(pageBridge, names);
 }
