@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { buildSync } from 'esbuild';
 import { prepareDataFolder } from './data-folder';
 
 let root: string;
@@ -73,16 +74,21 @@ describe('the data folder where it enters', () => {
     const locked = join(root, 'not-yours');
     mkdirSync(locked, { mode: 0o755 });
     chmodSync(locked, 0o555);
-    const check = `
-      try { require(${JSON.stringify(join(__dirname, 'data-folder.ts'))}).prepareDataFolder(process.argv[1]); console.log('taken'); }
-      catch (error) { console.log(error.message); }`;
-    // Root may write anywhere: the check runs as nobody there.
+    // Root may write anywhere: the check runs as nobody there. Nobody may not read the checkout (a
+    // clone in a home folder that only its owner enters), so the module goes along, bundled into
+    // one file in the test's folder, and runs from there.
     const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const module = join(root, 'data-folder.js');
+    buildSync({ entryPoints: [join(__dirname, 'data-folder.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: module, logLevel: 'error' });
+    chmodSync(module, 0o644);
+    const check = `
+      try { require(${JSON.stringify(module)}).prepareDataFolder(process.argv[1]); console.log('taken'); }
+      catch (error) { console.log(error.message); }`;
     for (const [dir, problem] of [
       [locked, `you may not write in ${locked}`],
       [join(locked, 'data'), `you may not write in ${locked}`],
     ] as const) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', check, dir], { encoding: 'utf8', ...asNobody, env: { ...process.env, TSX_TSCONFIG_PATH: undefined, HOME: '/tmp' } });
+      const run = spawnSync(process.execPath, ['-e', check, dir], { encoding: 'utf8', ...asNobody, cwd: root, env: { ...process.env, HOME: '/tmp' } });
       assert.equal(run.stdout.trim(), `The device's data folder ${dir} cannot be used (${problem}): give --data-dir a folder that you can write in.`, run.stderr);
     }
   });
