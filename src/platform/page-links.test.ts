@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { decidePageLink, type PageLinkDecision, type PageLinkRequest } from './page-links';
 
 type Case = readonly [string, PageLinkRequest, PageLinkDecision];
@@ -36,6 +36,6 @@ const cases: readonly Case[] = [
 
 describe('what the web view does with an address the page opens', () => {
   for (const [name, request, decision] of cases) {
-    it(name, () => assert.equal(decidePageLink(request), decision));
+    test(name, () => assert.equal(decidePageLink(request), decision));
   }
 });

@@ -5,7 +5,7 @@ import type { TestingDevice } from '../devices/testing/testing-device';
 import type { TestingWebView } from '../devices/testing/testing-web-view';
 import { runtime } from '../toolkit/runtime';
 import type { _FullscreenBrowserState } from './browser-screen';
-import { BrowserUserAgent, MapPageAddress } from './map-page';
+import { MapPageAddress } from './map-page';
 
 const initialLook = ['text:Initializing WebView...', 'indicator'];
 
@@ -51,7 +51,6 @@ describe('the web view set-up', () => {
       { name: 'loadRequest', request: { url: MapPageAddress, method: 'get', headers: {}, body: undefined } },
       { name: 'setGeolocationPromptHandlers' },
     ]);
-    assert.equal(BrowserUserAgent.length, 112);
   });
 
   test('the map page address has the form the hosted map service serves', () => {

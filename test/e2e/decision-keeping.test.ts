@@ -4,7 +4,7 @@
  * renderer crash, the browser's end) or an older or newer file that a run finds there.
  */
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -15,7 +15,7 @@ import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { answerLostWithProcess, newDataDir, pageAlone, runApp, waitLimitMs, waitUntil } from './device-harness';
+import { answerLostWithProcess, dataDirFor, newDataDir, pageAlone, removeDataDir, runApp, waitLimitMs, waitUntil } from './device-harness';
 import type { DeviceProcess } from './device-process';
 import { startDevice } from './device-process';
 import type { Proc } from './processes';
@@ -237,7 +237,7 @@ describe('a device killed in the middle of a stream of decisions', () => {
       for (const dataDir of folders) {
         // Gone already when the test passed; what a failure left is ended here.
         await waitUntil('the Chromiums of the runs to end', () => processesNaming(dataDir).length === 0, waitLimitMs).catch(() => endLeftovers(processesNaming(dataDir)));
-        rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
+        await removeDataDir(dataDir);
       }
     }
   });
@@ -318,8 +318,8 @@ describe('the decision survives what a person does to a run, and files of anothe
   ];
 
   for (const [what, disrupt] of disruptions) {
-    test(`granted "While using the app", it holds after ${what}: the page gets the position with no new prompt`, async () => {
-      const dataDir = newDataDir();
+    test(`granted "While using the app", it holds after ${what}: the page gets the position with no new prompt`, async (t) => {
+      const dataDir = dataDirFor(t);
       const first = await runApp(sites, { dataDir, answers: ['While using the app'] });
       let last = first;
       try {
@@ -337,7 +337,6 @@ describe('the decision survives what a person does to a run, and files of anothe
       } finally {
         await first.stop();
         if (last !== first) await last.stop();
-        rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
       }
     });
   }
@@ -351,7 +350,7 @@ describe('the decision survives what a person does to a run, and files of anothe
       await body(app, dataDir);
     } finally {
       await app.stop();
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
+      await removeDataDir(dataDir);
     }
   }
 

@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
@@ -18,6 +19,8 @@ import { trustedKeyDigest } from '../../src/devices/desktop/options/trusted-cert
 import type { InputEvent, Scene } from '../../src/toolkit/scene';
 import type { FixtureSites } from './fixture-server';
 import { trustedCertificate } from './fixture-server';
+import type { Proc } from './processes';
+import { processesUsing } from './processes';
 
 /** How long any wait of these tests lasts at most. */
 export const waitLimitMs = 10_000;
@@ -146,6 +149,27 @@ export function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'e2e-device-'));
 }
 
+/**
+ * Removes the data folder `dir` once no process uses it any more: the engine's helper processes
+ * still write to their profile for a moment after their browser has ended.
+ */
+export async function removeDataDir(dir: string): Promise<void> {
+  let users: Proc[] = [];
+  try {
+    await waitUntil(`the processes that use ${dir} to end`, () => (users = processesUsing(dir)).length === 0);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: ${users.map((p) => `${p.pid} ${p.command.slice(0, 120)}`).join('; ')}`);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A new data folder for the test `t`, removed when it ends. */
+export function dataDirFor(t: TestContext): string {
+  const dir = newDataDir();
+  t.after(() => removeDataDir(dir));
+  return dir;
+}
+
 export interface AppOptions {
   readonly answers?: readonly SystemPromptChoice[];
   readonly locationPermission?: LocationDecision;
@@ -206,8 +230,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
     },
     stop: async () => {
       await device.shutdown();
-      // A browser that ended by itself may still be writing its profile for a moment.
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
+      if (options.dataDir === undefined) await removeDataDir(dataDir);
     },
   };
 }

@@ -1,12 +1,12 @@
 /** The desktop device's own life in a real Chromium: crashes, the browser's end, and `npm start`. */
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
-import { answerLostWithProcess, newDataDir, pageAlone, runApp, waitUntil, withApp } from './device-harness';
+import { answerLostWithProcess, dataDirFor, pageAlone, runApp, waitUntil, withApp } from './device-harness';
 import { root, siteOptions, startDevice } from './device-process';
 
 
@@ -88,34 +88,30 @@ describe('a run of the application', () => {
 });
 
 describe('the device\'s data folder', () => {
-  test('page storage and the decision last from run to run; a fresh start forgets both', async () => {
-    const dataDir = newDataDir();
+  test('page storage and the decision last from run to run; a fresh start forgets both', async (t) => {
+    const dataDir = dataDirFor(t);
+    const first = await runApp(sites, { dataDir, answers: ['While using the app'] });
     try {
-      const first = await runApp(sites, { dataDir, answers: ['While using the app'] });
-      try {
-        await first.waitForScreen('the map page', pageAlone);
-        await (await first.page()).evaluate(() => localStorage.setItem('kept', 'from the first run'));
-      } finally {
-        await first.stop();
-      }
-      const second = await runApp(sites, { dataDir });
-      try {
-        await second.waitForScreen('the map page', pageAlone);
-        assert.equal(await (await second.page()).evaluate(() => localStorage.getItem('kept')), 'from the first run');
-        assert.equal(second.surface.prompts.length, 0);
-      } finally {
-        await second.stop();
-      }
-      const fresh = await runApp(sites, { dataDir, fresh: true, answers: ['While using the app'] });
-      try {
-        await fresh.waitForScreen('the map page', pageAlone);
-        assert.equal(fresh.surface.prompts.length, 1);
-        assert.equal(await (await fresh.page()).evaluate(() => localStorage.getItem('kept')), null);
-      } finally {
-        await fresh.stop();
-      }
+      await first.waitForScreen('the map page', pageAlone);
+      await (await first.page()).evaluate(() => localStorage.setItem('kept', 'from the first run'));
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await first.stop();
+    }
+    const second = await runApp(sites, { dataDir });
+    try {
+      await second.waitForScreen('the map page', pageAlone);
+      assert.equal(await (await second.page()).evaluate(() => localStorage.getItem('kept')), 'from the first run');
+      assert.equal(second.surface.prompts.length, 0);
+    } finally {
+      await second.stop();
+    }
+    const fresh = await runApp(sites, { dataDir, fresh: true, answers: ['While using the app'] });
+    try {
+      await fresh.waitForScreen('the map page', pageAlone);
+      assert.equal(fresh.surface.prompts.length, 1);
+      assert.equal(await (await fresh.page()).evaluate(() => localStorage.getItem('kept')), null);
+    } finally {
+      await fresh.stop();
     }
   });
 });
@@ -126,23 +122,19 @@ describe('npm start', () => {
     ['as soon as the dialog is up, since no page will load', 'permanently-denied', 'screen: text "Initializing WebView..." under progress indicator | dialog "Location Permission Required"'],
   ];
   for (const [when, permission, lastScreen] of pictures) {
-    test(`--screenshot writes a PNG of the device screen ${when}, and exits`, async () => {
-      const dataDir = newDataDir();
+    test(`--screenshot writes a PNG of the device screen ${when}, and exits`, async (t) => {
+      const dataDir = dataDirFor(t);
       const file = join(dataDir, 'screen.png');
-      try {
-        const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
-        assert.equal(run.code, 0, run.stderr);
-        const png = readFileSync(file);
-        assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-        // The picture has the device screen's size.
-        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 760]);
-        const screens = run.stdout.split('\n').filter((line) => line.startsWith('screen: '));
-        assert.equal(screens[0], 'screen: text "Initializing WebView..." under progress indicator');
-        assert.ok(screens[screens.length - 1]?.startsWith(lastScreen), run.stdout);
-        assert.ok(run.stdout.includes(`desktop: the screenshot is in ${file}`), run.stdout);
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
+      const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
+      assert.equal(run.code, 0, run.stderr);
+      const png = readFileSync(file);
+      assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      // The picture has the device screen's size.
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 760]);
+      const screens = run.stdout.split('\n').filter((line) => line.startsWith('screen: '));
+      assert.equal(screens[0], 'screen: text "Initializing WebView..." under progress indicator');
+      assert.ok(screens[screens.length - 1]?.startsWith(lastScreen), run.stdout);
+      assert.ok(run.stdout.includes(`desktop: the screenshot is in ${file}`), run.stdout);
     });
   }
 
@@ -158,17 +150,13 @@ describe('npm start', () => {
     ['a --trust-cert that is no PEM', ['--trust-cert', 'package.json'], undefined, 2, /^--trust-cert: package\.json holds no PEM certificate: give a file that begins with "-----BEGIN CERTIFICATE-----"\.$/m],
   ];
   for (const [what, args, env, code, message] of refused) {
-    test(`${what} gets one clear sentence and a failure code`, async () => {
-      const dataDir = newDataDir();
-      try {
-        const run = await startDevice(args.includes('--data-dir') ? args : ['--data-dir', dataDir, ...args], env).done;
-        assert.equal(run.code, code, run.stderr);
-        assert.equal(run.stdout, '', 'it prints no address');
-        assert.match(run.stderr, message);
-        assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
+    test(`${what} gets one clear sentence and a failure code`, async (t) => {
+      const dataDir = dataDirFor(t);
+      const run = await startDevice(args.includes('--data-dir') ? args : ['--data-dir', dataDir, ...args], env).done;
+      assert.equal(run.code, code, run.stderr);
+      assert.equal(run.stdout, '', 'it prints no address');
+      assert.match(run.stderr, message);
+      assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
     });
   }
 

@@ -1,6 +1,5 @@
 /** The engine lets go of what it registers: renderer restarts and new web views leave no listeners behind. */
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { webViewCreationSettings } from '../../src/platform/web-view';
@@ -10,7 +9,7 @@ import { launchChromium } from '../../src/devices/desktop/chromium/chromium-laun
 import { ChromiumWebViewFactory } from '../../src/devices/desktop/chromium/chromium-web-view';
 import type { PreparedPage } from '../../src/devices/desktop/chromium/prepared-page';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
-import { newDataDir, waitUntil } from './device-harness';
+import { newDataDir, removeDataDir, waitUntil } from './device-harness';
 
 const pageEvents = ['requestfailed', 'dialog', 'crash'] as const;
 const sessionEvents = [
@@ -72,7 +71,7 @@ describe('listeners of the engine', () => {
   });
   after(async () => {
     await browser?.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await removeDataDir(profileDir);
   });
 
   test('ten web views, each with a renderer crash and a new page, leave the counts where the first left them', async () => {

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { mapPageUrl, startFixtureSites } from './fixture-server';
 import type { FixtureSites } from './fixture-server';
-import { newDataDir } from './device-harness';
+import { dataDirFor } from './device-harness';
 import type { DeviceProcess } from './device-process';
 import { root, siteOptions, startDevice } from './device-process';
 import { launchChromium } from '../viewer/chromium';
@@ -76,62 +76,50 @@ async function stop(device: DeviceProcess): Promise<void> {
 }
 
 describe('the map page on a first run', () => {
-  test('the placeholder address shows the demo map with its marker, said once (the prompt answered by --prompt-answer)', async () => {
-    const dataDir = newDataDir();
-    try {
+  // The demo map on a picture, for the placeholder address and for --demo-map alike.
+  const pictured: readonly (readonly [string, readonly string[], (stdout: string) => void])[] = [
+    [
+      'the placeholder address shows the demo map with its marker, said once (the prompt answered by --prompt-answer)',
+      ['--prompt-answer', 'while-using'],
+      (stdout) => {
+        assert.match(stdout, /^desktop: the system prompt ".*" was answered "While using the app", as --prompt-answer says\.$/m);
+        assert.equal(stdout.split('\n').filter((line) => line === placeholderNotice).length, 1, stdout);
+      },
+    ],
+    ['--demo-map with --screenshot pictures the demo map too', ['--demo-map', '--location-permission', 'granted'], (stdout) => assert.ok(!stdout.includes('placeholder'), '--demo-map says nothing of the placeholder')],
+  ];
+  for (const [what, options, said] of pictured) {
+    test(what, async (t) => {
+      const dataDir = dataDirFor(t);
       const file = join(dataDir, 'screen.png');
-      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--prompt-answer', 'while-using', '--screenshot', file]).done;
+      const run = await startDevice(['--data-dir', dataDir, '--fresh', ...options, '--screenshot', file]).done;
       assert.equal(run.code, 0, run.stderr);
-      assert.match(run.stdout, /^desktop: the system prompt ".*" was answered "While using the app", as --prompt-answer says\.$/m);
-      assert.equal(run.stdout.split('\n').filter((line) => line === placeholderNotice).length, 1, run.stdout);
+      said(run.stdout);
       assert.ok(!run.stdout.includes('WebView error: '), run.stdout);
       await assertMarkerInMiddle(file);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
+  }
+
+  test('with --resolve naming the map host, its own server answers and nothing is said', async (t) => {
+    const dataDir = dataDirFor(t);
+    const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'granted']);
+    await device.waitForOutput(/^screen: web view \d+$/m);
+    await stop(device);
+    assert.ok(!device.stdout().includes('placeholder'), device.stdout());
+    assert.ok(sites.requests.some((r) => r.host === mapPageUrl.hostname && r.path.startsWith(mapPageUrl.pathname)), 'the fixture server had the map page asked of it');
   });
 
-  test('--demo-map with --screenshot pictures the demo map too', async () => {
-    const dataDir = newDataDir();
-    try {
-      const file = join(dataDir, 'screen.png');
-      const run = await startDevice(['--data-dir', dataDir, '--fresh', '--demo-map', '--location-permission', 'granted', '--screenshot', file]).done;
-      assert.equal(run.code, 0, run.stderr);
-      assert.ok(!run.stdout.includes('placeholder'), '--demo-map says nothing of the placeholder');
-      await assertMarkerInMiddle(file);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  test('with --resolve naming the map host, its own server answers and nothing is said', async () => {
-    const dataDir = newDataDir();
-    try {
-      const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'granted']);
-      await device.waitForOutput(/^screen: web view \d+$/m);
-      await stop(device);
-      assert.ok(!device.stdout().includes('placeholder'), device.stdout());
-      assert.ok(sites.requests.some((r) => r.host === mapPageUrl.hostname && r.path.startsWith(mapPageUrl.pathname)), 'the fixture server had the map page asked of it');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  test('a map host that refuses the connection gets one line that names it and what to do', async () => {
-    const dataDir = newDataDir();
-    try {
-      const port = await closedPort();
-      const device = startDevice(['--data-dir', dataDir, '--headless', '--fresh', '--location-permission', 'granted', '--resolve', `${mapPageUrl.hostname}=127.0.0.1:${port}`]);
-      await device.waitForOutput('WebView error: ');
-      await device.waitForOutput(/^desktop: the map page could not be loaded/m);
-      await stop(device);
-      const hints = device.stdout().split('\n').filter((line) => line.startsWith('desktop: the map page could not be loaded'));
-      assert.deepEqual(hints, [
-        `desktop: the map page could not be loaded from ${mapPageUrl.hostname} (net::ERR_CONNECTION_REFUSED): nothing answers where --resolve sends ${mapPageUrl.hostname}: start that server, or fix the port.`,
-      ]);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  test('a map host that refuses the connection gets one line that names it and what to do', async (t) => {
+    const dataDir = dataDirFor(t);
+    const port = await closedPort();
+    const device = startDevice(['--data-dir', dataDir, '--headless', '--fresh', '--location-permission', 'granted', '--resolve', `${mapPageUrl.hostname}=127.0.0.1:${port}`]);
+    await device.waitForOutput('WebView error: ');
+    await device.waitForOutput(/^desktop: the map page could not be loaded/m);
+    await stop(device);
+    const hints = device.stdout().split('\n').filter((line) => line.startsWith('desktop: the map page could not be loaded'));
+    assert.deepEqual(hints, [
+      `desktop: the map page could not be loaded from ${mapPageUrl.hostname} (net::ERR_CONNECTION_REFUSED): nothing answers where --resolve sends ${mapPageUrl.hostname}: start that server, or fix the port.`,
+    ]);
   });
 });
 
@@ -150,54 +138,50 @@ describe('npm start with the device options before "--"', () => {
 });
 
 describe("the viewer's address", () => {
-  test('is printed once the device has its profile, and the same address works on the next run', async () => {
-    const dataDir = newDataDir();
+  test('is printed once the device has its profile, and the same address works on the next run', async (t) => {
+    const dataDir = dataDirFor(t);
     const port = await closedPort();
     const options = [...siteOptions(sites, dataDir), '--location-permission', 'granted', '--port', String(port)];
     const address = (device: DeviceProcess): string => /^(http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)$/m.exec(device.stdout())?.[1] ?? '';
-    try {
-      const first = startDevice([...options, '--fresh']);
-      await first.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
-      const url = address(first);
-      const token = readFileSync(join(dataDir, 'viewer-token'), 'utf8').trim();
-      assert.equal(url, `http://127.0.0.1:${port}/${token}/`);
-      assert.equal(statSync(join(dataDir, 'viewer-token')).mode & 0o777, 0o600);
+    const first = startDevice([...options, '--fresh']);
+    await first.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+    const url = address(first);
+    const token = readFileSync(join(dataDir, 'viewer-token'), 'utf8').trim();
+    assert.equal(url, `http://127.0.0.1:${port}/${token}/`);
+    assert.equal(statSync(join(dataDir, 'viewer-token')).mode & 0o777, 0o600);
 
-      // A second run on the same folder cannot have it: it says so, prints no address, and its
-      // --fresh touches nothing of the first run's.
-      const ownFiles = ['permissions.json', 'viewer-token', 'device.lock'];
-      const kept = (): unknown => ({
-        files: ownFiles.map((name) => readFileSync(join(dataDir, name), 'utf8')),
-        profile: [statSync(join(dataDir, 'chromium-profile')).ino, statSync(join(dataDir, 'chromium-profile', 'Default')).ino],
-      });
-      const before = kept();
-      const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'denied', '--fresh']).done;
-      assert.equal(second.code, 1);
-      assert.match(second.stderr, /^The device's data folder .* is in use by another run \(process \d+\): stop that run, or give this one another --data-dir\.$/m);
-      assert.deepEqual(kept(), before);
-      assert.deepEqual(JSON.parse(readFileSync(join(dataDir, 'permissions.json'), 'utf8')), { version: 1, location: 'granted' });
-      assert.doesNotMatch(second.stdout, /http:\/\//);
+    // A second run on the same folder cannot have it: it says so, prints no address, and its
+    // --fresh touches nothing of the first run's.
+    const ownFiles = ['permissions.json', 'viewer-token', 'device.lock'];
+    const kept = (): unknown => ({
+      files: ownFiles.map((name) => readFileSync(join(dataDir, name), 'utf8')),
+      profile: [statSync(join(dataDir, 'chromium-profile')).ino, statSync(join(dataDir, 'chromium-profile', 'Default')).ino],
+    });
+    const before = kept();
+    const second = await startDevice([...siteOptions(sites, dataDir), '--location-permission', 'denied', '--fresh']).done;
+    assert.equal(second.code, 1);
+    assert.match(second.stderr, /^The device's data folder .* is in use by another run \(process \d+\): stop that run, or give this one another --data-dir\.$/m);
+    assert.deepEqual(kept(), before);
+    assert.deepEqual(JSON.parse(readFileSync(join(dataDir, 'permissions.json'), 'utf8')), { version: 1, location: 'granted' });
+    assert.doesNotMatch(second.stdout, /http:\/\//);
 
-      // A viewer left open finds the next run at the same address by itself.
-      const viewer = await browser.newPage();
-      await viewer.goto(url);
-      await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
-      await stop(first);
-      await viewer.locator('#banner').getByText('The device has stopped.').waitFor();
-      const again = startDevice(options);
-      await again.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
-      assert.equal(address(again), url);
-      await viewer.locator('#banner').waitFor({ state: 'hidden', timeout: 15_000 });
-      await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
-      await viewer.close();
-      await stop(again);
+    // A viewer left open finds the next run at the same address by itself.
+    const viewer = await browser.newPage();
+    await viewer.goto(url);
+    await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
+    await stop(first);
+    await viewer.locator('#banner').getByText('The device has stopped.').waitFor();
+    const again = startDevice(options);
+    await again.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+    assert.equal(address(again), url);
+    await viewer.locator('#banner').waitFor({ state: 'hidden', timeout: 15_000 });
+    await viewer.locator('#screen canvas').waitFor({ timeout: 20_000 });
+    await viewer.close();
+    await stop(again);
 
-      const fresh = startDevice([...options, '--fresh']);
-      await fresh.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
-      assert.notEqual(address(fresh), url, '--fresh makes a new token');
-      await stop(fresh);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const fresh = startDevice([...options, '--fresh']);
+    await fresh.waitForOutput(/^http:\/\/127\.0\.0\.1:/m);
+    assert.notEqual(address(fresh), url, '--fresh makes a new token');
+    await stop(fresh);
   });
 });

@@ -3,12 +3,12 @@
  * --prompt-answer, or else dismissed at once; never left waiting.
  */
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startFixtureSites } from './fixture-server';
 import type { FixtureSites } from './fixture-server';
-import { newDataDir } from './device-harness';
+import { dataDirFor } from './device-harness';
 import { deviceCommand, siteOptions, startDevice } from './device-process';
 
 let sites: FixtureSites;
@@ -31,22 +31,18 @@ function shellLine(words: readonly string[]): string {
 }
 
 describe('the system prompt with --headless', () => {
-  test('on a terminal, one key answers it, and the map follows', async () => {
-    const dataDir = newDataDir();
-    try {
-      const args = [...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask'];
-      const device = startDevice(args, process.env, ['script', '-qfec', `exec ${shellLine(deviceCommand(args))}`, '/dev/null']);
-      await device.waitForOutput(`system prompt: ${prompt} [w] While using the app  [o] Only this time  [d] Don't allow (press a key)`);
-      device.child.stdin?.write('w');
-      await device.waitForOutput('system prompt: answered "While using the app"');
-      await device.waitForOutput(/screen: web view \d+\r?$/m);
-      device.child.stdin?.write('\u0003');
-      const run = await device.done;
-      assert.equal(run.code, 0, run.stdout);
-      assert.equal(keptDecision(dataDir), 'granted');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  test('on a terminal, one key answers it, and the map follows', async (t) => {
+    const dataDir = dataDirFor(t);
+    const args = [...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask'];
+    const device = startDevice(args, process.env, ['script', '-qfec', `exec ${shellLine(deviceCommand(args))}`, '/dev/null']);
+    await device.waitForOutput(`system prompt: ${prompt} [w] While using the app  [o] Only this time  [d] Don't allow (press a key)`);
+    device.child.stdin?.write('w');
+    await device.waitForOutput('system prompt: answered "While using the app"');
+    await device.waitForOutput(/screen: web view \d+\r?$/m);
+    device.child.stdin?.write('\u0003');
+    const run = await device.done;
+    assert.equal(run.code, 0, run.stdout);
+    assert.equal(keptDecision(dataDir), 'granted');
   });
 
   const answers = [
@@ -54,39 +50,31 @@ describe('the system prompt with --headless', () => {
     ['deny', "Don't allow", /^screen: text "Initializing WebView\.\.\." under progress indicator$/m, 'denied'],
   ] as const;
   for (const [answer, choice, screen, kept] of answers) {
-    test(`without a terminal, --prompt-answer ${answer} answers it "${choice}"`, async () => {
-      const dataDir = newDataDir();
-      try {
-        const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask', '--prompt-answer', answer]);
-        await device.waitForOutput(`system prompt: ${prompt} answered "${choice}" (--prompt-answer ${answer})`);
-        await device.waitForOutput(screen);
-        device.child.kill('SIGTERM');
-        assert.equal((await device.done).code, 0);
-        assert.equal(keptDecision(dataDir), kept);
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
+    test(`without a terminal, --prompt-answer ${answer} answers it "${choice}"`, async (t) => {
+      const dataDir = dataDirFor(t);
+      const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask', '--prompt-answer', answer]);
+      await device.waitForOutput(`system prompt: ${prompt} answered "${choice}" (--prompt-answer ${answer})`);
+      await device.waitForOutput(screen);
+      device.child.kill('SIGTERM');
+      assert.equal((await device.done).code, 0);
+      assert.equal(keptDecision(dataDir), kept);
     });
   }
 
-  test('with neither, it is dismissed at once, the log says so, and nothing is decided', async () => {
-    const dataDir = newDataDir();
-    try {
-      const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask']);
-      await device.waitForOutput(/^desktop: the system prompt ".*" was dismissed at once, a refusal that decides nothing/m);
-      assert.match(device.stdout(), /run in a terminal to answer it, or give --prompt-answer while-using, once or deny\.$/m);
-      // Refused for this run: the screen keeps its first look, and the device goes on.
-      await device.waitForOutput('Error checking location permission: ', 2000).then(
-        () => assert.fail('the refusal is no failure'),
-        () => undefined,
-      );
-      assert.match(device.stdout(), /^screen: text "Initializing WebView\.\.\." under progress indicator$/m);
-      assert.equal(device.child.exitCode, null);
-      device.child.kill('SIGTERM');
-      assert.equal((await device.done).code, 0);
-      assert.equal(keptDecision(dataDir), 'ask', 'the next start asks again');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  test('with neither, it is dismissed at once, the log says so, and nothing is decided', async (t) => {
+    const dataDir = dataDirFor(t);
+    const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'ask']);
+    await device.waitForOutput(/^desktop: the system prompt ".*" was dismissed at once, a refusal that decides nothing/m);
+    assert.match(device.stdout(), /run in a terminal to answer it, or give --prompt-answer while-using, once or deny\.$/m);
+    // Refused for this run: the screen keeps its first look, and the device goes on.
+    await device.waitForOutput('Error checking location permission: ', 2000).then(
+      () => assert.fail('the refusal is no failure'),
+      () => undefined,
+    );
+    assert.match(device.stdout(), /^screen: text "Initializing WebView\.\.\." under progress indicator$/m);
+    assert.equal(device.child.exitCode, null);
+    device.child.kill('SIGTERM');
+    assert.equal((await device.done).code, 0);
+    assert.equal(keptDecision(dataDir), 'ask', 'the next start asks again');
   });
 });

@@ -175,13 +175,18 @@ describe('addresses that leave the map', () => {
         // A window that keeps a handle on the page is loaded a moment before it is closed.
         ['#blank-opener', [`${mapPageUrl.origin}/hostile/popup?opener`]],
       ];
+      // Tapped after each tap, one for each way an address leaves the page (its script's report,
+      // the engine's new window): whatever the tap handed over arrives before them.
+      const markers = ['tel:+4930000001', `${mapPageUrl.origin}/hostile/popup?marker`];
       for (const [target, handed] of taps) {
         const before = app.surface.outside.length;
         await page.click(target);
-        await waitUntil(`the tap on ${target} to be handed over`, () => app.surface.outside.length >= before + handed.length);
-        // A moment for anything more that the tap might wrongly hand over.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        assert.deepEqual(app.surface.outside.slice(before), handed, target);
+        await page.click('#marker-tel');
+        await page.click('#marker-window');
+        await waitUntil(`the markers after the tap on ${target}`, () => markers.every((marker) => app.surface.outside.slice(before).includes(marker)));
+        const after = app.surface.outside.slice(before);
+        assert.deepEqual(after.filter((address) => !markers.includes(address)), handed, target);
+        assert.equal(after.length, handed.length + markers.length, `${target}: ${after.join(' ')}`);
       }
       for (const address of app.surface.outside) assert.ok(app.surface.logLines.includes(`desktop: opened outside: ${address}`), address);
       // The page gets no handle on a window, which nothing here would show.

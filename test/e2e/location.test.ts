@@ -7,7 +7,7 @@ import { systemPromptChoices } from '../../src/devices/desktop/permissions/deskt
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { newDataDir, pageAlone, runApp, waitUntil, withApp } from './device-harness';
+import { dataDirFor, pageAlone, runApp, waitUntil, withApp } from './device-harness';
 
 const initialLook = 'text "Initializing WebView..." under progress indicator';
 const mapOrigin = mapPageUrl.origin;
@@ -83,8 +83,8 @@ describe('the start-up gate through the system prompt', () => {
     });
   });
 
-  test('"Don\'t allow" leaves the initial look; a second refusal at the next start brings the dialog, and "Open Settings" the settings page', async () => {
-    const dataDir = newDataDir();
+  test('"Don\'t allow" leaves the initial look; a second refusal at the next start brings the dialog, and "Open Settings" the settings page', async (t) => {
+    const dataDir = dataDirFor(t);
     const first = await runApp(sites, { dataDir, answers: ["Don't allow"] });
     try {
       await waitUntil('the system prompt', () => first.surface.prompts.length === 1);

@@ -9,6 +9,7 @@ import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
 import { installedEngine, pageAlone, waitUntil, withApp } from './device-harness';
+import { liveProcesses } from './processes';
 
 const withIndicator = (screen: string): boolean => /^web view \d+ under progress indicator$/.test(screen);
 
@@ -70,10 +71,15 @@ describe('loading the map page', () => {
       await app.waitForLog('WebView error: net::ERR_CONNECTION_REFUSED');
       await waitUntil('the error page to finish', () => app.pageEvents.includes('finished https://refused.example.com/'));
       assert.deepEqual(app.pageEvents.slice(-2), ['started https://refused.example.com/', 'finished https://refused.example.com/']);
-      // Chromium would try the page again after a second, and again later: a phone does not.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
       assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
-      assert.ok(pageAlone(app.surface.screen), app.surface.screen);
+      // Chromium would try the page again after a second, and again later: a phone does not. No
+      // later event tells of a try not made (it is the engine's own timer, which no clock of the
+      // test's reaches), so the test reads that the engine runs with those tries turned off.
+      const engine = liveProcesses().find((p) => p.ppid === process.pid && p.command.includes(app.dataDir));
+      assert.ok(engine?.command.includes(' --disable-auto-reload '), engine?.command ?? 'no engine of this run');
+      // The frame after the page-finished shows the error page without the indicator.
+      await app.waitForScreen('the error page alone', pageAlone);
+      assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
     });
   });
 
@@ -147,8 +153,12 @@ describe('loading the map page', () => {
   test('a download link leaves no file anywhere and the page stays', async () => {
     await withMapPage(async (app) => {
       const page = await app.page();
+      const download = page.waitForEvent('download');
       await page.click('#download');
       await waitUntil('the download to be asked for', () => sites.requests.some((r) => r.path === '/download'));
+      await download;
+      // No later event says that a refused download has written nothing: the engine's end of it
+      // reaches only its driver's own session. So the check waits a moment past the start.
       await new Promise((resolve) => setTimeout(resolve, 300));
       const inDataDir = readdirSync(app.dataDir, { recursive: true }).map(String).filter((f) => f.includes(sites.downloadName));
       assert.deepEqual(inDataDir, []);

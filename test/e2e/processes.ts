@@ -1,5 +1,5 @@
 /** The processes of this machine as /proc lists them, for tests that check what a run leaves behind. */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 export interface Proc {
   readonly pid: number;
@@ -24,4 +24,36 @@ export function liveProcesses(): Proc[] {
     }
   }
   return found;
+}
+
+/** Whether `path` is `dir` or lies below it. */
+function within(path: string, dir: string): boolean {
+  return path === dir || path.startsWith(`${dir}/`);
+}
+
+/**
+ * The live processes that use the folder `dir`: it is named on their command line, or they hold a
+ * file below it open, or work in it. Processes of other users, which this one may not look into,
+ * are not among them.
+ */
+export function processesUsing(dir: string): Proc[] {
+  return liveProcesses().filter(({ pid, command }) => {
+    if (command.includes(dir)) return true;
+    try {
+      if (within(readlinkSync(`/proc/${pid}/cwd`), dir)) return true;
+      return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+        try {
+          return within(readlinkSync(`/proc/${pid}/fd/${fd}`), dir);
+        } catch (error) {
+          // Closed while the list was read.
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+          throw error;
+        }
+      });
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code;
+      if (reason === 'ENOENT' || reason === 'ESRCH' || reason === 'EACCES') return false;
+      throw error;
+    }
+  });
 }

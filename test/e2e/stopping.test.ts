@@ -5,12 +5,11 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
-import { newDataDir, waitUntil } from './device-harness';
+import { newDataDir, removeDataDir, waitUntil } from './device-harness';
 import { siteOptions } from './device-process';
 import type { Proc } from './processes';
 import { liveProcesses } from './processes';
@@ -113,7 +112,7 @@ describe('stopping npm start', { concurrency: true }, () => {
         console.log(`  ${signal} to ${target}: everything gone after ${Date.now() - started} ms`);
       } finally {
         killLeftovers(runProcesses(run.npm.pid ?? -1, run.dataDir));
-        rmSync(run.dataDir, { recursive: true, force: true });
+        await removeDataDir(run.dataDir);
       }
     });
   }

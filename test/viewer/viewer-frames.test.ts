@@ -127,8 +127,16 @@ describe('frames of a still page while the phone turns and the keyboard opens an
       await page.getByLabel('Landscape (cut-out at the side)').check();
       await page.locator(`${canvas}[data-frame="stale"]`).waitFor();
       const before = await clicks();
+      await h.engine.evaluate(() => {
+        const keys: string[] = [];
+        (window as unknown as { keys: string[] }).keys = keys;
+        addEventListener('keydown', (event) => keys.push(event.key));
+      });
       await tapMiddle();
-      await page.waitForTimeout(300);
+      // Keys go to the page whatever it shows, in order with the taps: once a key typed after the
+      // tap has reached the page, so would the tap have.
+      await page.keyboard.press('x');
+      await h.engine.waitForFunction(() => (window as unknown as { keys: string[] }).keys.includes('x'), undefined, { timeout: 5000 });
       assert.equal(await clicks(), before, 'a tap on the old picture reaches nothing');
 
       holding = false;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { RendererWatchTimers } from './renderer-watch';
 import { watchRenderer } from './renderer-watch';
 
@@ -32,7 +32,7 @@ function manualTimers(): RendererWatchTimers & { advance(ms: number): Promise<vo
 }
 
 describe('the watch on a page\'s renderer', () => {
-  it('a renderer that answers is never called hung', async () => {
+  test('a renderer that answers is never called hung', async () => {
     const timers = manualTimers();
     let probes = 0;
     let hung = 0;
@@ -42,7 +42,7 @@ describe('the watch on a page\'s renderer', () => {
     assert.equal(probes, 60);
   });
 
-  it('a renderer that leaves one question open for the limit is called hung once, and the watch stops', async () => {
+  test('a renderer that leaves one question open for the limit is called hung once, and the watch stops', async () => {
     const timers = manualTimers();
     let hung = 0;
     let probes = 0;
@@ -55,7 +55,7 @@ describe('the watch on a page\'s renderer', () => {
     assert.equal(probes, 1, 'no second question while the first is open');
   });
 
-  it('a renderer that shows it runs while a question is open is not hung', async () => {
+  test('a renderer that shows it runs while a question is open is not hung', async () => {
     const timers = manualTimers();
     let hung = 0;
     const watch = watchRenderer(() => new Promise(() => undefined), () => hung++, { intervalMs: 1000, limitMs: 4000, timers });
@@ -68,7 +68,7 @@ describe('the watch on a page\'s renderer', () => {
     assert.equal(hung, 1);
   });
 
-  it('a probe that fails counts as an answer', async () => {
+  test('a probe that fails counts as an answer', async () => {
     const timers = manualTimers();
     let hung = 0;
     watchRenderer(() => Promise.reject(new Error('the context went away')), () => hung++, { intervalMs: 1000, limitMs: 2000, timers });
@@ -76,7 +76,7 @@ describe('the watch on a page\'s renderer', () => {
     assert.equal(hung, 0);
   });
 
-  it('stopping the watch stops its timer', async () => {
+  test('stopping the watch stops its timer', async () => {
     const timers = manualTimers();
     const watch = watchRenderer(() => new Promise(() => undefined), () => assert.fail('stopped watches call nobody'), { intervalMs: 1000, limitMs: 2000, timers });
     watch.stop();

@@ -28,11 +28,20 @@ describe('the system prompt on a terminal', () => {
   test('a cancelled prompt gives the terminal back and takes no more keys', async () => {
     const terminal = fakeTerminal();
     const prompt = askOnTerminal('Allow?', choices, terminal);
+    let settled = false;
+    void prompt.answer.then(() => (settled = true));
     prompt.cancel();
-    terminal.input.write('w');
-    const settled = await Promise.race([prompt.answer.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('open'), 50))]);
-    assert.equal(settled, 'open');
     assert.deepEqual(terminal.input.raw, [true, false]);
+    assert.equal(terminal.input.isPaused(), true, 'the terminal is left paused, as it was before the prompt');
+    // The key goes through the terminal to a listener of the test's own; once that has it, any
+    // listener the prompt left would have had it too, and its answer would be due by the next turn.
+    const heard = new Promise((resolve) => terminal.input.once('data', resolve));
+    terminal.input.resume();
+    terminal.input.write('w');
+    assert.equal(String(await heard), 'w');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(settled, false);
+    assert.equal(terminal.input.listenerCount('data'), 0);
   });
 
   test('keys are first letters not yet taken, else numbers', () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { LatestWins } from './latest-wins';
 
 /** A step that finishes only when the test says so, recording what it was given. */
@@ -20,7 +20,7 @@ const unexpected = (error: unknown): void => assert.fail(String(error));
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe('a step where the newest value wins', () => {
-  it('runs a burst of one turn once, with its last value', async () => {
+  test('runs a burst of one turn once, with its last value', async () => {
     const applied: number[] = [];
     const latest = new LatestWins<number>(async (value) => void applied.push(value), unexpected);
     for (let i = 1; i <= 40_000; i++) latest.push(i);
@@ -28,7 +28,7 @@ describe('a step where the newest value wins', () => {
     assert.deepEqual(applied, [40_000]);
   });
 
-  it('while a step is slow, keeps only the newest value and runs it next', async () => {
+  test('while a step is slow, keeps only the newest value and runs it next', async () => {
     const slow = slowStep();
     const latest = new LatestWins<number>(slow.step, unexpected);
     latest.push(1);
@@ -42,7 +42,7 @@ describe('a step where the newest value wins', () => {
     assert.deepEqual(slow.applied, [1, 1000]);
   });
 
-  it('reports a failed step and goes on with the next value', async () => {
+  test('reports a failed step and goes on with the next value', async () => {
     const failures: unknown[] = [];
     const applied: number[] = [];
     const latest = new LatestWins<number>(async (value) => {

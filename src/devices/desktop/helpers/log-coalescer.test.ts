@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Schedule } from './log-coalescer';
 import { LogCoalescer } from './log-coalescer';
 
@@ -32,7 +32,7 @@ function coalescer(): { log: LogCoalescer; lines: string[]; clock: ReturnType<ty
 }
 
 describe('the debug log before a page that repeats itself', () => {
-  it('1,000 pairs of lines within a second give each line three times, then once with its count', () => {
+  test('1,000 pairs of lines within a second give each line three times, then once with its count', () => {
     const { log, lines, clock } = coalescer();
     const [asked, status] = ['Geolocation permission requested for: https://a.example', 'Permission status: PermissionStatus.granted'];
     for (let i = 0; i < 1000; i++) {
@@ -49,7 +49,7 @@ describe('the debug log before a page that repeats itself', () => {
     assert.equal(lines.length, 9);
   });
 
-  it('a line that comes twice reads twice', () => {
+  test('a line that comes twice reads twice', () => {
     const { log, lines, clock } = coalescer();
     log.line('Uncaught failure: Error: broken');
     log.line('Uncaught failure: Error: broken');
@@ -57,14 +57,14 @@ describe('the debug log before a page that repeats itself', () => {
     assert.deepEqual(lines, ['Uncaught failure: Error: broken', 'Uncaught failure: Error: broken']);
   });
 
-  it('lines of one kind with different texts count together, and the count names the newest', () => {
+  test('lines of one kind with different texts count together, and the count names the newest', () => {
     const { log, lines, clock } = coalescer();
     for (let i = 0; i < 50; i++) log.line(`desktop: a window was refused: https://a.example/${i}`, 'refused window');
     clock.advance(1000);
     assert.deepEqual(lines, [0, 1, 2].map((i) => `desktop: a window was refused: https://a.example/${i}`).concat('(47 more within 1 s) desktop: a window was refused: https://a.example/49'));
   });
 
-  it('a flood that goes on costs one line a second', () => {
+  test('a flood that goes on costs one line a second', () => {
     const { log, lines, clock } = coalescer();
     for (let second = 0; second < 10; second++) {
       for (let i = 0; i < 100; i++) log.line('the same');
@@ -75,13 +75,13 @@ describe('the debug log before a page that repeats itself', () => {
     assert.deepEqual(lines.slice(2, 5), ['the same', '(97 more within 1 s) the same', '(100 more within 1 s) the same']);
   });
 
-  it('different lines are written as they come', () => {
+  test('different lines are written as they come', () => {
     const { log, lines } = coalescer();
     for (const line of ['one', 'two', 'three']) log.line(line);
     assert.deepEqual(lines, ['one', 'two', 'three']);
   });
 
-  it('flush writes what is held back and leaves no timer', () => {
+  test('flush writes what is held back and leaves no timer', () => {
     const { log, lines, clock } = coalescer();
     for (let i = 0; i < 4; i++) log.line('x');
     log.flush();

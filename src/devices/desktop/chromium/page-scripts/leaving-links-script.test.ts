@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { LeavingLink } from './leaving-links-script';
 import { parseLeavingLink } from './leaving-links-script';
 
@@ -17,5 +17,5 @@ describe("a page's report of an address it left for", () => {
     ['no address', '{"userGesture":true,"mainFrame":true,"newWindow":false}', undefined],
     ['an address longer than any link', JSON.stringify({ address: `tel:${'1'.repeat(9000)}`, userGesture: true, mainFrame: true, newWindow: false }), undefined],
   ];
-  for (const [name, payload, expected] of cases) it(name, () => assert.deepEqual(parseLeavingLink(payload), expected));
+  for (const [name, payload, expected] of cases) test(name, () => assert.deepEqual(parseLeavingLink(payload), expected));
 });

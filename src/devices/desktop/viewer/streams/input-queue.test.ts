@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { InputQueue, merged } from './input-queue';
 import type { PageInput } from '../messages/viewer-messages';
 
@@ -21,7 +21,7 @@ describe('which input merges with the one before it', () => {
     ['typed text joins', text('ab'), text('c'), text('abc')],
     ['two keys stay apart', key('a'), key('b'), undefined],
   ];
-  for (const [name, last, next, expected] of cases) it(name, () => assert.deepEqual(merged(last, next), expected));
+  for (const [name, last, next, expected] of cases) test(name, () => assert.deepEqual(merged(last, next), expected));
 });
 
 describe('the input queue before a slow engine', () => {
@@ -49,7 +49,7 @@ describe('the input queue before a slow engine', () => {
     return { sent, dropped, queue, take };
   }
 
-  it('40,000 moves while the engine is busy leave one waiting, the newest, in order after the press', async () => {
+  test('40,000 moves while the engine is busy leave one waiting, the newest, in order after the press', async () => {
     const engine = slowEngine();
     engine.queue.push(down(0));
     for (let x = 1; x <= 40_000; x++) engine.queue.push(move(x));
@@ -59,7 +59,7 @@ describe('the input queue before a slow engine', () => {
     assert.deepEqual(engine.sent, [down(0), move(40_000)]);
   });
 
-  it('holds at most its limit of events that cannot merge, drops the rest and says how many', async () => {
+  test('holds at most its limit of events that cannot merge, drops the rest and says how many', async () => {
     const engine = slowEngine();
     for (let i = 0; i < 100; i++) engine.queue.push(key(String.fromCharCode(97 + (i % 26))));
     assert.equal(engine.queue.length, 8);
@@ -68,7 +68,7 @@ describe('the input queue before a slow engine', () => {
     assert.deepEqual(engine.dropped, [91]);
   });
 
-  it('lets a few events be with the engine at once, in order, and merges only what waits behind them', async () => {
+  test('lets a few events be with the engine at once, in order, and merges only what waits behind them', async () => {
     const engine = slowEngine(3);
     engine.queue.push(down(0));
     for (let x = 1; x <= 1000; x++) engine.queue.push(move(x));
@@ -78,7 +78,7 @@ describe('the input queue before a slow engine', () => {
     assert.deepEqual(engine.sent.slice(3), [move(1000)]);
   });
 
-  it('a failed event is reported and the next one still goes', async () => {
+  test('a failed event is reported and the next one still goes', async () => {
     const failures: PageInput[] = [];
     const sent: PageInput[] = [];
     const queue = new InputQueue({
