@@ -19,6 +19,11 @@ const reaches = {
   devices: { patterns: ['**/devices/**'] },
   ...Object.fromEntries(devices.map((name) => [name, { patterns: deviceFolder(name) }])),
   hostLibraries: { patterns: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**'], paths: builtinModules },
+  // From the desktop device's viewer page, and from a folder of it, anything of the device but the messages' types.
+  beyondViewerPage: { regex: '^\\.\\./(?!protocol$)' },
+  beyondViewerPageFolder: { regex: '^\\.\\./\\.\\./(?!protocol$)' },
+  // From the desktop device's helpers, the rest of the device (the layers below are theirs to use).
+  beyondHelpers: { regex: '^\\.\\./(?!\\.\\./)' },
 };
 
 const why = {
@@ -30,6 +35,8 @@ const why = {
   toolkitAlone: 'toolkit/ imports nothing of the project.',
   deviceAlone: 'A device imports platform/ and toolkit/ only, never the application or another device.',
   entryOnly: "Only a device's entry file, which installs the device, calls main.",
+  viewerPage: "The viewer page runs in the person's browser: it imports its own modules and the types of the messages (../protocol) only.",
+  helpers: "The desktop device's helpers serve every part of it, so they import none of them.",
 };
 
 const applicationBelowMain = { devices: why.deviceThroughPlatform, toolkit: why.toolkitThroughPlatform, hostLibraries: why.everyDevice };
@@ -39,6 +46,17 @@ const deviceEntries = {
   testing: ['src/devices/testing/start-app.ts'],
   desktop: ['src/devices/desktop/start.ts', 'src/devices/desktop/run-on-desktop.ts'],
   android: ['src/devices/android/app.ts'],
+};
+
+/** Folders of a device that may import less than the rest of it: their files, and what they may not import besides. */
+const deviceFolders = {
+  testing: [],
+  desktop: [
+    { files: ['src/devices/desktop/viewer/page/*.ts'], forbids: { beyondViewerPage: why.viewerPage, hostLibraries: why.viewerPage } },
+    { files: ['src/devices/desktop/viewer/page/*/**/*.ts'], forbids: { beyondViewerPageFolder: why.viewerPage, hostLibraries: why.viewerPage } },
+    { files: ['src/devices/desktop/helpers/**/*.ts'], forbids: { beyondHelpers: why.helpers } },
+  ],
+  android: [],
 };
 
 /** Each layer: its files, and what it may not import with the reason. Files of a layer meet no other row. */
@@ -63,9 +81,12 @@ const layers = [
   },
   ...devices.flatMap((device) => {
     const forbids = Object.fromEntries([...devices.filter((other) => other !== device), 'shell', 'screen'].map((reach) => [reach, why.deviceAlone]));
+    const inDevice = { ...forbids, main: why.entryOnly };
+    const folders = deviceFolders[device];
     return [
       { files: deviceEntries[device], forbids },
-      { files: [`src/devices/${device}/**/*.ts`], ignores: deviceEntries[device], forbids: { ...forbids, main: why.entryOnly } },
+      { files: [`src/devices/${device}/**/*.ts`], ignores: [...deviceEntries[device], ...folders.flatMap((folder) => folder.files)], forbids: inDevice },
+      ...folders.map((folder) => ({ files: folder.files, forbids: { ...inDevice, ...folder.forbids } })),
     ];
   }),
 ];
@@ -80,7 +101,7 @@ const importRule = ({ files, ignores = [], forbids }) => {
         'error',
         {
           paths: reached.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
-          patterns: reached.map(({ patterns, message }) => ({ group: patterns, message })),
+          patterns: reached.flatMap(({ patterns, regex, message }) => [...(patterns === undefined ? [] : [{ group: patterns, message }]), ...(regex === undefined ? [] : [{ regex, message }])]),
         },
       ],
     },

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Drawing } from '../../src/devices/desktop/viewer/page/web-view-canvas';
+import type { Drawing } from '../../src/devices/desktop/viewer/page/phone/web-view-canvas';
 import type { Harness } from './harness';
 import { startHarness, webViewId } from './harness';
 

@@ -5,11 +5,11 @@ import { Connection } from './connection';
 import { byId, h } from './dom';
 import { LogPanel } from './log-panel';
 import { PhoneFit } from './phone-fit';
-import type { SystemState } from './screen-view';
-import { ScreenView } from './screen-view';
+import type { SystemState } from './phone/screen-view';
+import { ScreenView } from './phone/screen-view';
 import { SidePanel } from './side-panel';
 import { Toolbar } from './toolbar';
-import { WebViewCanvases, frameStats } from './web-view-canvas';
+import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
 
 let scene: WireScene | undefined;
 const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false };

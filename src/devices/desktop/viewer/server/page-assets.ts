@@ -5,7 +5,7 @@
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type TypeScript from 'typescript';
 
 export interface Asset {
@@ -25,11 +25,16 @@ function script(source: string, fileName: string): Buffer {
   return Buffer.from(output.outputText);
 }
 
-/** The files by the path they are served at, below the token: "/", "/viewer.css", "/client/NAME". */
+/**
+ * The files by the path they are served at, below the token: "/", "/viewer.css", and each module
+ * as "/client/NAME", or "/client/FOLDER/NAME" for one in a folder of the page's.
+ */
 export function loadPageAssets(): Map<string, Asset> {
   const assets = new Map<string, Asset>();
-  for (const file of readdirSync(pageFolder)) {
-    const path = join(pageFolder, file);
+  for (const name of readdirSync(pageFolder, { recursive: true, encoding: 'utf8' })) {
+    const path = join(pageFolder, name);
+    // The page's own paths, which its modules name one another by, whatever this system writes.
+    const file = name.split(sep).join('/');
     if (file === 'index.html') assets.set('/', { contentType: 'text/html; charset=utf-8', body: readFileSync(path) });
     else if (file.endsWith('.css')) assets.set(`/${file}`, { contentType: 'text/css; charset=utf-8', body: readFileSync(path) });
     else if (file.endsWith('.js')) assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: readFileSync(path) });

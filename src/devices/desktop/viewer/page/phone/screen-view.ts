@@ -2,8 +2,8 @@
  * Draws the device screen from the scene alone: the routes bottom first, then the system's bars,
  * the on-screen keyboard and the system's own pages over them.
  */
-import type { ClientMessage, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../protocol';
-import { h, placeAt, svg } from './dom';
+import type { ClientMessage, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../../protocol';
+import { h, placeAt, svg } from '../dom';
 import { OnScreenKeyboard } from './keyboard';
 import type { Prompt } from './system-pages';
 import { endedPage, promptPage, settingsPage } from './system-pages';

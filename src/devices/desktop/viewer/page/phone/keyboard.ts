@@ -3,8 +3,8 @@
  * phone's keyboard does. A key keeps the focus where it was, so the person's own keyboard goes on
  * working too.
  */
-import type { ClientMessage } from '../protocol';
-import { h, placeAt } from './dom';
+import type { ClientMessage } from '../../protocol';
+import { h, placeAt } from '../dom';
 
 type Send = (message: ClientMessage) => void;
 

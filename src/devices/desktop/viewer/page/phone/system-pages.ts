@@ -2,8 +2,8 @@
  * The system's own pages over the application: its location prompt, its settings page for the
  * application and the screen of an application that has ended, in the system's language.
  */
-import type { ClientMessage, ServerMessage, SettableLocationDecision, WireSettingsPage } from '../protocol';
-import { h, svg } from './dom';
+import type { ClientMessage, ServerMessage, SettableLocationDecision, WireSettingsPage } from '../../protocol';
+import { h, svg } from '../dom';
 import type { SystemLanguage, SystemText } from './system-texts';
 
 type Send = (message: ClientMessage) => void;
