@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
+import { findChromium } from '../src/devices/desktop/chromium/launch/chromium-executable';
 import { MapPageAddress } from '../src/screen/map-page';
 import { fixtures, trustedCertificate } from '../test/e2e/fixture-server';
 import { processTree } from '../test/e2e/process-memory';

@@ -235,6 +235,14 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
   };
 }
 
+/** Loads `url` in the application's web view, as the page itself would go there, and waits until it has finished. */
+export async function openAddress(app: RunningApp, url: string, limitMs: number): Promise<void> {
+  const page = await app.page();
+  const count = app.pageEvents.filter((e) => e === `finished ${url}`).length;
+  await page.evaluate((address) => void (location.href = address), url);
+  await waitUntil(`page-finished of ${url}`, () => app.pageEvents.filter((e) => e === `finished ${url}`).length > count, limitMs);
+}
+
 /** Runs `body` with the application started on the fixture sites, and stops the device however `body` ends. */
 export async function withApp<T>(sites: FixtureSites, options: AppOptions, body: (app: RunningApp) => Promise<T>): Promise<T> {
   const app = await runApp(sites, options);

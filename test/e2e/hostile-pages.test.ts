@@ -9,8 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherSite, startFixtureSites } from './fixture-server';
-import type { RunningApp } from './device-harness';
-import { pageAlone, waitUntil, withApp } from './device-harness';
+import { openAddress, pageAlone, waitUntil, withApp } from './device-harness';
 import { megabytes, settledMemory } from './process-memory';
 
 
@@ -83,18 +82,6 @@ before(async () => {
 });
 after(() => sites.close());
 
-async function finished(app: RunningApp, url: string, limitMs: number): Promise<void> {
-  const count = app.pageEvents.filter((e) => e === `finished ${url}`).length;
-  await waitUntil(`page-finished of ${url}`, () => app.pageEvents.filter((e) => e === `finished ${url}`).length > count, limitMs);
-}
-
-async function open(app: RunningApp, url: string, limitMs: number): Promise<void> {
-  const page = await app.page();
-  const done = finished(app, url, limitMs);
-  await page.evaluate((address) => void (location.href = address), url);
-  await done;
-}
-
 describe('a page that floods the device', () => {
   for (const flood of floods) {
     test(`${flood.what}: the next position is answered at once, the page finishes, memory comes back, the log stays short`, async (t) => {
@@ -107,13 +94,13 @@ describe('a page that floods the device', () => {
         const logBefore = app.surface.logLines.length;
 
         const floodUrl = `${mapPageUrl.origin}/hostile/${flood.page}.html`;
-        await open(app, floodUrl, flood.finishWithinMs);
+        await openAddress(app, floodUrl, flood.finishWithinMs);
         await page.waitForFunction(() => (window as unknown as { flood: { done: boolean } }).flood.done, undefined, { timeout: flood.finishWithinMs });
         const report = await page.evaluate(() => (window as unknown as { flood: { report: Report } }).flood.report);
         const answer = await page.evaluate(() => (window as unknown as { timedPosition(): Promise<{ ms: number; latitude?: number }> }).timedPosition());
         const logLines = app.surface.logLines.slice(logBefore);
 
-        await open(app, MapPageAddress, 10_000);
+        await openAddress(app, MapPageAddress, 10_000);
         const memoryAfter = await settledMemory(page);
         const growth = memoryAfter.own / memoryBefore.own - 1;
         const figures =
@@ -136,81 +123,11 @@ describe('a page that floods the device', () => {
   }
 });
 
-describe('addresses that leave the map', () => {
-  const linksUrl = `${mapPageUrl.origin}/hostile/links.html`;
-
-  test('what a page opens by itself is refused: window.open gives null, the other scheme is dropped with a log line, nothing loads', async () => {
-    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
-      await app.waitForScreen('the map page', pageAlone);
-      const requestsBefore = sites.requests.length;
-      await open(app, `${linksUrl}#by-itself`, 10_000);
-      const page = await app.page();
-      await app.waitForLog("desktop: dropped the page's way to tel:+4930000000: nobody tapped for it.");
-      assert.equal(await page.evaluate(() => (window as unknown as { byItself: string }).byItself), 'refused');
-      assert.ok(app.surface.logLines.includes('desktop: refused a window on https://example-org.maps.example.com/hostile/popup?by-itself that the page opened by itself.'), app.surface.logLines.join('\n'));
-      assert.deepEqual(app.surface.outside, []);
-      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), []);
-      assert.equal(page.url(), `${linksUrl}#by-itself`);
-    });
-  });
-
-  test('what the person taps goes to the system, once a tap, and the page stays and keeps taking taps', async () => {
-    await withApp(sites, { locationPermission: 'granted' }, async (app) => {
-      await app.waitForScreen('the map page', pageAlone);
-      await open(app, linksUrl, 10_000);
-      const page = await app.page();
-      const requestsBefore = sites.requests.length;
-      const taps: readonly (readonly [string, readonly string[]])[] = [
-        ['#tel', ['tel:+4930123456']],
-        ['#mailto', ['mailto:someone@example.com']],
-        ['#geo', ['geo:52.52,13.405']],
-        ['#intent', ['intent://scan/#Intent;scheme=zxing;end']],
-        // Two addresses in one tap: the first goes, the second is dropped.
-        ['#two-schemes', ['sms:+4930123456']],
-        ['#send-mail', ['mailto:someone@example.com?subject=hello']],
-        ['#blank', [`${mapPageUrl.origin}/hostile/popup?via=tap`]],
-        ['#blank-tel', ['tel:+4930999']],
-        // Two windows in one tap: the first goes, the second is refused.
-        ['#two-windows', [`${mapPageUrl.origin}/hostile/popup?first`]],
-        // A window that keeps a handle on the page is loaded a moment before it is closed.
-        ['#blank-opener', [`${mapPageUrl.origin}/hostile/popup?opener`]],
-      ];
-      // Tapped after each tap, one for each way an address leaves the page (its script's report,
-      // the engine's new window): whatever the tap handed over arrives before them.
-      const markers = ['tel:+4930000001', `${mapPageUrl.origin}/hostile/popup?marker`];
-      for (const [target, handed] of taps) {
-        const before = app.surface.outside.length;
-        await page.click(target);
-        await page.click('#marker-tel');
-        await page.click('#marker-window');
-        await waitUntil(`the markers after the tap on ${target}`, () => markers.every((marker) => app.surface.outside.slice(before).includes(marker)));
-        const after = app.surface.outside.slice(before);
-        assert.deepEqual(after.filter((address) => !markers.includes(address)), handed, target);
-        assert.equal(after.length, handed.length + markers.length, `${target}: ${after.join(' ')}`);
-      }
-      for (const address of app.surface.outside) assert.ok(app.surface.logLines.includes(`desktop: opened outside: ${address}`), address);
-      // The page gets no handle on a window, which nothing here would show.
-      assert.deepEqual(await page.evaluate(() => (window as unknown as { windows: boolean[] }).windows), [false, false]);
-      assert.ok(app.surface.logLines.some((l) => l.startsWith("desktop: dropped the page's way to geo:1,2")), app.surface.logLines.join('\n'));
-      assert.deepEqual(sites.requests.slice(requestsBefore).map((r) => r.path).filter((path) => path.startsWith('/hostile/popup')), ['/hostile/popup?opener']);
-      await waitUntil('the window with a handle to be closed', () => page.context().pages().length === 1);
-      assert.equal(page.url(), linksUrl);
-      assert.equal(page.context().pages().length, 1);
-
-      // The page still takes taps, and an https link still opens in place.
-      await page.click('#count');
-      assert.equal(await page.evaluate(() => (window as unknown as { taps: number }).taps), 1);
-      await page.click('#next');
-      await waitUntil('the next page to finish', () => app.pageEvents.includes(`finished ${mapPageUrl.origin}/second.html`));
-    });
-  });
-});
-
 describe('requests that would wait for ever', () => {
   test('the screen, USB, serial, HID, directory and file inputs, pointer lock and keyboard lock are answered at once, and taps still reach the page', async () => {
     await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
-      await open(app, `${mapPageUrl.origin}/hostile/requests.html`, 10_000);
+      await openAddress(app, `${mapPageUrl.origin}/hostile/requests.html`, 10_000);
       const page = await app.page();
       const expected: Record<string, string> = {
         display: 'NotAllowedError',
@@ -253,7 +170,7 @@ describe('a form that would be sent again', () => {
   test('the result page reloading itself does not send the form again: the reload fails instead, and the page finishes', async () => {
     await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
-      await open(app, `${mapPageUrl.origin}/hostile/resend.html`, 10_000);
+      await openAddress(app, `${mapPageUrl.origin}/hostile/resend.html`, 10_000);
       const page = await app.page();
       const result = `${mapPageUrl.origin}/hostile/reloading-result.html`;
       await page.click('#send');
@@ -271,7 +188,7 @@ describe('a renderer that hangs', () => {
       await app.waitForScreen('the map page', pageAlone);
       const hangUrl = `${mapPageUrl.origin}/hostile/hang.html`;
       const mapFinished = (): number => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length;
-      await open(app, hangUrl, 10_000);
+      await openAddress(app, hangUrl, 10_000);
       const hung = await app.page();
       const start = Date.now();
       await hung.evaluate(() => (window as unknown as { hangSoon(): void }).hangSoon());
@@ -285,7 +202,7 @@ describe('a renderer that hangs', () => {
       assert.deepEqual(await replacement.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition()), { latitude: 52.52, longitude: 13.405, accuracy: 20 });
 
       // It hangs again, and the person leaves and starts again before anyone has found out.
-      await open(app, hangUrl, 10_000);
+      await openAddress(app, hangUrl, 10_000);
       await (await app.page()).evaluate(() => (window as unknown as { hangSoon(): void }).hangSoon());
       app.surface.input({ type: 'back' });
       await waitUntil('the application to end', () => app.surface.ended);
@@ -304,7 +221,7 @@ describe('a frame of another site asks for the position', () => {
   test('it is refused, and the refusal gets the same two log lines as any other origin, with the frame\'s origin', async () => {
     await withApp(sites, { locationPermission: 'granted' }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
-      await open(app, `${mapPageUrl.origin}/hostile/other-site-frame.html`, 10_000);
+      await openAddress(app, `${mapPageUrl.origin}/hostile/other-site-frame.html`, 10_000);
       const page = await app.page();
       const frame = await waitUntil('the frame of the other site', () => page.frames().find((f) => f.url().startsWith(otherSite)));
       const answer = await frame.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition());

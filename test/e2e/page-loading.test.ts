@@ -77,8 +77,9 @@ describe('loading the map page', () => {
       // test's reaches), so the test reads that the engine runs with those tries turned off.
       const engine = liveProcesses().find((p) => p.ppid === process.pid && p.command.includes(app.dataDir));
       assert.ok(engine?.command.includes(' --disable-auto-reload '), engine?.command ?? 'no engine of this run');
-      // The frame after the page-finished shows the error page without the indicator.
-      await app.waitForScreen('the error page alone', pageAlone);
+      // The frame after the page-finished shows the error page without the indicator (unless no
+      // frame came between the page's start and its finish: then the screen never changed).
+      await waitUntil('the error page alone', () => pageAlone(app.surface.screen));
       assert.deepEqual(errorLines(app), ['WebView error: net::ERR_CONNECTION_REFUSED']);
     });
   });

@@ -12,40 +12,18 @@ import type {
   NavigationDelegate,
   WebViewEngine,
   WebViewEngineEvents,
-  WebViewEngineFactory,
 } from '../../../platform/web-view';
 import { maxRendererRestarts } from '../../../platform/web-view';
-import type { PageLinkRequest } from '../../../platform/page-links';
-import { decidePageLink } from '../../../platform/page-links';
 import { Disposables } from '../helpers/disposables';
 import type { FullscreenWebView } from '../fullscreen-web-view';
-import type { ChromiumBrowser } from './chromium-browser';
 import { OperationQueue } from './operation-queue';
 import type { PageEvents } from './page-wiring';
 import { wirePage } from './page-wiring';
 import { PositionPrompts } from './position-prompts';
 import { watchRenderer } from './renderer-watch';
 import type { PreparedPage } from './prepared-page';
-
-/** What a web view needs of the device around it. */
-export interface ChromiumWebViewHost {
-  readonly browser: ChromiumBrowser;
-  /**
-   * Writes one debug log line. Lines of one `kind` that come close together (by default, lines of
-   * the same text) may be written once with a count.
-   */
-  log(line: string, kind?: string): void;
-  /** The system opens `address` for the person (a browser, a dialler, a mail app); the map stays. */
-  openedOutside(address: string): void;
-  /** The default reporting of a failure that nobody caught. */
-  reportError(error: unknown): void;
-  /** The page behind controller `id` is now `page` (a new one after a renderer crash). */
-  attachPage(id: number, page: Page): void;
-  /** Sees each page event of controller `id` after the controller's own callback. */
-  pageEvent(id: number, event: 'started' | 'finished', url: string): void;
-  /** Runs before a web view loads `url` for the application, and may make the engine ready for it. */
-  beforeLoad?(url: string): Promise<void>;
-}
+import { handleLeavingAddress } from './leaving-addresses';
+import type { ChromiumWebViewHost } from './web-view-host';
 
 export class ChromiumWebView implements WebViewEngine {
   readonly id: number;
@@ -174,7 +152,7 @@ export class ChromiumWebView implements WebViewEngine {
         case 'javaScriptCanOpenWindowsAutomatically':
         case 'supportMultipleWindows':
           // Chromium's behaviour, with no switch per page: storage on; windows that a page opens
-          // by itself refused by its pop-up blocker, and those a person opens handed over (see #leaving).
+          // by itself refused by its pop-up blocker, and those a person opens handed over (see leaving-addresses.ts).
           if (!value) this.#host.log(`desktop: Chromium cannot turn ${name} off; it stays on.`);
           break;
         case 'loadWithOverviewMode':
@@ -203,7 +181,7 @@ export class ChromiumWebView implements WebViewEngine {
       resourceError: (error) => this.#delegate.onWebResourceError?.(error),
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
       crashed: () => this.#rendererLost(page, 'crashed'),
-      leaving: (request) => this.#leaving(request),
+      leaving: (request) => handleLeavingAddress(this.#host, request),
       loadCancelled: (url) => this.#loadEnded(url),
       alive: () => watch.alive(),
     };
@@ -242,24 +220,6 @@ export class ChromiumWebView implements WebViewEngine {
   #loadEnded(url: string): void {
     this.#delegate.onPageFinished?.(url);
     this.#host.pageEvent(this.id, 'finished', url);
-  }
-
-  /** A window or an address the page asked for that would leave it: handed to the system, or dropped. */
-  #leaving(request: PageLinkRequest): void {
-    const address = request.address.length > 300 ? `${request.address.slice(0, 300)}…` : request.address;
-    switch (decidePageLink(request)) {
-      case 'hand-to-system':
-        this.#host.openedOutside(request.address);
-        return;
-      case 'drop':
-        if (request.newWindow) this.#host.log(`desktop: refused a window on ${address}${request.userGesture ? '' : ' that the page opened by itself'}.`, 'refused window');
-        else this.#host.log(`desktop: dropped the page's way to ${address}: ${request.userGesture ? 'it does not leave the device' : 'nobody tapped for it'}.`, 'dropped address');
-        return;
-      case 'follow':
-        // Only a frame's navigation gets here, already cancelled: Chromium cannot load it in place.
-        this.#host.log(`desktop: a frame's way to ${address} was cancelled: the engine cannot load it.`, 'dropped address');
-        return;
-    }
   }
 
   #fullscreenRequested(payload: string): void {
@@ -304,25 +264,5 @@ export class ChromiumWebView implements WebViewEngine {
         if (address !== undefined) await this.#navigate(address);
       })
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('opening a page after the crash', error));
-  }
-}
-
-export class ChromiumWebViewFactory implements WebViewEngineFactory {
-  readonly #host: ChromiumWebViewHost;
-  readonly #views = new Set<ChromiumWebView>();
-
-  constructor(host: ChromiumWebViewHost) {
-    this.#host = host;
-  }
-
-  create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): ChromiumWebView {
-    const view = new ChromiumWebView(this.#host, settings, events, controllerId, () => this.#views.delete(view));
-    this.#views.add(view);
-    return view;
-  }
-
-  /** The web views created and not yet disposed, oldest first. */
-  get views(): readonly ChromiumWebView[] {
-    return [...this.#views];
   }
 }

@@ -2,7 +2,7 @@
 import { homedir } from 'node:os';
 import { join, resolve as absolutePath } from 'node:path';
 import type { DeviceLocation } from '../chromium/chromium-browser';
-import type { HostMapping } from '../chromium/chromium-launch';
+import type { HostMapping } from '../chromium/launch/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
 import { isLocationDecision, locationDecisions } from '../permissions/permission-store';
 import type { LocationDecision } from '../permissions/permission-store';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { findChromium } from './chromium-executable';
-import { trustedKeyDigest } from '../options/trusted-certificate';
+import { trustedKeyDigest } from '../../options/trusted-certificate';
 
 let dir: string;
 beforeEach(() => {
@@ -47,7 +47,7 @@ describe('finding Chromium', () => {
 describe('the trusted certificate', () => {
   test('is taken as the SHA-256 digest of its public key, as openssl computes it', () => {
     // openssl x509 -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64
-    const fixture = join(__dirname, '..', '..', '..', '..', 'test', 'e2e', 'fixtures', 'tls', 'trusted-cert.pem');
+    const fixture = join(__dirname, '..', '..', '..', '..', '..', 'test', 'e2e', 'fixtures', 'tls', 'trusted-cert.pem');
     assert.equal(trustedKeyDigest(fixture), 'euf5NJmFxDcW+kQUvoYyQPXYR01qjGTXMChZr6GoTqQ=');
     writeFileSync(join(dir, 'key.pem'), '-----BEGIN PRIVATE KEY-----\n');
     assert.throws(() => trustedKeyDigest(join(dir, 'key.pem')), /holds no PEM certificate: give a file that begins with "-----BEGIN CERTIFICATE-----"\.$/);

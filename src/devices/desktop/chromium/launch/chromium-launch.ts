@@ -2,8 +2,8 @@
 import { dirname, join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { describeFailure } from '../../../toolkit/failure';
-import { DeviceStartError } from '../device-start-error';
+import { describeFailure } from '../../../../toolkit/failure';
+import { DeviceStartError } from '../../device-start-error';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
 export interface HostMapping {
