@@ -24,6 +24,22 @@ async function style(page: Page, selector: string, property: string): Promise<st
   return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 }
 
+/**
+ * Waits until the viewer page has laid the web view's canvas out at `width` by `height`: the
+ * phone's settings and the scene that follows them come in two messages, and the engine's page
+ * may have its new size before the second one is drawn.
+ */
+async function layerSized(width: number, height: number): Promise<void> {
+  await h.viewer.waitForFunction(
+    ([selector, w, h]) => {
+      const found = document.querySelector(selector as string)?.getBoundingClientRect();
+      return found !== undefined && Math.round(found.width) === w && Math.round(found.height) === h;
+    },
+    [canvas, width, height] as const,
+    { timeout: 5000 },
+  );
+}
+
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
   if (found === null) throw new Error(`${selector} is not on the screen.`);
@@ -218,6 +234,7 @@ describe('the web view layer', () => {
   test('follows the layer when the keyboard opens and the phone turns, with the cut-out kept clear', async () => {
     await h.viewer.getByLabel('On-screen keyboard').check();
     await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760 - 280, undefined, { timeout: 5000 });
+    await layerSized(360, 760 - 280);
     const keyboard = await box(h.viewer, '.keyboard');
     const layer = await box(h.viewer, canvas);
     assert.equal(layer.y + layer.height, keyboard.y, 'the body ends at the keyboard top edge');
@@ -225,6 +242,7 @@ describe('the web view layer', () => {
     await h.viewer.getByLabel('On-screen keyboard').uncheck();
     await h.viewer.getByLabel('Landscape (cut-out at the side)').check();
     await h.engine.waitForFunction(() => innerWidth === 760 - 32 - 48 && innerHeight === 360, undefined, { timeout: 5000 });
+    await layerSized(760 - 32 - 48, 360);
     const screenBox = await box(h.viewer, screen);
     const turned = await box(h.viewer, canvas);
     const cutOut = await box(h.viewer, '.cut-out');

@@ -182,11 +182,19 @@ export class WebViewStream {
     this.freshFrameTimer = setTimeout(() => {
       const session = this.session;
       if (this.closed || session === undefined) return;
+      const capturedAt = this.appliedSize;
       session
         .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
         .then(({ data }) => {
+          if (this.closed) return;
+          // The engine puts the page's size and ratio of the capture's start back when the capture
+          // ends, undoing a resize made meanwhile: that one is made again.
+          if (this.appliedSize !== capturedAt) {
+            this.appliedSize = '';
+            void this.applySize();
+          }
           const current = this.wantedSize;
-          if (this.closed || current?.width !== size.width || current.height !== size.height) return;
+          if (current?.width !== size.width || current.height !== size.height) return;
           this.freshFramePending = false;
           this.sink.frame({ image: Buffer.from(data, 'base64'), ...size });
         })
