@@ -42,12 +42,18 @@ function page(name: string): Buffer {
 }
 
 /** The hostile pages and what they ask the server for: pages and scripts by name, and cheap answers. */
-function hostile(path: string, res: ServerResponse): void {
+function hostile(path: string, query: URLSearchParams, res: ServerResponse): void {
   const name = path.slice('/hostile/'.length);
   const file = join(fixtures, 'pages', 'hostile', name);
   if (/^[a-z-]+\.(html|js)$/.test(name) && existsSync(file)) {
     res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(readFileSync(file));
+    return;
+  }
+  if (name === 'redirect') {
+    // Where ?to= says, as a server that sends the page on to another scheme does.
+    res.writeHead(302, { location: query.get('to') ?? '/', 'cache-control': 'no-store' });
+    res.end();
     return;
   }
   if (name === 'download') {
@@ -92,7 +98,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
     const url = new URL(req.url ?? '/', `https://${host}`);
     requests.push({ host, method: req.method ?? '', path: url.pathname + url.search, userAgent: req.headers['user-agent'], authorization: req.headers.authorization });
     if (host === mapPageUrl.hostname && url.pathname === mapPageUrl.pathname) return html(res, page('map.html'));
-    if (url.pathname.startsWith('/hostile/')) return hostile(url.pathname, res);
+    if (url.pathname.startsWith('/hostile/')) return hostile(url.pathname, url.searchParams, res);
     switch (url.pathname) {
       case '/second.html':
         return html(res, page('second.html'));

@@ -154,14 +154,19 @@ describe('requests that would wait for ever', () => {
 });
 
 describe('a map host with a certificate nobody trusts', () => {
-  test('the cancelled load ends with page-finished and a log line, so the indicator goes', async () => {
+  test('the cancelled load ends with page-finished, and one line names the host and the cause, so the indicator goes', async () => {
     const untrusted = sites.resolve.find((m) => m.host === 'untrusted.example.com');
     assert.ok(untrusted !== undefined);
     const resolve = sites.resolve.map((m) => (m.host === mapPageUrl.hostname ? { ...m, port: untrusted.port } : m));
     await withApp({ ...sites, resolve }, { locationPermission: 'granted' }, async (app) => {
       await waitUntil('page-finished of the map page', () => app.pageEvents.includes(`finished ${MapPageAddress}`));
       await app.waitForScreen('the web view without the indicator', pageAlone);
-      assert.ok(app.surface.logLines.includes('WebView error: net::ERR_CERT_AUTHORITY_INVALID'), app.surface.logLines.join('\n'));
+      const host = mapPageUrl.hostname;
+      assert.deepEqual(app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('WebView')), [
+        'desktop: the application starts.',
+        'WebView error: net::ERR_CERT_AUTHORITY_INVALID',
+        `desktop: the map page could not be loaded from ${host} (net::ERR_CERT_AUTHORITY_INVALID): ${host}'s certificate is not trusted: give the test server's certificate with --trust-cert FILE.`,
+      ]);
     });
   });
 });

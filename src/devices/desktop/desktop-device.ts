@@ -148,18 +148,16 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     browser,
     log,
     reportError: (error) => host.reportError(error),
-    openedOutside: (address) => {
-      host.log(`desktop: opened outside: ${address}`);
+    openedOutside: (address, withoutFields) => {
+      host.log(`desktop: opened outside${withoutFields ? ", without the form's fields" : ''}: ${address}`);
       surface.openedOutside(address);
     },
     attachPage: (id, page) => {
       pageSizes.size(page);
-      const stopWatching = mapPage.watch(page);
-      page.once('close', stopWatching);
-      registrations.add(stopWatching);
       surface.attachWebView(id, page);
     },
     pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
+    loadFailed: (error) => mapPage.loadFailed(error),
     beforeLoad: (url) => mapPage.beforeLoad(url),
   });
   const pageSizes = new PageSizes((what, error) => browser.logFailure(what, error));

@@ -48,14 +48,17 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Every new page waits for the device before it loads anything. A window that a page opened
-   * (Chromium's pop-up blocker has already refused those without a user gesture) is closed
-   * before its first request: the web view has handed its address over, or refused it. Any other
-   * page is the device's own and goes on.
+   * Every new page waits for the device before it loads anything. The page's script decides
+   * every window that the page asks for before Chromium makes one; a window that the engine makes
+   * all the same (a page that got past the script, a middle click) has had its address handed
+   * over or refused through the web view, and is closed before its document is ever requested.
+   * Any other page is the device's own and goes on.
    *
    * A window that keeps a handle on its page (a link with rel="opener", a form sent into a named
-   * window) shares the page's process, and closing it before it has started holds up the page's
-   * input for good; such a window goes on and is closed as soon as it shows.
+   * window) shares the page's process, and closing it while it waits holds up the page's input for
+   * good. Such a window is let go, and closed at its first document request, which the browser
+   * holds and never sends: nothing of it runs or reaches its server. One that never asks for a
+   * document is closed as soon as it shows.
    */
   async #holdNewWindows(): Promise<void> {
     const browser = this.#context.browser();
@@ -67,19 +70,36 @@ export class ChromiumBrowser {
         session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page go on', error));
         return;
       }
-      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(
-        () => this.#events.emit('windowClosed'),
-        (error: unknown) => this.logFailure('closing a window that the page opened', error),
-      );
+      this.#closeWindow(session, targetInfo.targetId);
+    };
+    const paused = ({ requestId, frameId, request }: Protocol.Fetch.requestPausedPayload): void => {
+      // A page's main frame has the page's target id.
+      if (this.#windowsToClose.delete(frameId)) {
+        if (request.method !== 'GET') this.#log("desktop: the form sent into a new window was not sent: its fields stay behind.");
+        this.#closeWindow(session, frameId);
+        return;
+      }
+      session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => this.logFailure('letting a page\'s document load', error));
     };
     session.on('Target.attachedToTarget', attached);
+    session.on('Fetch.requestPaused', paused);
     const shown = (page: Page): void => this.#windowShown(page);
     this.#context.on('page', shown);
     this.#contextListeners.add(() => {
       session.off('Target.attachedToTarget', attached);
+      session.off('Fetch.requestPaused', paused);
       this.#context.off('page', shown);
     });
+    // Documents of every page, held at the browser: a window's first one is where it ends.
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+  }
+
+  #closeWindow(session: CDPSession, targetId: string): void {
+    session.send('Target.closeTarget', { targetId }).then(
+      () => this.#events.emit('windowClosed'),
+      (error: unknown) => this.logFailure('closing a window that the page opened', error),
+    );
   }
 
   /**

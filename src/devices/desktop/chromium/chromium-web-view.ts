@@ -152,7 +152,7 @@ export class ChromiumWebView implements WebViewEngine {
         case 'javaScriptCanOpenWindowsAutomatically':
         case 'supportMultipleWindows':
           // Chromium's behaviour, with no switch per page: storage on; windows that a page opens
-          // by itself refused by its pop-up blocker, and those a person opens handed over (see leaving-addresses.ts).
+          // by itself refused, and those a person opens handed over (see leaving-addresses.ts).
           if (!value) this.#host.log(`desktop: Chromium cannot turn ${name} off; it stays on.`);
           break;
         case 'loadWithOverviewMode':
@@ -178,7 +178,10 @@ export class ChromiumWebView implements WebViewEngine {
     const events: PageEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
-      resourceError: (error) => this.#delegate.onWebResourceError?.(error),
+      resourceError: (error) => {
+        this.#delegate.onWebResourceError?.(error);
+        this.#host.loadFailed?.(error);
+      },
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
       crashed: () => this.#rendererLost(page, 'crashed'),
       leaving: (request) => handleLeavingAddress(this.#host, request),

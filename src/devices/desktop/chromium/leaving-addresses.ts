@@ -2,15 +2,16 @@
  * What the desktop device makes of a window or an address that would leave the page: the system
  * gets it (the viewer's notice and a log line), or it is dropped with a log line that says why.
  */
-import type { PageLinkRequest } from '../../../platform/page-links';
 import { decidePageLink } from '../../../platform/page-links';
+import type { LeavingLink } from './page-scripts/leaving-links-script';
+import { systemAddress } from './system-address';
 import type { ChromiumWebViewHost } from './web-view-host';
 
-export function handleLeavingAddress(host: Pick<ChromiumWebViewHost, 'openedOutside' | 'log'>, request: PageLinkRequest): void {
+export function handleLeavingAddress(host: Pick<ChromiumWebViewHost, 'openedOutside' | 'log'>, request: LeavingLink): void {
   const address = request.address.length > 300 ? `${request.address.slice(0, 300)}…` : request.address;
   switch (decidePageLink(request)) {
     case 'hand-to-system':
-      host.openedOutside(request.address);
+      host.openedOutside(systemAddress(request.address), request.withoutFields);
       return;
     case 'drop':
       if (request.newWindow) host.log(`desktop: refused a window on ${address}${request.userGesture ? '' : ' that the page opened by itself'}.`, 'refused window');

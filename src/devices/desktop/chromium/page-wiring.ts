@@ -8,13 +8,15 @@ import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { WebResourceError } from '../../../platform/web-view';
 import { pageRequestAnswers } from '../../../platform/web-view';
-import type { PageLinkRequest } from '../../../platform/page-links';
+import { schemeOf, webViewSchemes } from '../../../platform/page-links';
 import { Disposables } from '../helpers/disposables';
 import { netErrorNumber } from './net-errors';
 import type { PositionPrompts } from './position-prompts';
 import type { PreparedPage } from './prepared-page';
 import { bridgeNames } from './prepared-page';
+import type { LeavingLink } from './page-scripts/leaving-links-script';
 import { parseLeavingLink } from './page-scripts/leaving-links-script';
+import { UserActivation } from './user-activation';
 
 /** What the page tells its web view. */
 export interface PageEvents {
@@ -31,7 +33,7 @@ export interface PageEvents {
    * The page asked for an address that would leave it: a new window, or a navigation the engine
    * cannot load (which the page's script has already cancelled).
    */
-  leaving(request: PageLinkRequest): void;
+  leaving(request: LeavingLink): void;
   /** The page's own load of `url` was cancelled for its certificate: nothing else ends it. */
   loadCancelled(url: string): void;
   /** The renderer has just shown that it runs, though it may be too busy to answer a question. */
@@ -48,19 +50,40 @@ function onProtocolEvent<E extends keyof Protocol.Events>(session: CDPSession, e
  * Wires `prepared` to `events` and `prompts`; the returned disposer takes every listener off again.
  * `logFailure` hears of an answer that could not be given.
  */
-export function wirePage({ page, session }: PreparedPage, events: PageEvents, prompts: PositionPrompts, logFailure: (what: string, error: unknown) => void): () => void {
+export function wirePage({ page, session, mainFrameId }: PreparedPage, events: PageEvents, prompts: PositionPrompts, logFailure: (what: string, error: unknown) => void): () => void {
   const wiring = new Disposables((error) => logFailure('letting go of a page', error));
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   const certificateErrors = new Map<string, string>();
 
   const leavingLink = (payload: string): void => {
     const link = parseLeavingLink(payload);
-    if (link === undefined) logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
-    else events.leaving(link);
+    if (link === undefined) {
+      logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
+      return;
+    }
+    if (!link.userGesture) {
+      events.leaving(link);
+      return;
+    }
+    // The page's own script could claim a gesture: the engine says whether there was one.
+    activation.isActive().then(
+      (userGesture) => events.leaving({ ...link, userGesture }),
+      (error: unknown) => logFailure('reading whether the person tapped', error),
+    );
   };
   wiring.add(onProtocolEvent(session, 'Runtime.executionContextCreated', ({ context }) => prompts.contextCreated(context)));
-  wiring.add(onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => prompts.contextGone(executionContextId)));
-  wiring.add(onProtocolEvent(session, 'Runtime.executionContextsCleared', () => prompts.contextsCleared()));
+  wiring.add(
+    onProtocolEvent(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      prompts.contextGone(executionContextId);
+      activation.contextGone(executionContextId);
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Runtime.executionContextsCleared', () => {
+      prompts.contextsCleared();
+      activation.contextsCleared();
+    }),
+  );
   wiring.add(
     onProtocolEvent(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       events.alive();
@@ -73,7 +96,7 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   wiring.add(
     onProtocolEvent(session, 'Page.windowOpen', ({ url, userGesture }) => {
       events.alive();
-      events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true });
+      events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true, withoutFields: false });
     }),
   );
   wiring.add(
@@ -97,8 +120,33 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
       else reloading.delete(frameId);
     }),
   );
+  const activation = new UserActivation(session, mainFrameId);
+  /** Loads that the device ended at a redirect that leaves the page, by address: their failure is the device's, not the page's. */
+  const redirectedAway = new Set<string>();
+  /** Whether each document load under way was started by the person, as the engine tells it, by request id. */
+  const tappedLoads = new Map<string, boolean>();
   wiring.add(
-    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
+    onProtocolEvent(session, 'Network.requestWillBeSent', ({ requestId, type, hasUserGesture }) => {
+      if (type === 'Document') tappedLoads.set(requestId, hasUserGesture === true);
+    }),
+  );
+  const loadEnded = ({ requestId }: { requestId: string }): void => void tappedLoads.delete(requestId);
+  wiring.add(onProtocolEvent(session, 'Network.loadingFinished', loadEnded));
+  wiring.add(onProtocolEvent(session, 'Network.loadingFailed', loadEnded));
+  const redirected = (requestId: string, networkId: string | undefined, url: string, frameId: string, address: string): void => {
+    redirectedAway.add(url);
+    session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(undefined, (error: unknown) => logFailure('ending a redirect that leaves the page', error));
+    const userGesture = networkId !== undefined && tappedLoads.get(networkId) === true;
+    events.leaving({ address, userGesture, mainFrame: frameId === mainFrameId, newWindow: false, withoutFields: false });
+  };
+  wiring.add(
+    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId, networkId, request, frameId, resourceType, responseStatusCode, responseHeaders }) => {
+      if (responseStatusCode !== undefined) {
+        const away = leavingRedirect(request.url, responseStatusCode, responseHeaders ?? []);
+        if (away !== undefined) redirected(requestId, networkId, request.url, frameId, away);
+        else session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a response go', error));
+        return;
+      }
       if (resourceType === 'Document' && request.method === 'POST' && reloading.delete(frameId)) {
         // Chromium would send the form again without asking; a web view's reload fails instead.
         session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).then(undefined, (error: unknown) => logFailure('refusing to send a form again', error));
@@ -117,6 +165,7 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   );
 
   const requestFailed = (request: Request): void => {
+    if (redirectedAway.delete(request.url())) return;
     const certificate = certificateErrors.get(request.url());
     certificateErrors.delete(request.url());
     const error = resourceError(page, request, certificate);
@@ -139,6 +188,21 @@ export function wirePage({ page, session }: PreparedPage, events: PageEvents, pr
   });
 
   return () => wiring.dispose();
+}
+
+/** Where a document's response `status` sends the page when that address is not one the web view loads; undefined otherwise. */
+function leavingRedirect(url: string, status: number, headers: readonly Protocol.Fetch.HeaderEntry[]): string | undefined {
+  if (status < 300 || status > 399) return undefined;
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return undefined;
+  let address: string;
+  try {
+    address = new URL(location, url).href;
+  } catch {
+    return undefined;
+  }
+  const scheme = schemeOf(address);
+  return scheme === undefined || webViewSchemes.has(scheme) ? undefined : address;
 }
 
 /** The failure of `request` as the web view reports it; `certificate` is the certificate error that cancelled it, if one did. */

@@ -34,6 +34,8 @@ function originOf(address: string): string {
 export interface PreparedPage {
   readonly page: Page;
   readonly session: CDPSession;
+  /** The id of the page's main frame, which is the page's target id. */
+  readonly mainFrameId: string;
   /**
    * `listener` hears the origin of each position request that a frame without the device's
    * bridge (a frame of another site) made and was refused there, until the result runs.
@@ -65,20 +67,29 @@ export async function preparePage(page: Page, session: CDPSession, cancelChallen
     session.send('Runtime.enable'),
     session.send('Page.enable'),
     session.send('Security.enable'),
+    // Only for whether the person started each document load: a redirect of that load gets the same decision.
+    session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
     // Every certificate error now waits for the web view's answer, which is always "cancel".
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     // Chromium hands over authentication challenges only for requests that it holds for the
     // session, so each request is held and let go at once; the web view cancels every challenge.
     // Holding them costs each load some milliseconds, so only an engine that needs it does; the
     // others hold only the pages' own documents, so that a reload never sends a form again.
-    session.send('Fetch.enable', cancelChallenges ? { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] } : { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    // The responses of documents are held as well, so that a redirect to an address that leaves
+    // the page gets the decision of a link instead of the engine's silent refusal.
+    session.send('Fetch.enable', {
+      handleAuthRequests: cancelChallenges,
+      patterns: [{ urlPattern: '*', requestStage: 'Request', ...(cancelChallenges ? {} : { resourceType: 'Document' as const }) }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+    }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     page.addInitScript({ content: deviceInitScript() }),
   ]);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
   return {
     page,
     session,
+    mainFrameId: targetInfo.targetId,
     onRefusedInFrame: (listener) => {
       refusedInFrame = listener;
       return () => {

@@ -2,7 +2,8 @@
  * The device's eye on the application's map page: while its address is still the placeholder,
  * the demo map stands in for it; when its own load fails, one line says what to do.
  */
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import type { WebResourceError } from '../../../platform/web-view';
 import { routeDemoMap } from '../demo-map/demo-map-route';
 import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-page-hints';
 
@@ -40,15 +41,20 @@ export class MapPageWatch {
     log(placeholderNotice);
   }
 
-  /** Watches `page` for failed loads of the map page; answers the disposer. */
-  watch(page: Page): () => void {
-    const failed = (request: Request): void => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (this.#mapHost === undefined || new URL(request.url()).hostname.toLowerCase() !== this.#mapHost) return;
-      const hint = loadFailureHint(request.url(), request.failure()?.errorText ?? '', this.#settings.resolvedHosts);
-      if (hint !== undefined) this.#settings.log(hint);
-    };
-    page.on('requestfailed', failed);
-    return () => page.off('requestfailed', failed);
+  /**
+   * A web view's load failed, as the web view reports it: a load cancelled for its certificate
+   * names the certificate's error, not the cancel.
+   */
+  loadFailed(error: WebResourceError): void {
+    if (error.isForMainFrame !== true || error.url === undefined || this.#mapHost === undefined) return;
+    let host: string;
+    try {
+      host = new URL(error.url).hostname.toLowerCase();
+    } catch {
+      return;
+    }
+    if (host !== this.#mapHost) return;
+    const hint = loadFailureHint(error.url, error.description, this.#settings.resolvedHosts);
+    if (hint !== undefined) this.#settings.log(hint);
   }
 }

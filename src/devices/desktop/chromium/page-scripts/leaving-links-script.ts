@@ -1,16 +1,20 @@
 /**
  * The script that keeps the page's navigations to addresses the engine cannot load (tel:, mailto:,
- * geo:, intent: …) from ever reaching it: Chromium would hand them to its own external-protocol
- * dialog, which a headless browser never shows and which leaves the page without input from then
- * on. Each is cancelled in the page and reported to the device with whether the person started
- * it, at most one per gesture. It runs in every document before the page's own.
+ * geo:, intent: …) and every window the page asks for from ever reaching the engine: Chromium
+ * would hand such an address to its own external-protocol dialog, which a headless browser never
+ * shows and which leaves the page without input from then on, and a window would run. Each is
+ * cancelled in the page and reported to the device with whether the person started it, at most
+ * one per gesture. It runs in every document before the page's own.
  */
 import type { PageLinkRequest } from '../../../../platform/page-links';
 import { webViewSchemes } from '../../../../platform/page-links';
 import { pageScript } from './page-script';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
-export type LeavingLink = PageLinkRequest;
+export interface LeavingLink extends PageLinkRequest {
+  /** A form sent by POST into a new window: its address goes on, its fields never do. */
+  readonly withoutFields: boolean;
+}
 
 /** Runs in the page: `binding` names the device's binding that hears of each address. */
 function guardLeavingLinks(binding: string, loadableProtocols: readonly string[]): void {
@@ -39,20 +43,23 @@ function guardLeavingLinks(binding: string, loadableProtocols: readonly string[]
       true,
     );
   }
-  const tell = (address: unknown, userGesture: boolean, newWindow: boolean): void => {
+  const tell = (address: unknown, userGesture: boolean, newWindow: boolean, withoutFields: boolean): void => {
     // A frame that the device cannot hear from only cancels.
-    if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top, newWindow }));
+    if (typeof report === 'function') report(JSON.stringify({ address: String(address), userGesture, mainFrame: window === window.top, newWindow, withoutFields }));
   };
-  const leave = (address: string): void => {
+  /** Whether the person's gesture is there and has handed nothing over yet; it is taken if so. */
+  const takeGesture = (): boolean => {
     const userGesture = navigator.userActivation.isActive && gesture !== handedOver;
     if (userGesture) handedOver = gesture;
-    tell(address, userGesture, false);
+    return userGesture;
   };
+  const leave = (address: string): void => tell(address, takeGesture(), false, false);
 
-  // A window that the page opens without the person's gesture is refused here, before the engine
-  // creates anything: not every Chromium has a pop-up blocker (the headless shell has none).
-  const byItself = (): boolean => !navigator.userActivation.isActive;
-  const refuseWindow = (address: unknown): void => {
+  // Every window the page asks for is decided here, before the engine creates anything, and the
+  // page's request goes no further: the device hands its address over or refuses it. A window that
+  // the engine made, even one closed at once, would run in the page's process and could reach the
+  // page; and not every Chromium has a pop-up blocker (the headless shell has none).
+  const askWindow = (address: unknown, withoutFields = false): void => {
     const text = address === undefined || address === null || String(address) === '' ? 'about:blank' : String(address);
     let resolved = text;
     try {
@@ -60,50 +67,53 @@ function guardLeavingLinks(binding: string, loadableProtocols: readonly string[]
     } catch {
       // Not an address: reported as the page gave it.
     }
-    tell(resolved, false, true);
+    tell(resolved, takeGesture(), true, withoutFields);
   };
   const opensWindow = (target: unknown): boolean => {
     const name = String(target ?? '').trim();
     if (['', '_self', '_top', '_parent'].includes(name.toLowerCase())) return false;
     return !Array.from(document.querySelectorAll<HTMLIFrameElement | HTMLFrameElement>('iframe, frame')).some((frame) => frame.name === name);
   };
+  /**
+   * Where a form goes: one sent by GET carries its fields in the address, as the engine would have
+   * built it (the constructor reads a FormData as its pairs, which the DOM's types do not say).
+   */
+  const formAddress = (form: HTMLFormElement, submitter: HTMLElement | null): { readonly address: string; readonly get: boolean } => {
+    const address = new URL(submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '', document.baseURI);
+    const get = (submitter?.getAttribute('formmethod') ?? form.method).toLowerCase() === 'get';
+    if (get) address.search = new URLSearchParams(new FormData(form, submitter) as unknown as string[][]).toString();
+    return { address: address.href, get };
+  };
+  const askFormWindow = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
+    const { address, get } = formAddress(form, submitter);
+    askWindow(address, !get);
+  };
   window.addEventListener(
     'click',
     (event) => {
       const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]') : null;
-      if (link === null || !opensWindow(link.target) || !byItself()) return;
+      if (link === null || !opensWindow(link.target)) return;
       event.preventDefault();
-      refuseWindow(link.href);
+      askWindow(link.href);
     },
     true,
   );
   const nativeSubmit = HTMLFormElement.prototype.submit;
   Object.defineProperty(HTMLFormElement.prototype, 'submit', {
     value: function submit(this: HTMLFormElement) {
-      if (opensWindow(this.target) && byItself()) {
-        refuseWindow(this.action);
-        return;
-      }
-      return nativeSubmit.call(this);
+      if (opensWindow(this.target)) askFormWindow(this, null);
+      else nativeSubmit.call(this);
     },
     writable: true,
     configurable: true,
     enumerable: true,
   });
-
-  // A window of the page's is never shown here (the device closes it at once, or hands its
-  // address over), so the page gets no handle on it: with "noopener" window.open gives null, and
-  // Chromium opens the window in a process of its own, where closing it holds up nothing of the page.
-  const nativeOpen = scope.open as typeof window.open | undefined;
-  if (typeof nativeOpen === 'function') {
+  // The page gets no handle on a window: none is ever made for it.
+  if (typeof scope.open === 'function') {
     Object.defineProperty(scope, 'open', {
-      value: function open(this: unknown, url?: string | URL, target?: string, features?: string) {
-        if (byItself()) {
-          refuseWindow(url);
-          return null;
-        }
-        const asked = features === undefined || features === null ? '' : String(features);
-        return nativeOpen.call(this, url, target, asked.trim() === '' ? 'noopener' : asked + ',noopener');
+      value: function open(url?: string | URL) {
+        askWindow(url);
+        return null;
       },
       writable: true,
       configurable: true,
@@ -130,19 +140,15 @@ function guardLeavingLinks(binding: string, loadableProtocols: readonly string[]
     (event) => {
       const form = event.target as HTMLFormElement;
       const submitter = event.submitter ?? null;
-      if (opensWindow(submitter?.getAttribute('formtarget') ?? form.target) && byItself()) {
+      if (opensWindow(submitter?.getAttribute('formtarget') ?? form.target)) {
         event.preventDefault();
-        refuseWindow(form.action);
+        askFormWindow(form, submitter);
         return;
       }
-      const action = submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '';
-      if (!leaves(action)) return;
+      const { address } = formAddress(form, submitter);
+      if (!leaves(address)) return;
       event.preventDefault();
-      const address = new URL(action, document.baseURI);
-      // A form sent by GET carries its fields in the address, as the engine would have built it
-      // (the constructor reads a FormData as its pairs, which the DOM's types do not say).
-      if ((submitter?.getAttribute('formmethod') ?? form.method).toLowerCase() === 'get') address.search = new URLSearchParams(new FormData(form, submitter) as unknown as string[][]).toString();
-      leave(address.href);
+      leave(address);
     },
     true,
   );
@@ -163,7 +169,8 @@ export function parseLeavingLink(payload: string): LeavingLink | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { address, userGesture, mainFrame, newWindow } = parsed as Record<string, unknown>;
-  if (typeof address !== 'string' || address.length > 8192 || typeof userGesture !== 'boolean' || typeof mainFrame !== 'boolean' || typeof newWindow !== 'boolean') return undefined;
-  return { address, userGesture, mainFrame, newWindow };
+  const { address, userGesture, mainFrame, newWindow, withoutFields } = parsed as Record<string, unknown>;
+  if (typeof address !== 'string' || address.length > 8192) return undefined;
+  if (typeof userGesture !== 'boolean' || typeof mainFrame !== 'boolean' || typeof newWindow !== 'boolean' || typeof withoutFields !== 'boolean') return undefined;
+  return { address, userGesture, mainFrame, newWindow, withoutFields };
 }
