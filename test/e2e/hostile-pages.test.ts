@@ -6,10 +6,13 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { stoppedPageText } from '../../src/devices/desktop/chromium/stopped-page';
+import { maxRendererRestarts } from '../../src/platform/web-view';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherSite, startFixtureSites } from './fixture-server';
-import { openAddress, pageAlone, waitUntil, withApp } from './device-harness';
+import { answerLostWithProcess, openAddress, pageAlone, waitUntil, withApp } from './device-harness';
 import { megabytes, settledMemory } from './process-memory';
 
 
@@ -220,6 +223,55 @@ describe('a renderer that hangs', () => {
       assert.deepEqual(failures, []);
     });
   });
+
+  /** Ends the renderer of `page` at once, as running out of memory does. */
+  async function crash(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    session.send('Page.crash').then(undefined, answerLostWithProcess);
+  }
+
+  /** Sends the renderer of `page` into an endless loop. */
+  async function hang(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        for (;;) {
+          // The renderer answers nobody from now on.
+        }
+      }, 0);
+    });
+  }
+
+  for (const [how, lose] of [['crashed', crash], ['stopped answering', hang]] as const) {
+    test(`once the limit of new pages is reached, a page that ${how === 'crashed' ? 'crashes' : 'hangs'} again leaves a screen that says so, which takes taps, and "Start again" loads the map page`, async () => {
+      await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+        await app.waitForScreen('the map page', pageAlone);
+        const mapFinished = (): number => app.pageEvents.filter((e) => e === `finished ${MapPageAddress}`).length;
+        for (let restart = 1; restart <= maxRendererRestarts; restart++) {
+          await crash(await app.page());
+          await waitUntil(`new page ${restart} to load the map page`, () => mapFinished() === restart + 1);
+        }
+        const last = await app.page();
+        await lose(last);
+        const gaveUp = `desktop: the page's renderer ${how} again; after ${maxRendererRestarts} new pages this run, the screen says so until the application starts again.`;
+        await waitUntil('the device to give up on the page', () => app.surface.logLines.includes(gaveUp), 15_000);
+        const shown = await waitUntil('the page that says so', () => {
+          const page = app.surface.pages.get(app.device.webViews.views[0]?.id ?? -1);
+          return page !== undefined && page !== last ? page : undefined;
+        });
+        // The lost page goes with its watch: nothing more is said of it.
+        await waitUntil('the lost page to close', () => last.isClosed());
+        assert.equal(await shown.locator('body').innerText(), stoppedPageText(how).join('\n\n'));
+        await shown.click('body', { timeout: 2000 });
+        assert.equal(app.surface.logLines.filter((l) => l.includes("the page's renderer")).length, maxRendererRestarts + 1);
+
+        app.surface.input({ type: 'back' });
+        await waitUntil('the application to end', () => app.surface.ended);
+        app.surface.controls?.restart();
+        await waitUntil('the map page of the new run', () => mapFinished() === maxRendererRestarts + 2, 15_000);
+        await app.waitForScreen('the map page without the indicator', pageAlone);
+      });
+    });
+  }
 });
 
 describe('a frame of another site asks for the position', () => {

@@ -22,6 +22,8 @@ import { wirePage } from './page-wiring';
 import { PositionPrompts } from './position-prompts';
 import { watchRenderer } from './renderer-watch';
 import type { PreparedPage } from './prepared-page';
+import type { RendererLoss } from './stopped-page';
+import { stoppedPageAddress } from './stopped-page';
 import { handleLeavingAddress } from './leaving-addresses';
 import type { ChromiumWebViewHost } from './web-view-host';
 
@@ -249,23 +251,40 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
-  #rendererLost(page: Page, how: 'crashed' | 'stopped answering'): void {
+  #rendererLost(page: Page, how: RendererLoss): void {
     if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
-    if (this.#restarts >= maxRendererRestarts) {
-      this.#host.log(`desktop: the page's renderer ${how} again; after ${maxRendererRestarts} new pages this run, none is opened.`);
-      return;
-    }
-    this.#restarts++;
     const address = this.#address;
-    this.#host.log(`desktop: the page's renderer ${how}; a new page loads ${address ?? 'nothing'}.`);
+    const givingUp = this.#restarts >= maxRendererRestarts;
+    if (givingUp) {
+      this.#host.log(`desktop: the page's renderer ${how} again; after ${maxRendererRestarts} new pages this run, the screen says so until the application starts again.`);
+    } else {
+      this.#restarts++;
+      this.#host.log(`desktop: the page's renderer ${how}; a new page loads ${address ?? 'nothing'}.`);
+    }
     // The page's listeners go now, so that the lost page says nothing more.
     this.#pageWiring.dispose();
     this.#operations
       .run(async () => {
         page.close().then(undefined, (error: unknown) => this.#host.browser.logFailure(`closing the page whose renderer ${how}`, error));
+        if (givingUp) {
+          await this.#showStopped(how);
+          return;
+        }
         await this.#attach(await this.#host.browser.openPage());
         if (address !== undefined) await this.#navigate(address);
       })
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('opening a page after the crash', error));
+  }
+
+  /** A page of the device's own takes the lost one's place for the rest of the run: it hears nothing, and nothing is asked of it. */
+  async #showStopped(how: RendererLoss): Promise<void> {
+    // A full-screen view of the lost page cannot stay.
+    this.#events.hideCustomView();
+    const { page, session } = await this.#host.browser.openPage();
+    this.#page = page;
+    this.#session = session;
+    this.#prompts.reset();
+    await this.#send('Page.navigate', { url: stoppedPageAddress(how) });
+    this.#host.attachPage(this.id, page);
   }
 }
