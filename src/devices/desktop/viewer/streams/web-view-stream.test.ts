@@ -8,14 +8,18 @@ interface HeldCapture {
   finish(): void;
 }
 
-/** An engine page whose session records the stream's commands and holds each capture until the test lets it go. */
-function fakeEngine(): { page: Page; sent: string[]; captures: HeldCapture[] } {
+/**
+ * An engine page whose session records the stream's commands and holds each capture until the
+ * test lets it go; its browser window is in `windowState`.
+ */
+function fakeEngine(windowState = 'normal'): { page: Page; sent: string[]; captures: HeldCapture[] } {
   const sent: string[] = [];
   const captures: HeldCapture[] = [];
   const session = {
     on: () => session,
     detach: () => Promise.resolve(),
     send: (method: string, params: { width?: number; height?: number; deviceScaleFactor?: number } = {}) => {
+      if (method === 'Browser.getWindowForTarget') return Promise.resolve({ windowId: 1, bounds: { windowState } });
       if (method === 'Emulation.setDeviceMetricsOverride') sent.push(`size ${params.width}x${params.height}@${params.deviceScaleFactor}`);
       else sent.push(method);
       if (method !== 'Page.captureScreenshot') return Promise.resolve({});
@@ -24,7 +28,10 @@ function fakeEngine(): { page: Page; sent: string[]; captures: HeldCapture[] } {
   } as unknown as CDPSession;
   const page = {
     context: () => ({ newCDPSession: () => Promise.resolve(session) }),
-    setViewportSize: () => Promise.resolve(),
+    setViewportSize: ({ width, height }: { width: number; height: number }) => {
+      sent.push(`viewport ${width}x${height}`);
+      return Promise.resolve();
+    },
   } as unknown as Page;
   return { page, sent, captures };
 }
@@ -50,7 +57,16 @@ describe('the size of a web view page in the viewer', () => {
     const before = sent.length;
     captures[0]?.finish();
     await settle();
-    assert.deepEqual(sent.slice(before), ['size 680x360@1']);
+    assert.deepEqual(sent.slice(before), ['viewport 680x360', 'size 680x360@1']);
+    await stream.close();
+  });
+
+  test("a page in full screen, whose window's size cannot change, is laid out at the layer's size by the stream's emulation alone", async () => {
+    const { page, sent } = fakeEngine('fullscreen');
+    const stream = new WebViewStream(1, page, { frame: () => undefined, log: (line) => assert.fail(line) });
+    stream.resize(360, 760);
+    await settle();
+    assert.deepEqual(sent.filter((command) => command.startsWith('viewport') || command.startsWith('size')), ['size 360x760@1']);
     await stream.close();
   });
 });

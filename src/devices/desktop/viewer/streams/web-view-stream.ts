@@ -128,10 +128,12 @@ export class WebViewStream {
         if (key === this.appliedSize) return;
         this.appliedSize = key;
         this.freshFramePending = true;
-        await this.page.setViewportSize(size);
+        await this.ready;
+        // A page in full screen fills the browser's window, whose size cannot change then: the
+        // stream's own emulation below lays it out at the layer's size all the same.
+        if (!(await this.inFullscreenWindow())) await this.page.setViewportSize(size);
         // The engine's own emulation knows one pixel ratio for the whole browser; the stream's
         // session sets the page's, over it, so that frames are as sharp as the viewer shows them.
-        await this.ready;
         await this.session?.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: ratio, mobile: false });
         this.applied = { ...size, ratio, at: performance.now() };
         this.takeFreshFrame(size);
@@ -146,6 +148,11 @@ export class WebViewStream {
     } finally {
       this.resizing = false;
     }
+  }
+
+  private async inFullscreenWindow(): Promise<boolean> {
+    const window = await this.session?.send('Browser.getWindowForTarget');
+    return window?.bounds.windowState === 'fullscreen';
   }
 
   /**
