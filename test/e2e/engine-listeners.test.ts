@@ -56,6 +56,7 @@ describe('listeners of the engine', () => {
     context = await launchChromium({
       executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
       profileDir,
+      scratchDir: profileDir,
       resolve: [],
       trustedKeyDigest: undefined,
       viewport: { width: 360, height: 640 },

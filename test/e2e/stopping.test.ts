@@ -1,15 +1,20 @@
 /**
- * `npm start` stopped every way a person stops it: a signal to npm, to the device's own process, a
- * closed terminal, or the device killed outright. Each time nothing of the run may stay behind.
+ * `npm start` stopped every way a person or the system stops it: each signal that ends a process,
+ * to npm, to the device's own process or to the whole group (a closed terminal), npm killed under
+ * the device among them. Each time nothing of the run may stay behind, in the process table or in
+ * the temporary folder.
  */
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
-import { newDataDir, removeDataDir, waitUntil } from './device-harness';
+import { scratchFolder } from '../../src/devices/desktop/data-folder/data-folder';
+import { dataDirFor, newDataDir, pageAlone, removeDataDir, waitUntil, withApp } from './device-harness';
 import { siteOptions } from './device-process';
 import type { Proc } from './processes';
 import { liveProcesses } from './processes';
@@ -43,6 +48,8 @@ function runProcesses(npmPid: number, dataDir: string): Proc[] {
 interface Run {
   readonly npm: ChildProcess;
   readonly dataDir: string;
+  /** The run's own temporary folder (TMPDIR), where nothing may be left. */
+  readonly tempDir: string;
   output(): string;
 }
 
@@ -51,12 +58,13 @@ function startNpm(): Run {
   const args = [
     'start', '--', '--headless', '--fresh', ...siteOptions(sites, dataDir), '--location-permission', 'granted',
   ];
+  const tempDir = mkdtempSync(join(tmpdir(), 'e2e-stopping-tmp-'));
   // Its own process group, as a terminal gives the command it runs.
-  const npm = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const npm = spawn('npm', args, { cwd: root, env: { ...process.env, TMPDIR: tempDir }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return { npm, dataDir, output: () => output };
+  return { npm, dataDir, tempDir, output: () => output };
 }
 
 /** Whatever a failed test left running is ended, so that it does not outlive the test. */
@@ -71,7 +79,7 @@ function killLeftovers(left: readonly Proc[]): void {
   }
 }
 
-type Target = 'npm' | 'device' | 'terminal';
+type Target = 'npm' | 'device' | 'group';
 
 /** The device's own process: the node process of the run that Chromium was started by. */
 function devicePid(run: Run): number {
@@ -82,20 +90,15 @@ function devicePid(run: Run): number {
   return device.pid;
 }
 
-const stops: readonly (readonly [NodeJS.Signals, Target])[] = [
-  ['SIGINT', 'npm'],
-  ['SIGTERM', 'npm'],
-  ['SIGINT', 'device'],
-  ['SIGTERM', 'device'],
-  // A closed terminal hangs up its whole process group.
-  ['SIGHUP', 'terminal'],
-  // Nothing of the device runs to clean up: its Chromium must end by itself.
-  ['SIGKILL', 'device'],
-];
+/** Each signal that ends a process unless it is handled; npm passes on SIGINT and SIGTERM alone, and dies of the others. */
+const signals: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT', 'SIGKILL'];
+// A closed terminal hangs up its whole process group.
+const targets: readonly Target[] = ['npm', 'device', 'group'];
+const targetNames: Readonly<Record<Target, string>> = { npm: 'the npm process', device: "the device's process", group: "the terminal's process group" };
 
-describe('stopping npm start', { concurrency: true }, () => {
-  for (const [signal, target] of stops) {
-    test(`${signal} to ${target === 'terminal' ? 'the terminal\'s process group' : target === 'npm' ? 'the npm process' : "the device's process"} leaves no process of the run within ${stopLimitMs / 1000} s`, async () => {
+describe('stopping npm start', { concurrency: 5 }, () => {
+  for (const [signal, target] of signals.flatMap((s) => targets.map((t) => [s, t] as const))) {
+    test(`${signal} to ${targetNames[target]} leaves no process of the run and nothing in the temporary folder within ${stopLimitMs / 1000} s`, async () => {
       const run = startNpm();
       try {
         await waitUntil('the map page on the device screen', () => run.output().includes('screen: web view'), 30_000).catch(() => assert.fail(`The device did not show the map page:\n${run.output()}`));
@@ -103,17 +106,33 @@ describe('stopping npm start', { concurrency: true }, () => {
         const before = runProcesses(npmPid, run.dataDir);
         assert.ok(before.some((p) => p.command.includes('--user-data-dir=')), 'the run has its Chromium');
         if (target === 'npm') process.kill(npmPid, signal);
-        else if (target === 'terminal') process.kill(-npmPid, signal);
+        else if (target === 'group') process.kill(-npmPid, signal);
         else process.kill(devicePid(run), signal);
         const started = Date.now();
         await waitUntil('every process of the run to end', () => before.every((p) => !liveProcesses().some((q) => q.pid === p.pid)) && runProcesses(npmPid, run.dataDir).length === 0, stopLimitMs).catch(() =>
           assert.fail(`Left after ${stopLimitMs / 1000} s: ${JSON.stringify(runProcesses(npmPid, run.dataDir).map((p) => p.command.slice(0, 100)))}\n${run.output()}`),
         );
         console.log(`  ${signal} to ${target}: everything gone after ${Date.now() - started} ms`);
+        assert.deepEqual(readdirSync(run.tempDir), []);
       } finally {
         killLeftovers(runProcesses(run.npm.pid ?? -1, run.dataDir));
         await removeDataDir(run.dataDir);
+        rmSync(run.tempDir, { recursive: true, force: true });
       }
     });
   }
+});
+
+describe("the engine's scratch folder in the data folder", () => {
+  test('what a killed run left there is gone at the next start, and a stop leaves nothing there', async (t) => {
+    const dataDir = dataDirFor(t);
+    const scratch = join(dataDir, scratchFolder);
+    mkdirSync(scratch);
+    writeFileSync(join(scratch, 'left-by-a-killed-run'), '');
+    await withApp(sites, { dataDir, locationPermission: 'granted' }, async (app) => {
+      await app.waitForScreen('the map page', pageAlone);
+      assert.deepEqual(readdirSync(scratch), []);
+    });
+    assert.equal(existsSync(scratch), false);
+  });
 });

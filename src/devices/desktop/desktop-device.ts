@@ -2,7 +2,7 @@
  * The desktop device put together: Chromium as the web view engine, the permission service with
  * its file in the device's data folder, the toolkit's loop and clock, and a surface that shows it all.
  */
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { Device } from '../../platform/device';
@@ -26,7 +26,7 @@ import { checkedLocation } from './options/device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page/map-page-watch';
 import { lockDataFolder } from './data-folder/data-folder-lock';
-import { profileFolder } from './data-folder/data-folder';
+import { profileFolder, scratchFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './device-start-error';
 import { LatestWins } from './helpers/latest-wins';
 import { PageSizes, webViewArea } from './web-view-area';
@@ -100,6 +100,7 @@ export interface DesktopDevice {
 export async function startDesktopDevice(settings: DesktopDeviceSettings, surface: DesktopSurface): Promise<DesktopDevice> {
   const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
   const profileDir = join(settings.dataDir, profileFolder);
+  const scratchDir = join(settings.dataDir, scratchFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
   // Taken before anything in the folder is touched, --fresh included; the folder is checked and made with it.
   const releaseFolder = lockDataFolder(settings.dataDir);
@@ -111,6 +112,16 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       releaseFolder();
       throw new DeviceStartError(`--fresh could not empty the data folder ${settings.dataDir} (${describeFailure(error)}): remove ${profileDir} and ${decisionsFile} yourself, or give another --data-dir.`);
     }
+  }
+
+  // What a killed run left here goes now.
+  const emptyScratch = (): void => rmSync(scratchDir, { recursive: true, force: true });
+  try {
+    emptyScratch();
+    mkdirSync(scratchDir);
+  } catch (error) {
+    releaseFolder();
+    throw new DeviceStartError(`The data folder's ${scratchDir} could not be made anew (${describeFailure(error)}): remove it yourself, or give another --data-dir.`);
   }
 
   const log = (line: string, kind?: string): void => host.log(line, kind);
@@ -133,6 +144,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const context = await launchChromium({
     executablePath,
     profileDir,
+    scratchDir,
     resolve: settings.resolve,
     trustedKeyDigest: settings.trustedKeyDigest,
     // The whole screen until the first frame says where the application puts its page.
@@ -176,6 +188,11 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
         await browser.close();
       } finally {
         await surface.close();
+        try {
+          emptyScratch();
+        } catch (error) {
+          host.reportError(error);
+        }
         releaseFolder();
         shutdownListeners.emit(cause);
       }

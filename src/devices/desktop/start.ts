@@ -52,8 +52,9 @@ async function writeScreenshot(device: DesktopDevice, viewer: ViewerSurface, fil
 const shutdownLimitMs = 3000;
 
 /**
- * Ctrl+C, a kill, a closed terminal: the device shuts down, its Chromium with it. A second signal,
- * or a shut-down that hangs, ends the process at once; Chromium ends with its pipe.
+ * Ctrl+C, a kill, a closed terminal, the end of the process that started it: the device shuts
+ * down, its Chromium with it. A second signal, or a shut-down that hangs, ends the process at
+ * once; Chromium ends with its pipe.
  */
 function stopOnSignals(device: DesktopDevice): void {
   let stopping = false;
@@ -66,7 +67,27 @@ function stopOnSignals(device: DesktopDevice): void {
     }, shutdownLimitMs).unref();
     void device.shutdown();
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) process.on(signal, stop);
+  stopWithParent(() => stop('SIGHUP'));
+}
+
+/** How often the device looks whether the process that started it is still there. */
+const parentCheckMs = 250;
+
+/**
+ * npm passes SIGINT and SIGTERM on to the device, but ends at SIGHUP or SIGQUIT without a word to
+ * it, and SIGKILL leaves it no chance: either way the device is handed to another parent, and it
+ * shuts down as on a hang-up. A device started by the system's first process has no parent to lose.
+ */
+function stopWithParent(stop: () => void): void {
+  const parent = process.ppid;
+  if (parent <= 1) return;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    stop();
+  }, parentCheckMs);
+  timer.unref();
 }
 
 async function run(): Promise<number | undefined> {

@@ -11,6 +11,13 @@ import { OptionError } from '../options/device-options';
 export const profileFolder = 'chromium-profile';
 
 /**
+ * The folder in the data folder for what the engine's driver writes during a run (it would use
+ * the system's temporary folder otherwise, and a killed run would leave its folder there): emptied
+ * at each start and at each stop.
+ */
+export const scratchFolder = 'engine-scratch';
+
+/**
  * Linux's file systems that show the kernel's state as files and keep nothing written to them.
  * (A recursive mkdir on /proc never returns; no folder is made on any of these.)
  */

@@ -16,6 +16,8 @@ export interface ChromiumSettings {
   readonly executablePath: string;
   /** The profile folder: page storage lasts in it from run to run. */
   readonly profileDir: string;
+  /** A folder for what the driver writes during the run, which nothing else uses. */
+  readonly scratchDir: string;
   readonly resolve: readonly HostMapping[];
   /** The base64 SHA-256 digest of one more public key to trust, if any. */
   readonly trustedKeyDigest: string | undefined;
@@ -64,6 +66,7 @@ export async function launchChromium(settings: ChromiumSettings): Promise<Browse
       executablePath: settings.executablePath,
       headless: true,
       acceptDownloads: false,
+      artifactsDir: settings.scratchDir,
       viewport: { width: settings.viewport.width, height: settings.viewport.height },
       args: chromiumArguments(settings),
       env: chromiumEnvironment(settings.profileDir, process.env),
