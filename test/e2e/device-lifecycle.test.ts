@@ -148,6 +148,9 @@ describe('npm start', () => {
     ['a missing --trust-cert', ['--trust-cert', 'no-such.pem'], undefined, 2, /^--trust-cert: no-such\.pem cannot be read \(ENOENT: .*\): give the path of a PEM certificate file\.$/m],
     ['a folder as --trust-cert', ['--trust-cert', 'test'], undefined, 2, /^--trust-cert: test cannot be read \(EISDIR: .*\): give the path of a PEM certificate file\.$/m],
     ['a --trust-cert that is no PEM', ['--trust-cert', 'package.json'], undefined, 2, /^--trust-cert: package\.json holds no PEM certificate: give a file that begins with "-----BEGIN CERTIFICATE-----"\.$/m],
+    ['a --screenshot on /proc', ['--screenshot', '/proc/1/shot.png'], undefined, 2, /^--screenshot cannot write \/proc\/1\/shot\.png \(\/proc\/1 is on proc, which shows the kernel's state and keeps no files\): give it a file in a folder that you can write in\.$/m],
+    ['a --screenshot in a folder that is not there', ['--screenshot', 'no-such/shot.png'], undefined, 2, new RegExp(`^--screenshot cannot write no-such/shot\\.png \\(there is no folder ${join(root, 'no-such')}\\): give it`, 'm')],
+    ['a folder as --screenshot', ['--screenshot', 'test'], undefined, 2, new RegExp(`^--screenshot cannot write test \\(${join(root, 'test')} is a folder\\): give it`, 'm')],
   ];
   for (const [what, args, env, code, message] of refused) {
     test(`${what} gets one clear sentence and a failure code`, async (t) => {

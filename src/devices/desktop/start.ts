@@ -8,6 +8,7 @@ import { OptionError, parseCommandLine, usage } from './options/device-options';
 import { HeadlessSurface, answerChoices } from './headless/headless-surface';
 import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { lockDataFolder } from './data-folder/data-folder-lock';
+import { fileWriteProblem } from './data-folder/data-folder';
 import { screenPrinter } from './headless/scene-summary';
 import { trustedKeyDigest } from './options/trusted-certificate';
 import type { ViewerSurface } from './viewer/index';
@@ -99,6 +100,9 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
+  // A picture that cannot be written is said now, not once the page has had its time.
+  const pictureProblem = picture === undefined ? undefined : fileWriteProblem(picture);
+  if (pictureProblem !== undefined) throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
   const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
   // The folder is checked and this run's before anything in it is read, made anew or removed. The
   // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.

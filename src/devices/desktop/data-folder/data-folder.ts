@@ -117,6 +117,25 @@ function pseudoFileSystem(folder: string): string | undefined {
   }
 }
 
+/** What stops a file being written at `file`, as the end of a sentence; undefined when nothing does. */
+export function fileWriteProblem(file: string): string | undefined {
+  const path = resolve(file);
+  const folder = dirname(path);
+  const nearest = nearestFolder(folder);
+  if ('problem' in nearest) return nearest.problem;
+  if (nearest.folder !== folder) return `there is no folder ${folder}`;
+  const system = pseudoFileSystem(folder);
+  if (system !== undefined) return `${folder} is on ${system}, which shows the kernel's state and keeps no files`;
+  try {
+    if (statSync(path).isDirectory()) return `${path} is a folder`;
+    accessSync(path, constants.W_OK);
+    return undefined;
+  } catch (error) {
+    if (code(error) !== 'ENOENT') return writeProblem(error, path);
+  }
+  return canWrite(folder);
+}
+
 /**
  * Makes the data folder `dir` ready for a run, making it and the folders above it where they are
  * missing (for the user alone), or fails with an OptionError that names it and says what is wrong.

@@ -57,11 +57,11 @@ describe('the debug log before a page that repeats itself', () => {
     assert.deepEqual(lines, ['Uncaught failure: Error: broken', 'Uncaught failure: Error: broken']);
   });
 
-  test('lines of one kind with different texts count together, and the count names the newest', () => {
+  test('lines of one kind with different texts count together: the count says they differ and names the first of them', () => {
     const { log, lines, clock } = coalescer();
     for (let i = 0; i < 50; i++) log.line(`desktop: a window was refused: https://a.example/${i}`, 'refused window');
     clock.advance(1000);
-    assert.deepEqual(lines, [0, 1, 2].map((i) => `desktop: a window was refused: https://a.example/${i}`).concat('(47 more within 1 s) desktop: a window was refused: https://a.example/49'));
+    assert.deepEqual(lines, [0, 1, 2].map((i) => `desktop: a window was refused: https://a.example/${i}`).concat('(47 more of this kind within 1 s, not all alike; the first of them:) desktop: a window was refused: https://a.example/3'));
   });
 
   test('a flood that goes on costs one line a second', () => {

@@ -1,8 +1,9 @@
 /**
  * The debug log before a page that repeats itself: the first `burst` lines of a kind within
  * `windowMs` are written as they come; more of the same kind are counted, and written as one line
- * with the count (and the newest of them) when that time is up. A flood of a thousand requests
- * then costs a few lines, however long it lasts, while a line that comes twice still reads twice.
+ * with the count when that time is up: with the line itself when they all read the same, else
+ * with the first of them and a word that they differ. A flood of a thousand requests then costs a
+ * few lines, however long it lasts, while a line that comes twice still reads twice.
  */
 
 /** Runs `task` after `ms`; the result cancels it. */
@@ -17,7 +18,9 @@ interface Repeats {
   /** Lines of the kind written as they came in this window. */
   written: number;
   count: number;
-  last: string;
+  /** The first line held back in this window, and whether every one after it read the same. */
+  first: string;
+  alike: boolean;
   readonly cancel: () => void;
 }
 
@@ -40,13 +43,14 @@ export class LogCoalescer {
   line(line: string, kind: string = line): void {
     const recent = this.#recent.get(kind);
     if (recent !== undefined && recent.written >= this.#burst) {
+      if (recent.count === 0) recent.first = line;
+      else if (line !== recent.first) recent.alike = false;
       recent.count++;
-      recent.last = line;
       return;
     }
     this.#write(line);
     if (recent !== undefined) recent.written++;
-    else this.#recent.set(kind, { written: 1, count: 0, last: line, cancel: this.#schedule(() => this.#windowEnded(kind), this.#windowMs) });
+    else this.#recent.set(kind, this.#window(kind, 1));
   }
 
   /** Writes what is still held back and stops every timer. */
@@ -60,8 +64,13 @@ export class LogCoalescer {
     repeats.cancel();
     this.#recent.delete(kind);
     if (repeats.count === 0) return;
-    this.#write(`(${repeats.count} more within ${this.#windowMs / 1000} s) ${repeats.last}`);
+    const within = `within ${this.#windowMs / 1000} s`;
+    this.#write(repeats.alike ? `(${repeats.count} more ${within}) ${repeats.first}` : `(${repeats.count} more of this kind ${within}, not all alike; the first of them:) ${repeats.first}`);
     // A flood that goes on opens a new window without a burst, so that it costs one line a window.
-    if (again) this.#recent.set(kind, { written: this.#burst, count: 0, last: repeats.last, cancel: this.#schedule(() => this.#windowEnded(kind), this.#windowMs) });
+    if (again) this.#recent.set(kind, this.#window(kind, this.#burst));
+  }
+
+  #window(kind: string, written: number): Repeats {
+    return { written, count: 0, first: '', alike: true, cancel: this.#schedule(() => this.#windowEnded(kind), this.#windowMs) };
   }
 }
