@@ -205,6 +205,7 @@ describe("the scripts that run in the engine's pages", () => {
           userGesture: false,
           mainFrame: true,
           newWindow: true,
+          withoutFields: false,
         });
         assert.deepEqual(errors, []);
       } finally {
