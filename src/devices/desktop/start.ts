@@ -100,14 +100,15 @@ async function run(): Promise<number | undefined> {
   const { options } = parsed;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
-  // A picture that cannot be written is said now, not once the page has had its time.
-  const pictureProblem = picture === undefined ? undefined : fileWriteProblem(picture);
-  if (pictureProblem !== undefined) throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
   const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
   // The folder is checked and this run's before anything in it is read, made anew or removed. The
   // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.
   const releaseStartHold = lockDataFolder(options.dataDir);
   try {
+    // A picture that cannot be written is said now, not once the page has had its time; it may go
+    // in the data folder, which is there by now.
+    const pictureProblem = picture === undefined ? undefined : fileWriteProblem(picture);
+    if (pictureProblem !== undefined) throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
     // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
     // drawn for the device alone: its address is not printed, and the screen goes to standard output.
     // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
