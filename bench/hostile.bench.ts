@@ -1,8 +1,9 @@
 /**
  * Pages that misbehave, on the desktop device: for each flood, the time until its page finished,
  * the time of the next position answer, and the run's memory (PSS of the node process and all of
- * Chromium's) before the flood and once the map page is back; then a viewer that sends 40,000
- * location messages as fast as it can.
+ * Chromium's) before the flood and once the map page is back; the dialog flood again with the
+ * viewer as the screen; windows that the person taps, with how many of them ran anything and how
+ * many taps reached the page; then a viewer that sends 40,000 location messages as fast as it can.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -121,6 +122,112 @@ async function flood(sites: FixtureSites, name: (typeof floods)[number]): Promis
   }
 }
 
+interface ViewerRun {
+  readonly run: Run;
+  readonly page: Page;
+  /** The viewer page's socket, as the viewer page opens it. */
+  readonly socket: WebSocket;
+  readonly lines: () => number;
+}
+
+/** A run with the viewer as its screen and a viewer page's socket connected, for `body`. */
+async function withViewerRun(sites: FixtureSites, body: (viewerRun: ViewerRun) => Promise<string>): Promise<string> {
+  let lines = 0;
+  const viewer = await startViewer({ echo: () => void lines++ });
+  const run = await startRun(sites, viewer, (id) => viewer.stream(id)?.page, () => lines, viewerInitialMetrics);
+  const socket = await viewerSocket(viewer.url);
+  socket.on('message', () => undefined);
+  try {
+    return await body({ run, page: await run.page(), socket, lines: () => lines });
+  } finally {
+    socket.close();
+    await run.stop();
+  }
+}
+
+/** The dialog flood `rounds` times over with the viewer as the screen and a viewer page connected. */
+function viewerDialogs(sites: FixtureSites, rounds: number): Promise<string> {
+  return withViewerRun(sites, async ({ run, page }) => {
+    await page.evaluate(() => (window as unknown as { askPosition(): Promise<unknown> }).askPosition());
+    const before = await settledMemory(page);
+    const url = `${mapPageUrl.origin}/hostile/dialogs.html`;
+    const start = performance.now();
+    for (let round = 0; round < rounds; round++) {
+      const done = run.finished(url);
+      await page.evaluate((address) => void (location.href = address), url);
+      await done;
+    }
+    const took = performance.now() - start;
+    const back = run.finished(MapPageAddress);
+    await page.evaluate((address) => void (location.href = address), MapPageAddress);
+    await back;
+    const after = await settledMemory(page);
+    return `dialogs with the viewer, ${rounds * 1000} in ${took.toFixed(0)} ms: ${memoryChange(before, after)}; node alone ${megabytes(before.rootPss)} and ${megabytes(after.rootPss)}`;
+  });
+}
+
+/**
+ * Windows the person taps, 48 links that keep a handle on the page and 48 forms sent into a named
+ * window, then 50 taps 20 ms apart in order as the viewer sends them: how many were handed over,
+ * how many of the windows' documents their server was asked for, how many ran any script (each
+ * would tell its server), and how many of the 50 taps reached the page.
+ */
+async function tappedWindows(sites: FixtureSites): Promise<string> {
+  let lines = 0;
+  let handed = 0;
+  const surface = new HeadlessSurface({
+    write: (line) => {
+      if (line.startsWith('notice: opened outside: ')) handed++;
+      else if (!line.startsWith('screen: ')) lines++;
+    },
+  });
+  const run = await startRun(sites, surface, (id) => surface.pageOf(id), () => lines);
+  const handedOver = async (count: number): Promise<void> => {
+    const deadline = performance.now() + limitMs;
+    while (handed < count) {
+      if (performance.now() > deadline) throw new Error(`${count - handed} taps were not handed over within ${limitMs / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  try {
+    const page = await run.page();
+    const url = `${mapPageUrl.origin}/hostile/tapped-windows.html`;
+    const done = run.finished(url);
+    await page.evaluate((address) => void (location.href = address), url);
+    await done;
+    const requestsBefore = sites.requests.length;
+    for (const target of ['#opener', '#form']) {
+      for (let i = 0; i < 48; i++) {
+        const before = handed;
+        await page.click(target);
+        await handedOver(before + 1);
+      }
+    }
+    const tappedHanded = handed;
+    const input = await page.context().newCDPSession(page);
+    const box = await page.locator('#opener').boundingBox();
+    if (box === null) throw new Error('The tapped-window page has no link to tap.');
+    const tapsBefore = await page.evaluate(() => (window as unknown as { taps: number }).taps);
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const type of ['mousePressed', 'mouseReleased'] as const) sent.push(input.send('Input.dispatchMouseEvent', { type, x: box.x + 10, y: box.y + 10, button: 'left', clickCount: 1 }));
+    }
+    await Promise.all(sent);
+    await handedOver(tappedHanded + 50);
+    const reached = (await page.evaluate(() => (window as unknown as { taps: number }).taps)) - tapsBefore;
+    // A request of the page's own after the last tap, so that what the windows asked for is in.
+    await page.evaluate(() => fetch('/hostile/barrier'));
+    const paths = sites.requests.slice(requestsBefore).map((r) => r.path);
+    const children = paths.filter((path) => path.startsWith('/hostile/child.html')).length;
+    // Each window that runs tells first where it came from, and then what it reached.
+    const ran = paths.filter((path) => /^\/hostile\/child-ran\?(opener|form)$/.test(path)).length;
+    return `tapped windows, 48 links with a handle on the page and 48 forms into a named window: ${tappedHanded} handed over, ${children} of their documents requested, ${ran} ran any script; 50 taps 20 ms apart: ${reached} reached the page, ${handed - tappedHanded} handed over`;
+  } finally {
+    await run.stop();
+  }
+}
+
 /** A viewer page's socket, as the viewer page opens it. */
 function viewerSocket(url: string): Promise<WebSocket> {
   const address = new URL(url);
@@ -131,14 +238,8 @@ function viewerSocket(url: string): Promise<WebSocket> {
   });
 }
 
-async function locationFlood(sites: FixtureSites): Promise<string> {
-  let lines = 0;
-  const viewer = await startViewer({ echo: () => void lines++ });
-  const run = await startRun(sites, viewer, (id) => viewer.stream(id)?.page, () => lines, viewerInitialMetrics);
-  const socket = await viewerSocket(viewer.url);
-  socket.on('message', () => undefined);
-  try {
-    const page = await run.page();
+function locationFlood(sites: FixtureSites): Promise<string> {
+  return withViewerRun(sites, async ({ page, socket, lines }) => {
     // The page asks again and again, as a map that follows the device does. (Text, so that the
     // runner's helpers for function names do not end up in the page.)
     await page.evaluate(`(() => {
@@ -160,11 +261,8 @@ async function locationFlood(sites: FixtureSites): Promise<string> {
     await page.waitForFunction((latitude) => (window as unknown as { seen: { latitude: number } }).seen.latitude === latitude, last, { timeout: limitMs, polling: 20 });
     const seenAt = await page.evaluate(() => (window as unknown as { seen: { at: number } }).seen.at);
     const after = await settledMemory(page);
-    return `${locationMessages} location messages from the viewer: the last reached the page after ${(seenAt - start).toFixed(0)} ms; ${memoryChange(before, after)}; node alone ${megabytes(before.rootPss)} and ${megabytes(after.rootPss)}, ${lines} log lines`;
-  } finally {
-    socket.close();
-    await run.stop();
-  }
+    return `${locationMessages} location messages from the viewer: the last reached the page after ${(seenAt - start).toFixed(0)} ms; ${memoryChange(before, after)}; node alone ${megabytes(before.rootPss)} and ${megabytes(after.rootPss)}, ${lines()} log lines`;
+  });
 }
 
 async function bench(): Promise<void> {
@@ -173,6 +271,8 @@ async function bench(): Promise<void> {
     console.log('each flood in a fresh run; PSS of the node process and every Chromium process once garbage is collected, the map page loaded;');
     console.log('"made by the run": its heaps and shared memory, without program files, whose share changes with every other Chromium running');
     for (const name of floods) console.log(await flood(sites, name));
+    console.log(await viewerDialogs(sites, 5));
+    console.log(await tappedWindows(sites));
     console.log(await locationFlood(sites));
   } finally {
     await sites.close();
