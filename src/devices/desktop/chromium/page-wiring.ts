@@ -54,6 +54,7 @@ export function wirePage({ page, session, mainFrameId }: PreparedPage, events: P
   const wiring = new Disposables((error) => logFailure('letting go of a page', error));
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   const certificateErrors = new Map<string, string>();
+  const activation = new UserActivation(session, mainFrameId);
 
   const leavingLink = (payload: string): void => {
     const link = parseLeavingLink(payload);
@@ -120,7 +121,6 @@ export function wirePage({ page, session, mainFrameId }: PreparedPage, events: P
       else reloading.delete(frameId);
     }),
   );
-  const activation = new UserActivation(session, mainFrameId);
   /** Loads that the device ended at a redirect that leaves the page, by address: their failure is the device's, not the page's. */
   const redirectedAway = new Set<string>();
   /** Whether each document load under way was started by the person, as the engine tells it, by request id. */
