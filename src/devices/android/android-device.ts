@@ -1,6 +1,6 @@
 /** The Android device: the toolkit's host and surface, the web views and the runtime permissions. */
 import { Application, Utils } from '@nativescript/core';
-import type { AndroidActivityEventData, View } from '@nativescript/core';
+import type { AndroidActivityBackPressedEventData, AndroidActivityEventData, AndroidActivityRequestPermissionsEventData, View } from '@nativescript/core';
 import type { Device } from '../../platform/device';
 import type { ToolkitHost } from '../../toolkit/host';
 import { runtime } from '../../toolkit/runtime';
@@ -9,10 +9,10 @@ import { ApplicationRun } from './application-run';
 import { androidLog } from './debug-log';
 import { reportFailure, runGuarded } from './native-guard';
 import { AndroidPermissionBackend } from './permission-backend';
-import { androidPermissionPlatform, connectPermissionBackend } from './permission-platform';
+import { androidPermissionPlatform, requestResultOf } from './permission-platform';
 import { initialScreenMetrics, ScreenMetricsWatcher } from './screen-metrics';
 import { AndroidSurface } from './surface';
-import { AndroidHostServices, routeActivityBackAction } from './toolkit-host';
+import { AndroidHostServices } from './toolkit-host';
 import { AndroidWebViewFactory } from './web-view-factory';
 
 export interface AndroidDevice extends Device {
@@ -31,7 +31,6 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatch({ type: 'metrics', metrics: next })));
   const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatch, androidLog);
   const permissions = new AndroidPermissionBackend(androidPermissionPlatform, () => webViews.warmUp());
-  connectPermissionBackend(permissions);
   const run: ApplicationRun = new ApplicationRun({
     services: new AndroidHostServices((scene) => surface.present(scene)),
     currentMetrics: () => metrics.current,
@@ -45,16 +44,38 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     },
     report: reportFailure,
   });
-  routeActivityBackAction();
 
-  Application.android.on('activityCreated', (args: AndroidActivityEventData) =>
-    runGuarded(() => {
-      webViews.useActivity(args.activity);
-      // The light theme always: dark mode does not turn the system bars' icons light.
-      Utils.android.setDarkModeHandler({ activity: args.activity, handler: () => false });
-    }),
-  );
-  Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => runGuarded(() => webViews.releaseActivity(args.activity)));
+  // app.ts makes the device once, and it lives as long as the process: these registrations are its
+  // link to the process's activities, so they are never let go. The process's end takes them with it.
+  const on = <T extends AndroidActivityEventData>(event: string, handle: (args: T) => void): void => {
+    Application.android.on(event, (args) => runGuarded(() => handle(args as T)));
+  };
+  on('activityCreated', ({ activity }) => {
+    webViews.useActivity(activity);
+    // The light theme always: dark mode does not turn the system bars' icons light.
+    Utils.android.setDarkModeHandler({ activity, handler: () => false });
+  });
+  on('activityDestroyed', ({ activity }) => {
+    surface.activityDestroyed(activity);
+    webViews.releaseActivity(activity);
+  });
+  // NativeScript's foreground activity stays set while the activity is paused or stopped, so the
+  // backend is told when a system request may start.
+  on('activityResumed', () => permissions.activityResumed());
+  on('activityPaused', () => permissions.activityPaused());
+  on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) => permissions.deliver(args.requestCode, requestResultOf(args)));
+  // Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+  // the home page leaves the application, which finishes the activity itself. The system's own
+  // handling never runs: from Android 12 on it would only move the task to the background. (A
+  // route's window gets the back action while it is open, and tags it with its route.)
+  on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
+    args.cancel = true;
+    dispatch({ type: 'back' });
+  });
+  // The background, not a pause: a paused activity may still be on screen (beside another in split
+  // screen, or under the system's permission prompt), and its map goes on drawing there.
+  Application.on(Application.backgroundEvent, () => runGuarded(() => webViews.background()));
+  Application.on(Application.foregroundEvent, () => runGuarded(() => webViews.foreground()));
 
   return Object.freeze({
     get toolkitHost(): ToolkitHost {

@@ -4,7 +4,7 @@
  * decisions, pausing every page while the application is in the background and writing cookies to
  * disk then, and destroying the web views of a run that has ended.
  */
-import { Application, Utils } from '@nativescript/core';
+import { Utils } from '@nativescript/core';
 import type { CreationSettings, WebViewEngineEvents, WebViewEngineFactory } from '../../platform/web-view';
 import { describeFailure } from '../../toolkit/failure';
 import { asContext } from './as-context';
@@ -29,10 +29,6 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     this.#log = log;
     this.#runIsLive = runIsLive;
     this.#context = new android.content.MutableContextWrapper(Utils.android.getApplicationContext());
-    // The background, not a pause: a paused activity may still be on screen (beside another in
-    // split screen, or under the system's permission prompt), and its map goes on drawing there.
-    Application.on(Application.backgroundEvent, () => runGuarded(() => this.#background()));
-    Application.on(Application.foregroundEvent, () => runGuarded(() => this.#foreground()));
   }
 
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): AndroidWebViewEngine {
@@ -115,7 +111,8 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     this.#providerStarted = true;
   }
 
-  #background(): void {
+  /** The application went to the background: every page is paused, and the cookies are written. */
+  background(): void {
     this.#inBackground = true;
     for (const engine of this.#engines.values()) engine.pause();
     // WebView.onPause() leaves the page's JavaScript running; its timers stop only with these.
@@ -126,7 +123,8 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     android.webkit.CookieManager.getInstance().flush();
   }
 
-  #foreground(): void {
+  /** Back in the foreground: the pages go on. */
+  foreground(): void {
     this.#inBackground = false;
     for (const engine of this.#engines.values()) engine.resume();
     this.#setTimersPaused(false);
