@@ -9,7 +9,7 @@ import { ApplicationRun } from './application-run';
 import { androidLog } from './debug-log';
 import { reportFailure, runGuarded } from './native-guard';
 import { AndroidPermissionBackend } from './permission-backend';
-import { androidPermissionPlatform, requestResultOf } from './permission-platform';
+import { androidPermissionNotes, androidPermissionPlatform, requestResultOf } from './permission-platform';
 import { initialScreenMetrics, ScreenMetricsWatcher } from './screen-metrics';
 import { AndroidSurface } from './surface';
 import { AndroidHostServices } from './toolkit-host';
@@ -30,7 +30,7 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   const webViews = new AndroidWebViewFactory(androidLog, () => run.running);
   const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatch({ type: 'metrics', metrics: next })));
   const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatch, androidLog);
-  const permissions = new AndroidPermissionBackend(androidPermissionPlatform, () => webViews.warmUp());
+  const permissions = new AndroidPermissionBackend(androidPermissionPlatform, androidPermissionNotes, () => webViews.warmUp());
   const run: ApplicationRun = new ApplicationRun({
     services: new AndroidHostServices((scene) => surface.present(scene)),
     currentMetrics: () => metrics.current,
@@ -58,6 +58,7 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   on('activityDestroyed', ({ activity }) => {
     surface.activityDestroyed(activity);
     webViews.releaseActivity(activity);
+    if (activity.isFinishing()) permissions.activityFinished();
   });
   // NativeScript's foreground activity stays set while the activity is paused or stopped, so the
   // backend is told when a system request may start.

@@ -1,7 +1,7 @@
 /** Android's runtime permissions, as the permission backend uses them. */
 import { Application, Utils } from '@nativescript/core';
 import type { AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
-import type { PermissionPlatform } from './permission-backend';
+import type { PermissionNotes, PermissionPlatform } from './permission-backend';
 import type { RequestResult } from './location-permissions';
 import { asContext } from './as-context';
 
@@ -53,3 +53,23 @@ export function requestResultOf(args: AndroidActivityRequestPermissionsEventData
   for (let i = 0; i < args.grantResults.length; i++) grantResults.push(Number(args.grantResults[i]));
   return { permissions, grantResults };
 }
+
+const notesFile = 'permission-service';
+
+function notesPreferences(): android.content.SharedPreferences {
+  return Utils.android.getApplicationContext().getSharedPreferences(notesFile, android.content.Context.MODE_PRIVATE);
+}
+
+/**
+ * The permission service's notes in the app's private SharedPreferences, which the manifest keeps
+ * out of backups. commit(), not apply(): a process killed right after keeps the note.
+ */
+export const androidPermissionNotes: PermissionNotes = Object.freeze({
+  has: (note: string) => notesPreferences().getBoolean(note, false),
+  set(note: string, on: boolean): void {
+    const editor = notesPreferences().edit();
+    if (on) editor.putBoolean(note, true);
+    else editor.remove(note);
+    editor.commit();
+  },
+});
