@@ -46,7 +46,8 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   });
 
   // app.ts makes the device once, and it lives as long as the process: these registrations are its
-  // link to the process's activities, so they are never let go. The process's end takes them with it.
+  // link to the process's activities and configuration, so they are never let go. The process's
+  // end takes them with it.
   const on = <T extends AndroidActivityEventData>(event: string, handle: (args: T) => void): void => {
     Application.android.on(event, (args) => runGuarded(() => handle(args as T)));
   };
@@ -57,6 +58,7 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   });
   on('activityDestroyed', ({ activity }) => {
     surface.activityDestroyed(activity);
+    metrics.activityDestroyed(activity);
     webViews.releaseActivity(activity);
     if (activity.isFinishing()) permissions.activityFinished();
   });
@@ -77,6 +79,13 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   // screen, or under the system's permission prompt), and its map goes on drawing there.
   Application.on(Application.backgroundEvent, () => runGuarded(() => webViews.background()));
   Application.on(Application.foregroundEvent, () => runGuarded(() => webViews.foreground()));
+  Utils.android.getApplicationContext().registerComponentCallbacks(
+    new android.content.ComponentCallbacks2({
+      onConfigurationChanged: () => runGuarded(() => metrics.configurationChanged()),
+      onLowMemory: () => undefined,
+      onTrimMemory: () => undefined,
+    }),
+  );
 
   return Object.freeze({
     get toolkitHost(): ToolkitHost {

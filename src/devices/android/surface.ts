@@ -29,8 +29,9 @@ export class AndroidSurface {
     this.#windows = new RouteWindows(dispatch);
   }
 
-  /** `activity` is destroyed: its windows close. */
+  /** `activity` is destroyed: its windows close, and nothing here holds it any more. */
   activityDestroyed(activity: android.app.Activity): void {
+    if (this.#titledActivity !== undefined && activity.equals(this.#titledActivity)) this.#titledActivity = undefined;
     // An activity that ends after its successor came (a quick start after leaving) takes no
     // window of the successor's with it.
     if (this.#windowActivity !== undefined && !activity.equals(this.#windowActivity)) return;
