@@ -53,6 +53,11 @@ describe('configuration changes', () => {
     { name: 'the font size', patch: { fontScale: 1.3 } },
     { name: 'the display size', patch: { densityDpi: 480 } },
     { name: 'a rotation', patch: { widthPx: 2400, heightPx: 1080 } },
+    { name: 'a hardware keyboard', patch: { hardKeyboardHidden: false, navigation: 2 } },
+    { name: 'a new SIM card', patch: { mcc: 208, mnc: 10 } },
+    { name: 'a touchscreen change', patch: { touchscreen: 1 } },
+    { name: 'the colour mode', patch: { colorMode: 10 } },
+    { name: 'the grammatical gender', patch: { grammaticalGender: 2 } },
   ];
   for (const c of kept) {
     it(`${c.name} keeps the activity, its web view and the page`, async () => {
