@@ -3,6 +3,7 @@
  * another web view, so a throwaway one takes it, catches its first address, is destroyed, and the
  * address goes where `routeWindowAddress` says. The map stays where it is.
  */
+import { loggedAddress } from './debug-log';
 import { routeWindowAddress } from './page-link-routing';
 import { runGuarded } from './native-guard';
 
@@ -39,13 +40,13 @@ class FirstAddressClient extends android.webkit.WebViewClient {
 
 /**
  * Answers `resultMsg` of `WebChromeClient.onCreateWindow` with a throwaway web view in `context`,
- * and hands its first address to `open` (to the system) or to `drop` with the reason.
+ * and hands its first address to `open` (to the system), or says what was dropped and why to `drop`.
  */
 export function catchNewWindow(
   context: android.content.Context,
   resultMsg: android.os.Message,
   open: (address: string) => void,
-  drop: (address: string, reason: string) => void,
+  drop: (what: string, reason: string) => void,
 ): void {
   const throwaway = new android.webkit.WebView(context);
   const looper = new android.os.Handler(android.os.Looper.getMainLooper());
@@ -64,7 +65,7 @@ export function catchNewWindow(
       runGuarded(() => {
         const outcome = routeWindowAddress(address);
         if (outcome.action === 'hand-to-system') open(address);
-        else drop(address, outcome.reason);
+        else drop(`the new window's ${loggedAddress(address)}`, outcome.reason);
       });
       return true;
     },
@@ -74,7 +75,7 @@ export function catchNewWindow(
     new java.lang.Runnable({
       run: () => {
         if (done) return;
-        drop('(no address)', `the new window named no address within ${firstAddressTimeoutMs / 1000} s`);
+        drop('a new window', `it named no address within ${firstAddressTimeoutMs / 1000} s`);
         finish();
       },
     }),

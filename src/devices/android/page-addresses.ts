@@ -2,10 +2,21 @@
  * The addresses that the page of one web view opens: followed in place, handed to the system, or
  * dropped with a log line, as page-link-routing.ts decides, at most one hand-over a tap.
  */
+import { loggedAddress } from './debug-log';
 import { catchNewWindow } from './new-window';
 import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
 import { RepeatCollapsingLog } from './repeat-collapsing-log';
 import { handToSystem } from './system-links';
+
+/**
+ * Whether the web view may load `address` in place. An http: address that the app's cleartext
+ * policy refuses (the default from targetSdk 28) would load as an error page in place of the map.
+ */
+function loadsInPlace(address: string): boolean {
+  const uri = android.net.Uri.parse(address);
+  if (uri.getScheme()?.toLowerCase() !== 'http') return true;
+  return android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(uri.getHost() ?? '');
+}
 
 export class PageAddresses {
   readonly #log: (line: string) => void;
@@ -32,7 +43,7 @@ export class PageAddresses {
    * the system or was dropped (with a log line).
    */
   navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers, loadsInPlace);
     switch (outcome.action) {
       case 'follow':
         return false;
@@ -40,7 +51,7 @@ export class PageAddresses {
         handToSystem(address, this.#log);
         return true;
       case 'drop':
-        this.#refusals.write(outcome.reason, `Dropped ${address}: ${outcome.reason}.`);
+        this.#refusals.write(outcome.reason, `Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
         return true;
     }
   }
@@ -59,7 +70,7 @@ export class PageAddresses {
       this.#context,
       resultMsg,
       (address) => handToSystem(address, this.#log),
-      (address, reason) => this.#refusals.write(reason, `Dropped the new window's ${address}: ${reason}.`),
+      (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),
     );
     return true;
   }
