@@ -4,8 +4,8 @@
  * address goes where `routeWindowAddress` says. The map stays where it is.
  */
 import { loggedAddress } from './debug-log';
-import { routeWindowAddress } from './page-link-routing';
 import { runGuarded } from './native-guard';
+import { routeWindowAddress } from './page-link-routing';
 
 /** How long the throwaway waits for the window's first address before it goes. */
 const firstAddressTimeoutMs = 10_000;
@@ -13,6 +13,8 @@ const firstAddressTimeoutMs = 10_000;
 interface Catch {
   /** Takes `address` as the window's first; false once one was taken. */
   take(address: string): boolean;
+  /** The renderer that the throwaway shares with the map ended: it goes, without an address. */
+  rendererGone(): void;
 }
 
 @NativeClass()
@@ -35,6 +37,12 @@ class FirstAddressClient extends android.webkit.WebViewClient {
   // is not always a navigation it asks about) shows it here first.
   public override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
     if (this.caught.take(url)) view.stopLoading();
+  }
+
+  // The throwaway shares the map's renderer: false here would end the app with it.
+  public override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    runGuarded(() => this.caught.rendererGone());
+    return true;
   }
 }
 
@@ -68,6 +76,11 @@ export function catchNewWindow(
         else drop(`the new window's ${loggedAddress(address)}`, outcome.reason);
       });
       return true;
+    },
+    rendererGone: () => {
+      if (done) return;
+      drop('a new window', 'its renderer ended before it named an address');
+      finish();
     },
   };
   throwaway.setWebViewClient(new FirstAddressClient(caught));

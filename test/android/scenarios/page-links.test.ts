@@ -63,6 +63,21 @@ describe('new windows', () => {
     assert.equal(opened, 'refused');
     assert.deepEqual(phone.sees(), ['map']);
   });
+
+  it('a renderer crash while the window of a tap has not named its address yet leaves the app running and the map reloaded', async () => {
+    const phone = await mapShown();
+    await phone.page((view) => view.openWindow(undefined, true));
+    const views = phone.device.process?.web.views.size;
+    assert.equal(views, 2, 'the map and the window\'s throwaway web view');
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.device.deaths, []);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(
+      phone.device.process?.web.goneAnswers.map((a) => a.handled),
+      [true, true],
+    );
+    assert.equal(phone.device.process?.web.views.size, 1, 'the throwaway is gone');
+  });
 });
 
 describe('what the log keeps of an address', () => {
