@@ -5,6 +5,7 @@
  */
 import { loggedAddress } from './debug-log';
 import { runGuarded } from './native-guard';
+import { newWebView } from './native-web-view';
 import { routeWindowAddress } from './page-link-routing';
 
 /** How long the throwaway waits for the window's first address before it goes. */
@@ -56,7 +57,7 @@ export function catchNewWindow(
   open: (address: string) => void,
   drop: (what: string, reason: string) => void,
 ): void {
-  const throwaway = new android.webkit.WebView(context);
+  const throwaway = newWebView(context);
   const looper = new android.os.Handler(android.os.Looper.getMainLooper());
   let done = false;
   const finish = (): void => {

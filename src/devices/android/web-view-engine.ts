@@ -17,6 +17,7 @@ import type {
 import { maxRendererRestarts } from '../../platform/web-view';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
+import { newWebView } from './native-web-view';
 import { PageAddresses } from './page-addresses';
 import { RendererRestarts } from './renderer-restarts';
 import { WebSettingsRecord } from './web-settings';
@@ -57,7 +58,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#addresses = new PageAddresses(log, context);
     this.#paused = paused;
     this.host = new android.widget.FrameLayout(context);
-    const view = new android.webkit.WebView(context);
+    const view = newWebView(context);
     this.#settings.applyCreationSettings(view.getSettings(), settings);
     this.#install(view);
   }
@@ -192,7 +193,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
 
   #replace(): void {
     if (this.#destroyed) return;
-    const view = new android.webkit.WebView(this.#context);
+    const view = newWebView(this.#context);
     this.#settings.replay(view.getSettings());
     this.#install(view);
     const url = this.#currentUrl ?? this.#loaded?.url;
