@@ -99,3 +99,13 @@ describe('page events', () => {
     assert.equal(phone.mapView()?.document?.fullscreen, false, 'the page is told that full-screen ended');
   });
 });
+
+describe('the network', () => {
+  it('the page sees the network go and come back: navigator.onLine and its events', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.setOnline(false);
+    assert.equal(phone.mapView()?.document?.online, false);
+    await phone.setOnline(true);
+    assert.deepEqual(phone.mapView()?.document?.networkEvents, ['offline', 'online']);
+  });
+});
