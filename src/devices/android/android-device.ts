@@ -18,9 +18,10 @@ import { AndroidWebViewFactory } from './web-view-factory';
 export interface AndroidDevice extends Device {
   readonly webViews: AndroidWebViewFactory;
   readonly permissions: AndroidPermissionBackend;
-  /** Starts the application unless it is running: at the first start, and after it was left. */
-  start(): void;
-  /** The content of a new activity; an activity that comes after the application was left starts it anew. */
+  /**
+   * The content of a new activity. The application starts with the first activity and after it
+   * was left: a run, and so every web view, exists only once an activity does.
+   */
   createRoot(): View;
 }
 
@@ -93,7 +94,6 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     },
     webViews,
     permissions,
-    start: () => run.ensureStarted(),
     createRoot: () => {
       run.ensureStarted();
       return surface.createRoot();

@@ -20,13 +20,13 @@ function loadsInPlace(address: string): boolean {
 
 export class PageAddresses {
   readonly #log: (line: string) => void;
-  readonly #context: android.content.Context;
+  readonly #context: () => android.content.Context;
   readonly #handOvers = new HandOverGate();
   // What the page can repeat as often as it likes is written collapsed.
   readonly #refusals: RepeatCollapsingLog;
 
   /** `context`: where a new window's throwaway web view is made. */
-  constructor(log: (line: string) => void, context: android.content.Context) {
+  constructor(log: (line: string) => void, context: () => android.content.Context) {
     this.#log = log;
     this.#context = context;
     // The monotonic clock: a change of the wall clock neither starts nor ends a run of repeats.
@@ -67,7 +67,7 @@ export class PageAddresses {
       return false;
     }
     catchNewWindow(
-      this.#context,
+      this.#context(),
       resultMsg,
       (address) => handToSystem(address, this.#log),
       (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),

@@ -34,7 +34,7 @@ function settled(work: () => void): Promise<void> {
 export class AndroidWebViewEngine implements WebViewEngine {
   /** What the surface puts on screen for this controller. */
   readonly host: android.widget.FrameLayout;
-  readonly #context: android.content.Context;
+  readonly #context: () => android.content.Context;
   readonly #events: WebViewEngineEvents;
   readonly #log: (line: string) => void;
   readonly #settings = new WebSettingsRecord();
@@ -50,15 +50,18 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #replaceInForeground = false;
   #destroyed = false;
 
-  /** `paused`: the application is in the background, so the new view starts paused. */
-  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
+  /**
+   * `context`: the Context to make a web view in now. `paused`: the application is in the
+   * background, so the new view starts paused.
+   */
+  constructor(context: () => android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
     this.#context = context;
     this.#events = events;
     this.#log = log;
     this.#addresses = new PageAddresses(log, context);
     this.#paused = paused;
-    this.host = new android.widget.FrameLayout(context);
-    const view = newWebView(context);
+    this.host = new android.widget.FrameLayout(context());
+    const view = newWebView(context());
     this.#settings.applyCreationSettings(view.getSettings(), settings);
     this.#install(view);
   }
@@ -193,7 +196,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
 
   #replace(): void {
     if (this.#destroyed) return;
-    const view = newWebView(this.#context);
+    const view = newWebView(this.#context());
     this.#settings.replay(view.getSettings());
     this.#install(view);
     const url = this.#currentUrl ?? this.#loaded?.url;

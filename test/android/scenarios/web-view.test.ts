@@ -109,3 +109,28 @@ describe('the network', () => {
     assert.deepEqual(phone.mapView()?.document?.networkEvents, ['offline', 'online']);
   });
 });
+
+/** Whether the map's web view belongs to (Chromium's window of) the activity that shows it. */
+function boundToItsActivity(phone: Phone): boolean {
+  const bound = phone.mapView()?.window.activity?.deref();
+  return bound !== undefined && bound === phone.activity();
+}
+
+describe('the window a web view belongs to', () => {
+  it('the web view of a run started after back is bound to the activity that shows it, not the first one', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    assert.ok(boundToItsActivity(phone));
+    await phone.back();
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok(boundToItsActivity(phone));
+  });
+
+  it('a replacement after a renderer crash is bound to the activity of its time, after a recreation too', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.changeSettings({ fontWeightAdjust: 300 });
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok(boundToItsActivity(phone));
+  });
+});
