@@ -25,12 +25,25 @@ export interface AndroidDevice extends Device {
   createRoot(): View;
 }
 
+/**
+ * Input meant for a route's window reaches the toolkit only while that route is on top. The window
+ * of a route that was just closed stays until the next frame, so a quick second back (or tap) can
+ * still reach it: it is refused here, with a line of its own.
+ */
+function dispatchInput(event: InputEvent): void {
+  const route = event.type === 'metrics' ? undefined : event.route;
+  if (route !== undefined && route !== runtime().routeKinds.length - 1) {
+    androidLog(`${event.type === 'back' ? 'Back' : 'Tap'} ignored: the window it was meant for has closed.`);
+    return;
+  }
+  runtime().dispatch(event);
+}
+
 /** The device, whose runs start with `startApplication` (the application's `main`). */
 export function createAndroidDevice(startApplication: () => void): AndroidDevice {
-  const dispatch = (event: InputEvent): void => runtime().dispatch(event);
   const webViews = new AndroidWebViewFactory(androidLog, () => run.running);
-  const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatch({ type: 'metrics', metrics: next })));
-  const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatch, androidLog);
+  const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatchInput({ type: 'metrics', metrics: next })));
+  const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatchInput, androidLog);
   const permissions = new AndroidPermissionBackend(androidPermissionPlatform, androidPermissionNotes, () => webViews.warmUp());
   const run: ApplicationRun = new ApplicationRun({
     services: new AndroidHostServices((scene) => surface.present(scene)),
@@ -74,7 +87,7 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   // route's window gets the back action while it is open, and tags it with its route.)
   on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
     args.cancel = true;
-    dispatch({ type: 'back' });
+    dispatchInput({ type: 'back' });
   });
   // The background, not a pause: a paused activity may still be on screen (beside another in split
   // screen, or under the system's permission prompt), and its map goes on drawing there.

@@ -116,3 +116,20 @@ describe('an activity that has gone', () => {
     assert.equal(await stillHeld(phone.device.destroyedActivities), 0);
   });
 });
+
+describe('a quick second back on the dialog', () => {
+  for (const sdk of [29, 34]) {
+    it(`API ${sdk}: closes the dialog once and is refused with a plain log line`, async () => {
+      const phone = await Phone.launched({ sdk });
+      await phone.deny();
+      await phone.back();
+      await phone.launch();
+      await phone.deny(sdk <= 29 ? { dontAskAgain: true } : {});
+      assert.equal(phone.sees().at(-1), 'dialog: Location Permission Required [Cancel, Open Settings]');
+      await phone.back({ settle: false });
+      await phone.back();
+      assert.deepEqual(phone.sees(), ['text: Initializing WebView...', 'spinner']);
+      assert.deepEqual(phone.appLog(), ['Back ignored: the window it was meant for has closed.']);
+    });
+  }
+});
