@@ -9,9 +9,11 @@ import { runningDevice } from './current';
 import { ActivityNotFoundException, Intent, Settings, Uri } from './intents';
 import { java, javaInterface } from './java';
 import { Choreographer, Handler, Looper, SystemClock } from './looper';
-import { Button, FrameLayout, KeyEvent, MotionEvent, OnApplyWindowInsetsListener, ProgressBar, TextView, View, ViewCompat, ViewConfiguration, ViewGroup, WindowInsetsCompat, WindowInsetsControllerCompat } from './views';
+import { OnApplyWindowInsetsListener, ViewCompat, WindowInsetsCompat, WindowInsetsControllerCompat } from './insets';
+import { Button, FrameLayout, KeyEvent, MotionEvent, ProgressBar, TextView, View, ViewConfiguration, ViewGroup } from './views';
 import { defaultUserAgent, WebChromeClient, WebSettings, WebViewClient } from './webkit-api';
-import { WebView, webKitHost } from './webkit';
+import { webKitHost } from './web-process';
+import { WebView } from './webkit';
 import { AlertDialog, Dialog, DialogInterface, OnBackInvokedCallback, OnBackInvokedDispatcher, Window, WindowCompat } from './windows';
 
 const rtlLanguages = new Set(['ar', 'he', 'iw', 'fa', 'ur']);

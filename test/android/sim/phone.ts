@@ -3,41 +3,23 @@
  * looper, then the phone runs until idle) and what the user sees. The app is the real one: its
  * files load in each process the phone starts.
  */
-import { join } from 'node:path';
 import type { Activity } from './activity';
 import { setRunningDevice } from './current';
 import { Device } from './device';
 import type { DeviceOptions } from './device';
 import type { SiteScript } from './page';
-import type { PromptAnswer, PromptOffer } from './permissions';
+import type { PromptAnswer } from './permissions';
 import type { Layer } from './process';
-import { KeyEvent, MotionEvent, View, WindowInsetsCompat } from './views';
-import type { FrameLayout } from './views';
-import { endRenderer, WebView } from './webkit';
+import { layersOf, logTag, mapOrigin, mapViewOf, pageAreaOf, screenOf, seesOn, toolkitSceneOf } from './screen';
+import type { Screen } from './screen';
+import { KeyEvent, MotionEvent, View } from './views';
+import { endRenderer } from './webkit';
+import type { WebView } from './webkit';
 import { AlertDialog } from './windows';
 import type { Window } from './windows';
 
-export const logTag = 'FullscreenMap';
-/** The map page's origin as the app builds it in. */
-export const mapOrigin = 'https://example-org.maps.example.com';
-
-export interface DialogOnScreen {
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: readonly { readonly label: string; readonly enabled: boolean }[];
-}
-
-export type Screen =
-  | { readonly app: 'launcher' }
-  | { readonly app: 'settings' }
-  | { readonly app: 'other'; readonly name: string; readonly address: string }
-  | {
-      readonly app: 'fullscreenmap';
-      readonly layers: readonly Layer[];
-      readonly dialogs: readonly DialogOnScreen[];
-      readonly fullscreenView: boolean;
-      readonly prompt: PromptOffer | undefined;
-    };
+export { logTag, mapOrigin };
+export type { DialogOnScreen, Screen } from './screen';
 
 export class Phone {
   readonly device: Device;
@@ -199,9 +181,7 @@ export class Phone {
 
   /** The web view that shows the map: the one in the page's web view layer. */
   mapView(): WebView | undefined {
-    const host = this.layers().find((l) => l.kind === 'webView')?.native as FrameLayout | undefined;
-    const view = host?.children.find((c) => c instanceof WebView);
-    return view instanceof WebView ? view : undefined;
+    return mapViewOf(this.device);
   }
 
   /** Plays a part of the page: `act` runs as one turn of the main looper, like an event from the renderer. */
@@ -221,82 +201,23 @@ export class Phone {
     });
   }
 
-  // What the user sees.
+  // What the user sees (screen.ts).
 
   screen(): Screen {
-    const d = this.device;
-    switch (d.front.kind) {
-      case 'home':
-        return { app: 'launcher' };
-      case 'settings':
-        return { app: 'settings' };
-      case 'app':
-        return { app: 'other', name: d.front.app, address: d.front.address };
-      case 'task':
-        break;
-    }
-    const dialogs: DialogOnScreen[] = [];
-    let fullscreenView = false;
-    for (const window of d.process?.windows ?? []) {
-      const dialog = window.dialog;
-      if (dialog instanceof AlertDialog) {
-        dialogs.push({ title: dialog.title, message: dialog.message, buttons: dialog.shownButtons().map(({ button }) => ({ label: button.getText(), enabled: button.isEnabled() })) });
-      } else if (dialog !== undefined) fullscreenView = true;
-    }
-    return { app: 'fullscreenmap', layers: this.layers(), dialogs, fullscreenView, prompt: d.task?.prompt?.offer };
+    return screenOf(this.device);
   }
-
-  /**
-   * What the user sees, one line a thing, bottom first: the launcher, another app, or the app's
-   * layers ("text: …", "spinner", "map" or "web view: …"), its dialogs and the system's prompt.
-   */
+  /** What the user sees, one line a thing, bottom first (see screen.ts's seesOn). */
   sees(): string[] {
-    const screen = this.screen();
-    if (screen.app === 'launcher' || screen.app === 'settings') return [screen.app];
-    if (screen.app === 'other') return [`${screen.name}: ${screen.address}`];
-    const lines = screen.layers.map((layer) => {
-      if (layer.kind === 'text') return `text: ${layer.text ?? ''}`;
-      if (layer.kind === 'indicator') return 'spinner';
-      if (layer.kind !== 'webView') return layer.kind;
-      const document = this.mapView()?.document;
-      if (document === undefined) return 'web view: empty';
-      if (document.errorPage !== undefined) return `web view: error page ${document.errorPage}`;
-      return document.origin === mapOrigin ? 'map' : `web view: ${document.url}`;
-    });
-    for (const d of screen.dialogs) lines.push(`dialog: ${d.title} [${d.buttons.map((b) => b.label).join(', ')}]`);
-    if (screen.fullscreenView) lines.push('full-screen view');
-    if (screen.prompt !== undefined) lines.push(screen.prompt.upgrade ? 'prompt: precise location?' : 'prompt: location');
-    return lines;
+    return seesOn(this.device);
   }
-
-  /** The scene of the app's last frame, as its toolkit made it (theme, locale, metrics). */
-  toolkitScene(): { readonly metrics: { readonly darkMode: boolean; readonly locales: readonly { language: string; country: string }[] } } | undefined {
-    const exports = this.device.process?.modules.exportsOf(join(__dirname, '..', '..', '..', 'src', 'toolkit', 'runtime.ts')) as { runtime?: () => { scene: unknown } } | undefined;
-    try {
-      return exports?.runtime?.().scene as ReturnType<Phone['toolkitScene']>;
-    } catch {
-      return undefined;
-    }
+  toolkitScene(): ReturnType<typeof toolkitSceneOf> {
+    return toolkitSceneOf(this.device);
   }
-
-  /** The layers of the app's page, bottom first, as NativeScript laid them out. */
   layers(): readonly Layer[] {
-    const activity = this.#activity();
-    const probe = this.device.process?.nativescript;
-    return activity === undefined || probe === undefined ? [] : probe.layers(activity);
+    return layersOf(this.device);
   }
-
-  /**
-   * Where the page's layers belong on this screen, in pixels: the whole window less the system
-   * bars and cut-out at the left, right and bottom (the top is the page's), or the keyboard.
-   */
-  pageArea(): { left: number; top: number; width: number; height: number } {
-    const g = this.device.geometry();
-    const insets = this.device.windows?.insets();
-    const Type = WindowInsetsCompat.Type;
-    const bars = insets?.getInsets(Type.systemBars() | Type.displayCutout()) ?? { left: 0, top: 0, right: 0, bottom: 0 };
-    const bottom = Math.max(bars.bottom, insets?.getInsets(Type.ime()).bottom ?? 0);
-    return { left: bars.left, top: 0, width: g.widthPx - bars.left - bars.right, height: g.heightPx - bottom };
+  pageArea(): ReturnType<typeof pageAreaOf> {
+    return pageAreaOf(this.device);
   }
 
   /** The app's own lines of the system log, in order. */

@@ -11,7 +11,7 @@ import type { ComponentCallbacksLike, SystemSettings } from './context';
 import type { Clock } from './looper';
 import { MainLooper } from './looper';
 import { ModuleRegistry } from './modules';
-import { ProcessWeb } from './webkit';
+import { ProcessWeb } from './web-process';
 import type { Window } from './windows';
 
 /** What the simulated NativeScript of one process tells the device about the views it drew. */

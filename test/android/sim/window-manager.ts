@@ -5,8 +5,9 @@
  */
 import type { Activity } from './activity';
 import type { AppProcess } from './process';
-import type { InsetsPx, View } from './views';
-import { WindowInsetsCompat } from './views';
+import type { InsetsPx } from './insets';
+import { WindowInsetsCompat } from './insets';
+import type { View } from './views';
 import type { Window } from './windows';
 
 /** The system bars and the keyboard, in pixels, for the window's current size. */

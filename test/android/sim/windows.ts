@@ -3,7 +3,8 @@
  * dispatchers. Each rule names the class it copies.
  */
 import { IllegalArgumentException, JavaObject, javaInterface, thrownFromJava } from './java';
-import { Button, FrameLayout, KeyEvent, MotionEvent, View, WindowInsetsControllerCompat } from './views';
+import { WindowInsetsControllerCompat } from './insets';
+import { Button, FrameLayout, KeyEvent, MotionEvent, View } from './views';
 import type { ViewContext } from './views';
 
 type BackCallback = { onBackInvoked(): void };
