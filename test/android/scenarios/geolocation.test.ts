@@ -39,6 +39,20 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog().slice(1), [requested, 'Permission status: PermissionStatus.denied']);
   });
 
+  it('a request the engine withdraws while the system asks (the page went on) is still answered, once', async () => {
+    const phone = new Phone({ sdk: 34 });
+    phone.device.systemServerDead = true;
+    await phone.launch();
+    phone.device.systemServerDead = false;
+    phone.device.network.serve('https://help.example.org');
+    await phone.page((view) => view.requestPosition());
+    await phone.page((view) => view.pageNavigates(`${mapOrigin}/apps/instant/basic/other.html`, true));
+    await phone.allow();
+    assert.deepEqual(phone.device.process?.web.prompts.map((p) => p.invocations), [1]);
+    assert.deepEqual(phone.mapView()?.document?.answers, [], 'the new page asked nothing');
+    assert.deepEqual(phone.appLog().slice(1), [requested, 'Permission status: PermissionStatus.granted']);
+  });
+
   it('a page of another origin is refused without asking, and nothing is retained for it', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     phone.device.network.serve('https://elsewhere.example.net');

@@ -85,6 +85,17 @@ describe('page events', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
+  it('the page\'s other requests get the fixed answers at once, and nobody is asked', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const view = phone.mapView() as WebView;
+    assert.deepEqual(
+      (['camera', 'file', 'console', 'leave'] as const).map((kind) => view.otherRequest(kind)),
+      ['denied', '0 files', 'taken', 'left'],
+    );
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), []);
+  });
+
   it('a full-screen video shows over the map until the page leaves full-screen, or the user goes back', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const { FrameLayout } = await import('../sim/views');

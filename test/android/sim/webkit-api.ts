@@ -183,13 +183,13 @@ export class WebChromeClient extends JavaObject {
   onJsPrompt(_view: unknown, _url: string, _message: string, _defaultValue: string, _result: unknown): boolean {
     return false;
   }
-  onJsBeforeUnload(): boolean {
+  onJsBeforeUnload(_view: unknown, _url: string, _message: string, _result: unknown): boolean {
     return false;
   }
-  onConsoleMessage(): boolean {
+  onConsoleMessage(_message: unknown): boolean {
     return false;
   }
-  onShowFileChooser(): boolean {
+  onShowFileChooser(_view: unknown, _callback: unknown, _params: unknown): boolean {
     return false;
   }
 }

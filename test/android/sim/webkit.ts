@@ -244,6 +244,30 @@ export class WebView extends FrameLayout {
     if (taken !== true) result.outcome = { confirmed: false, text: 'the engine showed its own dialog' };
     return result;
   }
+
+  /**
+   * The page's other requests to the app, and what came of each: a device resource (the camera)
+   * through onPermissionRequest, a file input through onShowFileChooser (a client that does not take
+   * it leaves the input waiting), a console message through onConsoleMessage (not taken: the engine
+   * logs it), leaving a page that asks first through onJsBeforeUnload.
+   */
+  otherRequest(kind: 'camera' | 'file' | 'console' | 'leave'): string {
+    const url = this.document?.url ?? '';
+    if (kind === 'camera') {
+      let outcome = 'waiting';
+      const request = { deny: () => (outcome = 'denied'), grant: () => (outcome = 'granted'), getResources: () => ['android.webkit.resource.VIDEO_CAPTURE'] };
+      this.chrome.onPermissionRequest(request);
+      return outcome;
+    }
+    if (kind === 'file') {
+      let outcome = 'waiting';
+      const taken = this.chrome.onShowFileChooser(this, { onReceiveValue: (files: unknown[] | null) => (outcome = `${files?.length ?? 0} files`) }, {});
+      return taken === true ? outcome : 'the engine showed its own picker';
+    }
+    if (kind === 'console') return this.chrome.onConsoleMessage({ message: () => 'hello' }) === true ? 'taken' : 'logged by the engine';
+    const result = new JsResult();
+    return this.chrome.onJsBeforeUnload(this, url, 'Leave?', result) === true && result.outcome?.confirmed === true ? 'left' : 'asked the user';
+  }
 }
 
 /**
