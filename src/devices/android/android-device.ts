@@ -1,6 +1,6 @@
 /** The Android device: the toolkit's host and surface, the web views and the runtime permissions. */
 import { Application, Utils } from '@nativescript/core';
-import type { AndroidActivityEventData, View } from '@nativescript/core';
+import type { AndroidActivityBackPressedEventData, AndroidActivityEventData, AndroidActivityRequestPermissionsEventData, View } from '@nativescript/core';
 import type { Device } from '../../platform/device';
 import type { ToolkitHost } from '../../toolkit/host';
 import { runtime } from '../../toolkit/runtime';
@@ -9,29 +9,42 @@ import { ApplicationRun } from './application-run';
 import { androidLog } from './debug-log';
 import { reportFailure, runGuarded } from './native-guard';
 import { AndroidPermissionBackend } from './permission-backend';
-import { androidPermissionPlatform, connectPermissionBackend } from './permission-platform';
+import { androidPermissionNotes, androidPermissionPlatform, requestResultOf } from './permission-platform';
 import { initialScreenMetrics, ScreenMetricsWatcher } from './screen-metrics';
 import { AndroidSurface } from './surface';
-import { AndroidHostServices, routeActivityBackAction } from './toolkit-host';
+import { AndroidHostServices } from './toolkit-host';
 import { AndroidWebViewFactory } from './web-view-factory';
 
 export interface AndroidDevice extends Device {
   readonly webViews: AndroidWebViewFactory;
   readonly permissions: AndroidPermissionBackend;
-  /** Starts the application unless it is running: at the first start, and after it was left. */
-  start(): void;
-  /** The content of a new activity; an activity that comes after the application was left starts it anew. */
+  /**
+   * The content of a new activity. The application starts with the first activity and after it
+   * was left: a run, and so every web view, exists only once an activity does.
+   */
   createRoot(): View;
+}
+
+/**
+ * Input meant for a route's window reaches the toolkit only while that route is on top. The window
+ * of a route that was just closed stays until the next frame, so a quick second back (or tap) can
+ * still reach it: it is refused here, with a line of its own.
+ */
+function dispatchInput(event: InputEvent): void {
+  const route = event.type === 'metrics' ? undefined : event.route;
+  if (route !== undefined && route !== runtime().routeKinds.length - 1) {
+    androidLog(`${event.type === 'back' ? 'Back' : 'Tap'} ignored: the window it was meant for has closed.`);
+    return;
+  }
+  runtime().dispatch(event);
 }
 
 /** The device, whose runs start with `startApplication` (the application's `main`). */
 export function createAndroidDevice(startApplication: () => void): AndroidDevice {
-  const dispatch = (event: InputEvent): void => runtime().dispatch(event);
   const webViews = new AndroidWebViewFactory(androidLog, () => run.running);
-  const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatch({ type: 'metrics', metrics: next })));
-  const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatch, androidLog);
-  const permissions = new AndroidPermissionBackend(androidPermissionPlatform, () => webViews.warmUp());
-  connectPermissionBackend(permissions);
+  const metrics = new ScreenMetricsWatcher(initialScreenMetrics(), (next) => runGuarded(() => dispatchInput({ type: 'metrics', metrics: next })));
+  const surface = new AndroidSurface((id) => webViews.engine(id)?.host, metrics, dispatchInput, androidLog);
+  const permissions = new AndroidPermissionBackend(androidPermissionPlatform, androidPermissionNotes, () => webViews.warmUp());
   const run: ApplicationRun = new ApplicationRun({
     services: new AndroidHostServices((scene) => surface.present(scene)),
     currentMetrics: () => metrics.current,
@@ -45,16 +58,48 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     },
     report: reportFailure,
   });
-  routeActivityBackAction();
 
-  Application.android.on('activityCreated', (args: AndroidActivityEventData) =>
-    runGuarded(() => {
-      webViews.useActivity(args.activity);
-      // The light theme always: dark mode does not turn the system bars' icons light.
-      Utils.android.setDarkModeHandler({ activity: args.activity, handler: () => false });
+  // app.ts makes the device once, and it lives as long as the process: these registrations are its
+  // link to the process's activities and configuration, so they are never let go. The process's
+  // end takes them with it.
+  const on = <T extends AndroidActivityEventData>(event: string, handle: (args: T) => void): void => {
+    Application.android.on(event, (args) => runGuarded(() => handle(args as T)));
+  };
+  on('activityCreated', ({ activity }) => {
+    webViews.useActivity(activity);
+    // The light theme always: dark mode does not turn the system bars' icons light.
+    Utils.android.setDarkModeHandler({ activity, handler: () => false });
+  });
+  on('activityDestroyed', ({ activity }) => {
+    surface.activityDestroyed(activity);
+    metrics.activityDestroyed(activity);
+    webViews.releaseActivity(activity);
+    if (activity.isFinishing()) permissions.activityFinished();
+  });
+  // NativeScript's foreground activity stays set while the activity is paused or stopped, so the
+  // backend is told when a system request may start.
+  on('activityResumed', () => permissions.activityResumed());
+  on('activityPaused', () => permissions.activityPaused());
+  on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) => permissions.deliver(args.requestCode, requestResultOf(args)));
+  // Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+  // the home page leaves the application, which finishes the activity itself. The system's own
+  // handling never runs: from Android 12 on it would only move the task to the background. (A
+  // route's window gets the back action while it is open, and tags it with its route.)
+  on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
+    args.cancel = true;
+    dispatchInput({ type: 'back' });
+  });
+  // The background, not a pause: a paused activity may still be on screen (beside another in split
+  // screen, or under the system's permission prompt), and its map goes on drawing there.
+  Application.on(Application.backgroundEvent, () => runGuarded(() => webViews.background()));
+  Application.on(Application.foregroundEvent, () => runGuarded(() => webViews.foreground()));
+  Utils.android.getApplicationContext().registerComponentCallbacks(
+    new android.content.ComponentCallbacks2({
+      onConfigurationChanged: () => runGuarded(() => metrics.configurationChanged()),
+      onLowMemory: () => undefined,
+      onTrimMemory: () => undefined,
     }),
   );
-  Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => runGuarded(() => webViews.releaseActivity(args.activity)));
 
   return Object.freeze({
     get toolkitHost(): ToolkitHost {
@@ -62,7 +107,6 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     },
     webViews,
     permissions,
-    start: () => run.ensureStarted(),
     createRoot: () => {
       run.ensureStarted();
       return surface.createRoot();

@@ -1,4 +1,7 @@
-/** The Android app's entry: installs the Android device, starts the application, then the activity's content. */
+/**
+ * The Android app's entry: installs the Android device, and gives the activity its content, which
+ * starts the application with the first activity.
+ */
 import { Application } from '@nativescript/core';
 import { main } from '../../main';
 import { installDevice } from '../../platform/device';
@@ -6,5 +9,4 @@ import { createAndroidDevice } from './android-device';
 
 const device = createAndroidDevice(main);
 installDevice(device);
-device.start();
 Application.run({ create: () => device.createRoot() });

@@ -36,11 +36,12 @@ export function statusFromCheck(permissions: readonly string[], isGranted: (perm
 }
 
 /**
- * Whether a request has to go to the system. With every permission already held the system would
- * only answer granted, after pausing the application for its own activity; so it is not asked.
+ * Whether a request has to go to the system. With a location permission held (precise, or
+ * approximate alone) the status is granted already: asking again would only bring up Android 12's
+ * "precise location?" dialog, once in every process. So the system is asked only with none held.
  */
 export function needsSystemRequest(permissions: readonly string[], isGranted: (permission: string) => boolean): boolean {
-  return !permissions.every(isGranted);
+  return !permissions.some(isGranted);
 }
 
 /** What the activity handed back for one request. */
@@ -50,15 +51,27 @@ export interface RequestResult {
 }
 
 /**
- * The status after a request. Android tells a permanent refusal only this way: after the request,
- * the permission is refused and the system has no rationale to show any more. A result that does
- * not mention the permissions is an interrupted request (Android answers one with empty lists), not
- * the user's answer: the status is then what the check says now.
+ * The status that Android's state tells without an answer from the user. A refusal is for good
+ * when the system has no rationale to show any more and the user had refused before; a
+ * permission never refused has no rationale either, and is only denied.
  */
-export function statusFromRequest(asked: readonly string[], result: RequestResult, checks: PermissionChecks): PermissionStatus {
+export function statusFromState(asked: readonly string[], checks: PermissionChecks, refusedBefore: (permission: string) => boolean): PermissionStatus {
+  if (asked.some((p) => checks.isGranted(p))) return PermissionStatus.granted;
+  if (asked.some((p) => checks.shouldShowRationale(p))) return PermissionStatus.denied;
+  return asked.some(refusedBefore) ? PermissionStatus.permanentlyDenied : PermissionStatus.denied;
+}
+
+/**
+ * The status after a request. A result that does not mention the permissions is an interrupted
+ * request (Android answers one with empty lists), not the user's answer: the status is then what
+ * the check says now. A refusal without a rationale is for good only after an earlier refusal:
+ * from Android 11, closing the very first prompt with back or a tap outside answers refused with no
+ * rationale too, and the next prompt still appears.
+ */
+export function statusFromRequest(asked: readonly string[], result: RequestResult, checks: PermissionChecks, refusedBefore: (permission: string) => boolean): PermissionStatus {
   const answered = asked.filter((permission) => result.permissions.includes(permission));
   if (answered.length === 0) return statusFromCheck(asked, (p) => checks.isGranted(p));
   const granted = answered.some((permission) => result.grantResults[result.permissions.indexOf(permission)] === PERMISSION_GRANTED);
   if (granted) return PermissionStatus.granted;
-  return answered.some((p) => checks.shouldShowRationale(p)) ? PermissionStatus.denied : PermissionStatus.permanentlyDenied;
+  return statusFromState(answered, { isGranted: () => false, shouldShowRationale: (p) => checks.shouldShowRationale(p) }, refusedBefore);
 }

@@ -3,8 +3,10 @@
  * another web view, so a throwaway one takes it, catches its first address, is destroyed, and the
  * address goes where `routeWindowAddress` says. The map stays where it is.
  */
-import { routeWindowAddress } from './page-link-routing';
+import { loggedAddress } from './debug-log';
 import { runGuarded } from './native-guard';
+import { newWebView } from './native-web-view';
+import { routeWindowAddress } from './page-link-routing';
 
 /** How long the throwaway waits for the window's first address before it goes. */
 const firstAddressTimeoutMs = 10_000;
@@ -12,6 +14,8 @@ const firstAddressTimeoutMs = 10_000;
 interface Catch {
   /** Takes `address` as the window's first; false once one was taken. */
   take(address: string): boolean;
+  /** The renderer that the throwaway shares with the map ended: it goes, without an address. */
+  rendererGone(): void;
 }
 
 @NativeClass()
@@ -35,19 +39,25 @@ class FirstAddressClient extends android.webkit.WebViewClient {
   public override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
     if (this.caught.take(url)) view.stopLoading();
   }
+
+  // The throwaway shares the map's renderer: false here would end the app with it.
+  public override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    runGuarded(() => this.caught.rendererGone());
+    return true;
+  }
 }
 
 /**
  * Answers `resultMsg` of `WebChromeClient.onCreateWindow` with a throwaway web view in `context`,
- * and hands its first address to `open` (to the system) or to `drop` with the reason.
+ * and hands its first address to `open` (to the system), or says what was dropped and why to `drop`.
  */
 export function catchNewWindow(
   context: android.content.Context,
   resultMsg: android.os.Message,
   open: (address: string) => void,
-  drop: (address: string, reason: string) => void,
+  drop: (what: string, reason: string) => void,
 ): void {
-  const throwaway = new android.webkit.WebView(context);
+  const throwaway = newWebView(context);
   const looper = new android.os.Handler(android.os.Looper.getMainLooper());
   let done = false;
   const finish = (): void => {
@@ -64,9 +74,14 @@ export function catchNewWindow(
       runGuarded(() => {
         const outcome = routeWindowAddress(address);
         if (outcome.action === 'hand-to-system') open(address);
-        else drop(address, outcome.reason);
+        else drop(`the new window's ${loggedAddress(address)}`, outcome.reason);
       });
       return true;
+    },
+    rendererGone: () => {
+      if (done) return;
+      drop('a new window', 'its renderer ended before it named an address');
+      finish();
     },
   };
   throwaway.setWebViewClient(new FirstAddressClient(caught));
@@ -74,7 +89,7 @@ export function catchNewWindow(
     new java.lang.Runnable({
       run: () => {
         if (done) return;
-        drop('(no address)', `the new window named no address within ${firstAddressTimeoutMs / 1000} s`);
+        drop('a new window', `it named no address within ${firstAddressTimeoutMs / 1000} s`);
         finish();
       },
     }),

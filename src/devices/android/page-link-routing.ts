@@ -40,10 +40,16 @@ function dropped(request: PageLinkRequest): PageLinkOutcome {
   return Object.freeze({ action: 'drop', reason });
 }
 
-/** A navigation of the page (`WebViewClient.shouldOverrideUrlLoading`). */
-export function routeNavigation(request: Omit<PageLinkRequest, 'newWindow'>, gate: HandOverGate): PageLinkOutcome {
+/**
+ * A navigation of the page (`WebViewClient.shouldOverrideUrlLoading`). `loadsInPlace` tells whether
+ * the web view may load an address it follows: a main-frame one that it may not (an http: address
+ * under the cleartext policy) leaves the map as an address of another scheme does.
+ */
+export function routeNavigation(request: Omit<PageLinkRequest, 'newWindow'>, gate: HandOverGate, loadsInPlace: (address: string) => boolean = () => true): PageLinkOutcome {
   const asked: PageLinkRequest = { ...request, newWindow: false };
-  switch (decidePageLink(asked)) {
+  let decision = decidePageLink(asked);
+  if (decision === 'follow' && request.mainFrame && !loadsInPlace(request.address)) decision = request.userGesture ? 'hand-to-system' : 'drop';
+  switch (decision) {
     case 'follow':
       return follow;
     case 'drop':

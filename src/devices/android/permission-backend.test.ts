@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PermissionStatus } from '../../platform/permissions';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, needsSystemRequest, statusFromRequest } from './location-permissions';
-import type { PermissionPlatform } from './permission-backend';
+import type { PermissionNotes, PermissionPlatform } from './permission-backend';
 import { AndroidPermissionBackend } from './permission-backend';
 
 const GRANTED = 0;
@@ -24,12 +24,18 @@ function fakeAndroid(options: { granted?: string[]; rationale?: string[] } = {})
     },
     openAppSettings: () => true,
   };
-  return { platform, requests, events, rationale, granted };
+  return { platform, requests, events, rationale, granted, notes: memoryNotes() };
+}
+
+/** Notes kept in memory, as the app's SharedPreferences keep them across processes. */
+function memoryNotes(): PermissionNotes & { readonly written: Set<string> } {
+  const written = new Set<string>();
+  return { written, has: (note) => written.has(note), set: (note, on) => void (on ? written.add(note) : written.delete(note)) };
 }
 
 /** A backend over `platform` whose activity is resumed, as it is once the application is on screen. */
-function resumedBackend(platform: PermissionPlatform): AndroidPermissionBackend {
-  const backend = new AndroidPermissionBackend(platform);
+function resumedBackend(platform: PermissionPlatform, notes: PermissionNotes = memoryNotes()): AndroidPermissionBackend {
+  const backend = new AndroidPermissionBackend(platform, notes);
   backend.activityResumed();
   return backend;
 }
@@ -37,17 +43,18 @@ function resumedBackend(platform: PermissionPlatform): AndroidPermissionBackend 
 /** Android as `fakeAndroid` makes it, with the backend of an application on screen. */
 function onScreen(options?: Parameters<typeof fakeAndroid>[0]) {
   const android = fakeAndroid(options);
-  return { android, backend: resumedBackend(android.platform) };
+  return { android, backend: resumedBackend(android.platform, android.notes) };
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('status after a system request', () => {
-  const cases: { name: string; permissions: string[]; results: number[]; rationale: string[]; held?: string[]; expected: PermissionStatus }[] = [
+  const cases: { name: string; permissions: string[]; results: number[]; rationale: string[]; held?: string[]; refusedBefore?: boolean; expected: PermissionStatus }[] = [
     { name: 'precise granted', permissions: both, results: [GRANTED, GRANTED], rationale: [], expected: PermissionStatus.granted },
     { name: 'approximate alone granted', permissions: both, results: [DENIED, GRANTED], rationale: [], expected: PermissionStatus.granted },
     { name: 'refused, rationale to show', permissions: both, results: [DENIED, DENIED], rationale: [ACCESS_COARSE_LOCATION], expected: PermissionStatus.denied },
-    { name: 'refused, no rationale any more', permissions: both, results: [DENIED, DENIED], rationale: [], expected: PermissionStatus.permanentlyDenied },
+    { name: 'refused after an earlier refusal, no rationale any more', permissions: both, results: [DENIED, DENIED], rationale: [], refusedBefore: true, expected: PermissionStatus.permanentlyDenied },
+    { name: 'a first prompt closed without an answer: refused, no rationale', permissions: both, results: [DENIED, DENIED], rationale: [], expected: PermissionStatus.denied },
     { name: 'interrupted (empty lists), nothing held', permissions: [], results: [], rationale: [], expected: PermissionStatus.denied },
     { name: 'interrupted (empty lists), approximate held', permissions: [], results: [], rationale: [], held: [ACCESS_COARSE_LOCATION], expected: PermissionStatus.granted },
     { name: 'result about other permissions', permissions: ['android.permission.CAMERA'], results: [GRANTED], rationale: [], expected: PermissionStatus.denied },
@@ -56,7 +63,7 @@ describe('status after a system request', () => {
   for (const c of cases) {
     it(c.name, () => {
       const checks = { isGranted: (p: string) => (c.held ?? []).includes(p), shouldShowRationale: (p: string) => c.rationale.includes(p) };
-      const status = statusFromRequest(both, { permissions: c.permissions, grantResults: c.results }, checks);
+      const status = statusFromRequest(both, { permissions: c.permissions, grantResults: c.results }, checks, () => c.refusedBefore === true);
       assert.equal(status, c.expected);
     });
   }
@@ -65,8 +72,8 @@ describe('status after a system request', () => {
 describe('when the system is asked', () => {
   for (const [held, asks] of [
     [[], true],
-    [[ACCESS_COARSE_LOCATION], true],
-    [[ACCESS_FINE_LOCATION], true],
+    [[ACCESS_COARSE_LOCATION], false],
+    [[ACCESS_FINE_LOCATION], false],
     [both, false],
   ] as const) {
     it(`${held.length === 0 ? 'nothing' : held.map((p) => p.split('.').pop()).join(' and ')} held: ${asks ? 'a system request' : 'answered from the check'}`, () => {
@@ -82,7 +89,7 @@ describe('AndroidPermissionBackend', () => {
       [[ACCESS_COARSE_LOCATION], PermissionStatus.granted],
       [[], PermissionStatus.denied],
     ] as const) {
-      const backend = new AndroidPermissionBackend(fakeAndroid({ granted: [...granted] }).platform);
+      const backend = new AndroidPermissionBackend(fakeAndroid({ granted: [...granted] }).platform, memoryNotes());
       assert.equal(await backend.status('location'), expected);
       assert.equal(await backend.status('locationWhenInUse'), expected);
     }
@@ -92,7 +99,7 @@ describe('AndroidPermissionBackend', () => {
     const android = fakeAndroid({ granted: [ACCESS_FINE_LOCATION] });
     let started = 0;
     let finishStart: () => void = () => {};
-    const backend = new AndroidPermissionBackend(android.platform, () => {
+    const backend = new AndroidPermissionBackend(android.platform, memoryNotes(), () => {
       started++;
       return new Promise((resolve) => (finishStart = resolve));
     });
@@ -105,7 +112,7 @@ describe('AndroidPermissionBackend', () => {
     await tick();
     assert.equal(answer, PermissionStatus.granted);
 
-    const refused = new AndroidPermissionBackend(fakeAndroid().platform, () => {
+    const refused = new AndroidPermissionBackend(fakeAndroid().platform, memoryNotes(), () => {
       started++;
       return Promise.resolve();
     });
@@ -156,7 +163,7 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(backend.requestInFlight, true, 'a repeated old code does not answer the new request');
     backend.deliver(android.requests[1]!.code, { permissions: both, grantResults: [GRANTED, DENIED] });
 
-    assert.deepEqual(await first, { locationWhenInUse: PermissionStatus.permanentlyDenied });
+    assert.deepEqual(await first, { locationWhenInUse: PermissionStatus.denied }, 'never refused before: no refusal for good');
     assert.deepEqual(await second, { locationWhenInUse: PermissionStatus.granted });
     assert.equal(backend.requestInFlight, false);
   });
@@ -172,7 +179,7 @@ describe('AndroidPermissionBackend', () => {
         throw new Error('No activity to ask from.');
       },
     };
-    const backend = resumedBackend(platform);
+    const backend = resumedBackend(platform, android.notes);
     const first = backend.request(['location']);
     const second = backend.request(['location']);
     await assert.rejects(first, /No activity to ask from/);
@@ -182,25 +189,20 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await second, { location: PermissionStatus.granted });
   });
 
-  it('answers granted from the check, with no system request, when every permission is held', async () => {
+  it('answers granted from the check, with no system request, while a location permission is held', async () => {
     const android = fakeAndroid({ granted: both });
-    const backend = new AndroidPermissionBackend(android.platform);
+    const backend = new AndroidPermissionBackend(android.platform, memoryNotes());
     // Not even a resumed activity is needed: nothing goes to the system.
     assert.deepEqual(await backend.request(['locationWhenInUse', 'location']), { locationWhenInUse: PermissionStatus.granted, location: PermissionStatus.granted });
-    assert.equal(android.requests.length, 0);
-
     android.granted.delete(ACCESS_FINE_LOCATION);
-    const upgrade = backend.request(['locationWhenInUse']);
     backend.activityResumed();
-    await tick();
-    assert.equal(android.requests.length, 1, 'approximate alone held: the system is asked for precise location');
-    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [DENIED, GRANTED] });
-    assert.deepEqual(await upgrade, { locationWhenInUse: PermissionStatus.granted });
+    assert.deepEqual(await backend.request(['locationWhenInUse']), { locationWhenInUse: PermissionStatus.granted }, 'approximate alone held');
+    assert.equal(android.requests.length, 0);
   });
 
   it('starts a system request only while an activity is resumed', async () => {
     const android = fakeAndroid();
-    const backend = new AndroidPermissionBackend(android.platform);
+    const backend = new AndroidPermissionBackend(android.platform, memoryNotes());
     let answer: unknown;
     void backend.request(['location']).then((a) => (answer = a));
     await tick();
@@ -223,16 +225,49 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await next, { locationWhenInUse: PermissionStatus.granted });
   });
 
-  it('answers the requests still waiting with denied when the run ends, and asks the system for none of them', async () => {
+  it('answers the requests still waiting with denied when the run ends, and settles the one on its way from the state', async () => {
     const { android, backend } = onScreen();
     const shown = backend.request(['location']);
     const waiting = [backend.request(['location']), backend.request(['locationWhenInUse'])];
     await tick();
+    android.granted.add(ACCESS_COARSE_LOCATION);
     backend.endRun();
     assert.deepEqual(await Promise.all(waiting), [{ location: PermissionStatus.denied }, { locationWhenInUse: PermissionStatus.denied }]);
-    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
-    assert.deepEqual(await shown, { location: PermissionStatus.granted }, 'the prompt on screen gets the user\'s answer');
+    assert.deepEqual(await shown, { location: PermissionStatus.granted }, 'what the permission is now');
+    backend.deliver(android.requests[0]!.code, { permissions: both, grantResults: [DENIED, DENIED] });
     await tick();
-    assert.equal(android.requests.length, 1);
+    assert.equal(android.requests.length, 1, 'a late answer changes nothing, and no request follows');
   });
+
+  it('settles a request on screen when its activity finishes, and the next one goes to the system', async () => {
+    const { android, backend } = onScreen({ rationale: [ACCESS_FINE_LOCATION] });
+    const lost = backend.request(['location']);
+    await tick();
+    backend.activityFinished();
+    assert.deepEqual(await lost, { location: PermissionStatus.denied });
+    const next = backend.request(['location']);
+    await tick();
+    assert.equal(android.requests.length, 2);
+    backend.deliver(android.requests[1]!.code, { permissions: both, grantResults: [GRANTED, GRANTED] });
+    assert.deepEqual(await next, { location: PermissionStatus.granted });
+  });
+
+  for (const [name, rationale, expected, asks] of [
+    ['a refusal recorded meanwhile is the answer', [ACCESS_COARSE_LOCATION], PermissionStatus.denied, 0],
+    ['no refusal recorded: the system is asked', [], undefined, 1],
+  ] as const) {
+    it(`the first request of a process after one that died with a prompt on screen: ${name}`, async () => {
+      const before = fakeAndroid();
+      const dead = resumedBackend(before.platform, before.notes);
+      void dead.request(['location']);
+      await tick();
+      const after = fakeAndroid({ rationale: [...rationale] });
+      const backend = resumedBackend(after.platform, before.notes);
+      let answer: unknown;
+      void backend.request(['location']).then((a) => (answer = a));
+      await tick();
+      assert.equal(after.requests.length, asks);
+      if (expected !== undefined) assert.deepEqual(answer, { location: expected });
+    });
+  }
 });

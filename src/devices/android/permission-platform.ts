@@ -1,9 +1,9 @@
 /** Android's runtime permissions, as the permission backend uses them. */
 import { Application, Utils } from '@nativescript/core';
 import type { AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
-import type { AndroidPermissionBackend, PermissionPlatform } from './permission-backend';
+import type { PermissionNotes, PermissionPlatform } from './permission-backend';
+import type { RequestResult } from './location-permissions';
 import { asContext } from './as-context';
-import { runGuarded } from './native-guard';
 
 function javaStrings(values: readonly string[]): androidNative.Array<string> {
   const array: androidNative.Array<string> = Array.create(java.lang.String, values.length);
@@ -45,21 +45,31 @@ export const androidPermissionPlatform: PermissionPlatform = Object.freeze({
   },
 });
 
-/**
- * Hands the activity's permission results to `backend`, and tells it when an activity is resumed
- * and paused. NativeScript's foreground activity stays set while the activity is paused or stopped,
- * so it cannot tell whether a request may start.
- */
-export function connectPermissionBackend(backend: AndroidPermissionBackend): void {
-  Application.android.on('activityResumed', () => runGuarded(() => backend.activityResumed()));
-  Application.android.on('activityPaused', () => runGuarded(() => backend.activityPaused()));
-  Application.android.on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) =>
-    runGuarded(() => {
-      const permissions: string[] = [];
-      const grantResults: number[] = [];
-      for (let i = 0; i < args.permissions.length; i++) permissions.push(String(args.permissions[i]));
-      for (let i = 0; i < args.grantResults.length; i++) grantResults.push(Number(args.grantResults[i]));
-      backend.deliver(args.requestCode, { permissions, grantResults });
-    }),
-  );
+/** The results an activity handed back, as plain values. */
+export function requestResultOf(args: AndroidActivityRequestPermissionsEventData): RequestResult {
+  const permissions: string[] = [];
+  const grantResults: number[] = [];
+  for (let i = 0; i < args.permissions.length; i++) permissions.push(String(args.permissions[i]));
+  for (let i = 0; i < args.grantResults.length; i++) grantResults.push(Number(args.grantResults[i]));
+  return { permissions, grantResults };
 }
+
+const notesFile = 'permission-service';
+
+function notesPreferences(): android.content.SharedPreferences {
+  return Utils.android.getApplicationContext().getSharedPreferences(notesFile, android.content.Context.MODE_PRIVATE);
+}
+
+/**
+ * The permission service's notes in the app's private SharedPreferences, which the manifest keeps
+ * out of backups. commit(), not apply(): a process killed right after keeps the note.
+ */
+export const androidPermissionNotes: PermissionNotes = Object.freeze({
+  has: (note: string) => notesPreferences().getBoolean(note, false),
+  set(note: string, on: boolean): void {
+    const editor = notesPreferences().edit();
+    if (on) editor.putBoolean(note, true);
+    else editor.remove(note);
+    editor.commit();
+  },
+});

@@ -10,8 +10,14 @@ function resources(): android.content.res.Resources {
   return Utils.android.getApplicationContext().getResources();
 }
 
+/**
+ * The density that NativeScript converts every size with: it reads it once per process
+ * (layout.getDisplayDensity), so after a change of display size it differs from the display's own.
+ * Sizes measured here are turned into DIPs with the same one, so that the layers drawn from them
+ * fill the window's pixels.
+ */
 function density(): number {
-  return resources().getDisplayMetrics().density;
+  return Utils.layout.getDisplayDensity();
 }
 
 function systemDarkMode(): boolean {
@@ -32,9 +38,10 @@ function userLocales(): readonly Locale[] {
 /** The metrics at start, before the window has been laid out: the whole display, no insets yet. */
 export function initialScreenMetrics(): ScreenMetrics {
   const display = resources().getDisplayMetrics();
+  const scale = density();
   return Object.freeze({
-    width: display.widthPixels / display.density,
-    height: display.heightPixels / display.density,
+    width: display.widthPixels / scale,
+    height: display.heightPixels / scale,
     padding: noInsets,
     keyboardHeight: 0,
     darkMode: systemDarkMode(),
@@ -59,14 +66,14 @@ function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
 
 /**
  * Follows the window that `root` fills: its size, the system bars and display cut-out, and the
- * keyboard. `onChange` gets each new set of metrics.
+ * keyboard; and the system's dark mode and locales. `onChange` gets each new set of metrics.
  */
 export class ScreenMetricsWatcher {
   #metrics: ScreenMetrics;
   #padding: Insets = noInsets;
   #keyboard = 0;
   readonly #onChange: (metrics: ScreenMetrics) => void;
-  #watched: android.view.View | undefined;
+  #watched: { readonly root: android.view.View; readonly layout: android.view.View.OnLayoutChangeListener } | undefined;
 
   constructor(initial: ScreenMetrics, onChange: (metrics: ScreenMetrics) => void) {
     this.#metrics = initial;
@@ -81,8 +88,12 @@ export class ScreenMetricsWatcher {
   /** Starts following `root`, the native view that fills the activity's window. */
   watch(root: android.view.View): void {
     // A root is loaded again each time its activity comes back to the foreground.
-    if (root === this.#watched) return;
-    this.#watched = root;
+    if (root === this.#watched?.root) return;
+    this.#unwatch();
+    const layout = new android.view.View.OnLayoutChangeListener({
+      onLayoutChange: (view: android.view.View) => runGuarded(() => this.#update(view.getWidth(), view.getHeight())),
+    });
+    this.#watched = { root, layout };
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
       root,
       new androidx.core.view.OnApplyWindowInsetsListener({
@@ -93,12 +104,31 @@ export class ScreenMetricsWatcher {
         },
       }),
     );
-    root.addOnLayoutChangeListener(
-      new android.view.View.OnLayoutChangeListener({
-        onLayoutChange: (view: android.view.View) => runGuarded(() => this.#update(view.getWidth(), view.getHeight())),
-      }),
-    );
+    root.addOnLayoutChangeListener(layout);
     androidx.core.view.ViewCompat.requestApplyInsets(root);
+  }
+
+  /**
+   * The configuration changed (dark mode, locales): read now, since with configChanges declaring
+   * them no layout or insets pass need follow.
+   */
+  configurationChanged(): void {
+    this.#emit(this.#metrics.width, this.#metrics.height);
+  }
+
+  /** `activity` is destroyed: a root of its window is let go, with its listeners. */
+  activityDestroyed(activity: android.app.Activity): void {
+    const watched = this.#watched;
+    if (watched !== undefined && activity.equals(watched.root.getContext())) this.#unwatch();
+  }
+
+  #unwatch(): void {
+    const watched = this.#watched;
+    if (watched === undefined) return;
+    this.#watched = undefined;
+    // ViewCompat takes null to remove the listener; the API types leave its @Nullable out.
+    androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(watched.root, null as unknown as androidx.core.view.OnApplyWindowInsetsListener);
+    watched.root.removeOnLayoutChangeListener(watched.layout);
   }
 
   #insetsChanged(insets: androidx.core.view.WindowInsetsCompat): void {

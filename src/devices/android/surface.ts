@@ -4,7 +4,7 @@
  * activity. An activity that the system recreates gets the last scene at once.
  */
 import { Application } from '@nativescript/core';
-import type { AndroidActivityEventData, View } from '@nativescript/core';
+import type { View } from '@nativescript/core';
 import type { InputEvent, Scene } from '../../toolkit/scene';
 import { PageView } from './page-view';
 import type { WebViewHosts } from './page-view';
@@ -27,14 +27,17 @@ export class AndroidSurface {
     this.#metrics = metrics;
     this.#log = log;
     this.#windows = new RouteWindows(dispatch);
-    Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
-      // An activity that ends after its successor came (a quick start after leaving) takes no
-      // window of the successor's with it.
-      if (this.#windowActivity !== undefined && !args.activity.equals(this.#windowActivity)) return;
-      // Their windows went with the activity; the next activity opens them again.
-      this.#windows.closeFrom(0);
-      this.#windowActivity = undefined;
-    });
+  }
+
+  /** `activity` is destroyed: its windows close, and nothing here holds it any more. */
+  activityDestroyed(activity: android.app.Activity): void {
+    if (this.#titledActivity !== undefined && activity.equals(this.#titledActivity)) this.#titledActivity = undefined;
+    // An activity that ends after its successor came (a quick start after leaving) takes no
+    // window of the successor's with it.
+    if (this.#windowActivity !== undefined && !activity.equals(this.#windowActivity)) return;
+    // Their windows went with the activity; the next activity opens them again.
+    this.#windows.closeFrom(0);
+    this.#windowActivity = undefined;
   }
 
   /** The run ended: its windows close, and the next root starts empty instead of showing its last scene. */

@@ -2,6 +2,7 @@
 import { Utils } from '@nativescript/core';
 import { schemeOf } from '../../platform/page-links';
 import { describeFailure } from '../../toolkit/failure';
+import { loggedAddress } from './debug-log';
 
 const Intent = android.content.Intent;
 
@@ -32,9 +33,11 @@ function intentFor(address: string): android.content.Intent {
 export function handToSystem(address: string, log: (line: string) => void): void {
   try {
     Utils.android.getApplicationContext().startActivity(intentFor(address));
-    log(`Handed to the system: ${address}`);
+    log(`Handed to the system: ${loggedAddress(address)}`);
   } catch (error) {
     const noApp = (error as NativeScriptError).nativeException instanceof android.content.ActivityNotFoundException;
-    log(noApp ? `Dropped ${address}: no app on this phone opens it.` : `Dropped ${address}: the system could not open it (${describeFailure(error)}).`);
+    const shown = loggedAddress(address);
+    // The system's own message names the intent in its safe form (Uri.toSafeString).
+    log(noApp ? `Dropped ${shown}: no app on this phone opens it.` : `Dropped ${shown}: the system could not open it (${describeFailure(error)}).`);
   }
 }

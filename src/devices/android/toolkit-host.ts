@@ -1,10 +1,7 @@
 /**
  * What each run's toolkit host is made of on Android: tasks on the main looper, frames on the
- * Choreographer, the surface and the debug log. The back action of the activity goes to the toolkit.
+ * Choreographer, the surface and the debug log.
  */
-import { Application } from '@nativescript/core';
-import type { AndroidActivityBackPressedEventData } from '@nativescript/core';
-import { runtime } from '../../toolkit/runtime';
 import type { Scene } from '../../toolkit/scene';
 import type { HostServices } from './application-run';
 import { androidLog } from './debug-log';
@@ -33,17 +30,4 @@ export class AndroidHostServices implements HostServices {
   log(line: string): void {
     androidLog(line);
   }
-}
-
-/**
- * Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
- * the home page leaves the application, which finishes the activity itself. The system's own
- * handling never runs: from Android 12 on it would only move the task to the background. (A
- * route's window gets the back action while it is open, and tags it with its route.)
- */
-export function routeActivityBackAction(): void {
-  Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
-    args.cancel = true;
-    runGuarded(() => runtime().dispatch({ type: 'back' }));
-  });
 }

@@ -2,7 +2,7 @@
  * One native android.webkit.WebView behind a web view controller. The view sits in a host frame that
  * stays the same for the controller's whole life, so the surface can keep showing the host while the
  * view inside it is replaced after its renderer died. The addresses that the page opens go where
- * page-link-routing.ts says: in place, to the system, or nowhere.
+ * page-addresses.ts says: in place, to the system, or nowhere.
  */
 import type {
   CreationSettings,
@@ -17,11 +17,9 @@ import type {
 import { maxRendererRestarts } from '../../platform/web-view';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
-import { catchNewWindow } from './new-window';
-import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
+import { newWebView } from './native-web-view';
+import { PageAddresses } from './page-addresses';
 import { RendererRestarts } from './renderer-restarts';
-import { RepeatCollapsingLog } from './repeat-collapsing-log';
-import { handToSystem } from './system-links';
 import { WebSettingsRecord } from './web-settings';
 
 function settled(work: () => void): Promise<void> {
@@ -36,7 +34,7 @@ function settled(work: () => void): Promise<void> {
 export class AndroidWebViewEngine implements WebViewEngine {
   /** What the surface puts on screen for this controller. */
   readonly host: android.widget.FrameLayout;
-  readonly #context: android.content.Context;
+  readonly #context: () => android.content.Context;
   readonly #events: WebViewEngineEvents;
   readonly #log: (line: string) => void;
   readonly #settings = new WebSettingsRecord();
@@ -47,22 +45,23 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
   readonly #restarts = new RendererRestarts();
-  readonly #handOvers = new HandOverGate();
-  // What the page can repeat as often as it likes is written collapsed.
-  readonly #refusals: RepeatCollapsingLog;
+  readonly #addresses: PageAddresses;
   #paused: boolean;
   #replaceInForeground = false;
   #destroyed = false;
 
-  /** `paused`: the application is in the background, so the new view starts paused. */
-  constructor(context: android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
+  /**
+   * `context`: the Context to make a web view in now. `paused`: the application is in the
+   * background, so the new view starts paused.
+   */
+  constructor(context: () => android.content.Context, settings: CreationSettings, events: WebViewEngineEvents, log: (line: string) => void, paused: boolean) {
     this.#context = context;
     this.#events = events;
     this.#log = log;
-    this.#refusals = new RepeatCollapsingLog(log, () => Date.now());
+    this.#addresses = new PageAddresses(log, context);
     this.#paused = paused;
-    this.host = new android.widget.FrameLayout(context);
-    const view = new android.webkit.WebView(context);
+    this.host = new android.widget.FrameLayout(context());
+    const view = newWebView(context());
     this.#settings.applyCreationSettings(view.getSettings(), settings);
     this.#install(view);
   }
@@ -133,41 +132,14 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#events.hideCustomView();
   }
 
-  /**
-   * A main-frame or frame navigation of the page. True: it does not load in place, since it went to
-   * the system or was dropped (with a log line).
-   */
+  /** A navigation of the page; true when it does not load in place (page-addresses.ts). */
   navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
-    switch (outcome.action) {
-      case 'follow':
-        return false;
-      case 'hand-to-system':
-        handToSystem(address, this.#log);
-        return true;
-      case 'drop':
-        this.#refusals.write(outcome.reason, `Dropped ${address}: ${outcome.reason}.`);
-        return true;
-    }
+    return this.#addresses.navigation(address, userGesture, mainFrame);
   }
 
-  /**
-   * A new window of the page. True: `resultMsg` was answered with a throwaway web view that hands
-   * the window's first address to the system. False: refused, and the page's window.open gets null.
-   */
+  /** A new window of the page; true when a throwaway web view takes it (page-addresses.ts). */
   newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
-    const admission = admitWindow(userGesture, this.#handOvers);
-    if (!admission.admitted) {
-      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
-      return false;
-    }
-    catchNewWindow(
-      this.#context,
-      resultMsg,
-      (address) => handToSystem(address, this.#log),
-      (address, reason) => this.#refusals.write(reason, `Dropped the new window's ${address}: ${reason}.`),
-    );
-    return true;
+    return this.#addresses.newWindow(userGesture, resultMsg);
   }
 
   /**
@@ -224,7 +196,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
 
   #replace(): void {
     if (this.#destroyed) return;
-    const view = new android.webkit.WebView(this.#context);
+    const view = newWebView(this.#context());
     this.#settings.replay(view.getSettings());
     this.#install(view);
     const url = this.#currentUrl ?? this.#loaded?.url;
@@ -251,7 +223,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     view.setOnTouchListener(
       new android.view.View.OnTouchListener({
         onTouch: (_v: android.view.View, event: android.view.MotionEvent) => {
-          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#handOvers.userInput();
+          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#addresses.userInput();
           return false;
         },
       }),
@@ -259,7 +231,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     view.setOnKeyListener(
       new android.view.View.OnKeyListener({
         onKey: (_v: android.view.View, _code: number, event: android.view.KeyEvent) => {
-          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#handOvers.userInput();
+          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#addresses.userInput();
           return false;
         },
       }),

@@ -1,10 +1,10 @@
 /**
  * Creates the engines behind web view controllers, one android.webkit.WebView each, and does what
- * concerns all of them: starting the WebView provider early, clearing retained geolocation
- * decisions, pausing every page while the application is in the background and writing cookies to
- * disk then, and destroying the web views of a run that has ended.
+ * concerns all of them: the Context they are made in, starting the WebView provider early,
+ * clearing retained geolocation decisions, pausing every page while the application is in the
+ * background and writing cookies to disk then, and destroying the web views of a run that has ended.
  */
-import { Application, Utils } from '@nativescript/core';
+import { Utils } from '@nativescript/core';
 import type { CreationSettings, WebViewEngineEvents, WebViewEngineFactory } from '../../platform/web-view';
 import { describeFailure } from '../../toolkit/failure';
 import { asContext } from './as-context';
@@ -13,8 +13,14 @@ import { AndroidWebViewEngine } from './web-view-engine';
 
 export class AndroidWebViewFactory implements WebViewEngineFactory {
   readonly #engines = new Map<number, AndroidWebViewEngine>();
-  // Web views outlive an activity that the system recreates; each new one becomes their context.
-  readonly #context: android.content.MutableContextWrapper;
+  /**
+   * Chromium binds the window of a web view to the activity its Context wraps when the first web
+   * view of that Context is made, and keeps it. So web views made while an activity is the app's get
+   * a Context of that activity's own. The web views of the run outlive an activity that the system
+   * recreates: every one of these Contexts follows the app's current activity, so that they draw in it.
+   */
+  readonly #contexts: android.content.MutableContextWrapper[] = [];
+  #context: android.content.MutableContextWrapper;
   readonly #log: (line: string) => void;
   readonly #runIsLive: () => boolean;
   #providerStarted = false;
@@ -29,10 +35,7 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     this.#log = log;
     this.#runIsLive = runIsLive;
     this.#context = new android.content.MutableContextWrapper(Utils.android.getApplicationContext());
-    // The background, not a pause: a paused activity may still be on screen (beside another in
-    // split screen, or under the system's permission prompt), and its map goes on drawing there.
-    Application.on(Application.backgroundEvent, () => runGuarded(() => this.#background()));
-    Application.on(Application.foregroundEvent, () => runGuarded(() => this.#foreground()));
+    this.#contexts.push(this.#context);
   }
 
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): AndroidWebViewEngine {
@@ -42,7 +45,7 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     } catch (error) {
       this.#log(`Starting the WebView provider failed; the next web view tries again: ${describeFailure(error)}`);
     }
-    const engine = new AndroidWebViewEngine(asContext(this.#context), settings, events, this.#log, this.#inBackground);
+    const engine = new AndroidWebViewEngine(() => asContext(this.#context), settings, events, this.#log, this.#inBackground);
     this.#engines.set(controllerId, engine);
     if (this.#timersPaused !== this.#inBackground) this.#setTimersPaused(this.#inBackground);
     return engine;
@@ -53,21 +56,29 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     return this.#engines.get(controllerId);
   }
 
-  /** Web views created from now on, and those that exist, draw in `activity`. */
+  /** `activity` is the app's now: the web views that exist draw in it, and new ones are made for it. */
   useActivity(activity: android.app.Activity): void {
-    this.#context.setBaseContext(asContext(activity));
+    for (const context of this.#contexts) context.setBaseContext(asContext(activity));
+    this.#context = new android.content.MutableContextWrapper(asContext(activity));
+    this.#contexts.push(this.#context);
   }
 
   /** `activity` is destroyed: the web views no longer hold it, so that it can be collected. */
   releaseActivity(activity: android.app.Activity): void {
-    if (this.#context.getBaseContext().equals(activity)) this.#context.setBaseContext(Utils.android.getApplicationContext());
+    for (const context of this.#contexts) if (context.getBaseContext().equals(activity)) context.setBaseContext(Utils.android.getApplicationContext());
   }
 
-  /** Destroys every web view of the run that ended. */
+  /**
+   * Destroys every web view of the run that ended. Their Contexts are let go of the activity at
+   * once: the ended run's objects may be kept a while yet (until the next run replaces them).
+   */
   destroyAll(): void {
     const engines = [...this.#engines.values()];
     this.#engines.clear();
     for (const engine of engines) runGuarded(() => engine.destroy());
+    const application = Utils.android.getApplicationContext();
+    for (const context of this.#contexts.splice(0)) if (context !== this.#context) context.setBaseContext(application);
+    this.#contexts.push(this.#context);
   }
 
   /** Forgets the geolocation decisions the engine retained; starting the provider forgets them too. */
@@ -115,7 +126,8 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     this.#providerStarted = true;
   }
 
-  #background(): void {
+  /** The application went to the background: every page is paused, and the cookies are written. */
+  background(): void {
     this.#inBackground = true;
     for (const engine of this.#engines.values()) engine.pause();
     // WebView.onPause() leaves the page's JavaScript running; its timers stop only with these.
@@ -126,7 +138,8 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     android.webkit.CookieManager.getInstance().flush();
   }
 
-  #foreground(): void {
+  /** Back in the foreground: the pages go on. */
+  foreground(): void {
     this.#inBackground = false;
     for (const engine of this.#engines.values()) engine.resume();
     this.#setTimersPaused(false);

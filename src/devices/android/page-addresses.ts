@@ -1,0 +1,77 @@
+/**
+ * The addresses that the page of one web view opens: followed in place, handed to the system, or
+ * dropped with a log line, as page-link-routing.ts decides, at most one hand-over a tap.
+ */
+import { loggedAddress } from './debug-log';
+import { catchNewWindow } from './new-window';
+import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing';
+import { RepeatCollapsingLog } from './repeat-collapsing-log';
+import { handToSystem } from './system-links';
+
+/**
+ * Whether the web view may load `address` in place. An http: address that the app's cleartext
+ * policy refuses (the default from targetSdk 28) would load as an error page in place of the map.
+ */
+function loadsInPlace(address: string): boolean {
+  const uri = android.net.Uri.parse(address);
+  if (uri.getScheme()?.toLowerCase() !== 'http') return true;
+  return android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(uri.getHost() ?? '');
+}
+
+export class PageAddresses {
+  readonly #log: (line: string) => void;
+  readonly #context: () => android.content.Context;
+  readonly #handOvers = new HandOverGate();
+  // What the page can repeat as often as it likes is written collapsed.
+  readonly #refusals: RepeatCollapsingLog;
+
+  /** `context`: where a new window's throwaway web view is made. */
+  constructor(log: (line: string) => void, context: () => android.content.Context) {
+    this.#log = log;
+    this.#context = context;
+    // The monotonic clock: a change of the wall clock neither starts nor ends a run of repeats.
+    this.#refusals = new RepeatCollapsingLog(log, () => android.os.SystemClock.uptimeMillis());
+  }
+
+  /** The user touched the web view or pressed a key in it: the next hand-over is theirs. */
+  userInput(): void {
+    this.#handOvers.userInput();
+  }
+
+  /**
+   * A main-frame or frame navigation of the page. True: it does not load in place, since it went to
+   * the system or was dropped (with a log line).
+   */
+  navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers, loadsInPlace);
+    switch (outcome.action) {
+      case 'follow':
+        return false;
+      case 'hand-to-system':
+        handToSystem(address, this.#log);
+        return true;
+      case 'drop':
+        this.#refusals.write(outcome.reason, `Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
+        return true;
+    }
+  }
+
+  /**
+   * A new window of the page. True: `resultMsg` was answered with a throwaway web view that hands
+   * the window's first address to the system. False: refused, and the page's window.open gets null.
+   */
+  newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
+    const admission = admitWindow(userGesture, this.#handOvers);
+    if (!admission.admitted) {
+      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
+      return false;
+    }
+    catchNewWindow(
+      this.#context(),
+      resultMsg,
+      (address) => handToSystem(address, this.#log),
+      (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),
+    );
+    return true;
+  }
+}

@@ -1,0 +1,100 @@
+/** Addresses that leave the map on the simulated Android: links, new windows, and what the log keeps of them. */
+import '../sim/setup';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Phone } from '../sim/phone';
+
+async function mapShown(options: { sdk?: number; debuggable?: boolean } = {}): Promise<Phone> {
+  const phone = await Phone.launched({ sdk: options.sdk ?? 34, grant: 'precise', debuggable: options.debuggable ?? false });
+  assert.deepEqual(phone.sees(), ['map']);
+  return phone;
+}
+
+describe('a tapped link that leaves the map', () => {
+  const cases: { address: string; opens: string }[] = [
+    { address: 'tel:+4930123456', opens: 'phone: tel:+4930123456' },
+    { address: 'mailto:maps@example.org', opens: 'mail: mailto:maps@example.org' },
+    { address: 'geo:52.52,13.405', opens: 'maps: geo:52.52,13.405' },
+    { address: 'intent://maps.example.com/route#Intent;scheme=https;package=com.android.chrome;end', opens: 'browser: https://maps.example.com/route' },
+    // The cleartext policy of targetSdk 36 would turn it into an error page in place.
+    { address: 'http://plain.example.net/page', opens: 'browser: http://plain.example.net/page' },
+  ];
+  for (const c of cases) {
+    it(`${c.address.split(':')[0]}: opens in the system's app, and back comes back to the map`, async () => {
+      const phone = await mapShown();
+      await phone.tapLink(c.address);
+      assert.deepEqual(phone.sees(), [c.opens]);
+      await phone.back();
+      assert.deepEqual(phone.sees(), ['map']);
+    });
+  }
+
+  it('one that no app opens is dropped with a log line, and the map stays', async () => {
+    const phone = await mapShown();
+    await phone.tapLink('sms:+4930123456');
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), ['Dropped sms:…: no app on this phone opens it.']);
+  });
+
+  it('an http address the page goes to without a tap is dropped, and the map stays', async () => {
+    const phone = await mapShown();
+    await phone.page((view) => view.pageNavigates('http://plain.example.net/tracker', false));
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), ['Dropped http://plain.example.net…: the page went there without a tap.']);
+  });
+
+  it('an https link follows in place, with the spinner until its page has loaded', async () => {
+    const phone = await mapShown();
+    phone.device.network.serve('https://help.example.org');
+    await phone.page((view) => view.pageNavigates('https://help.example.org/about', true));
+    assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about']);
+  });
+});
+
+describe('new windows', () => {
+  it('a tapped target="_blank" link goes to the browser, once a tap; a window the page opens by itself is refused', async () => {
+    const phone = await mapShown();
+    phone.device.network.serve('https://news.example.org');
+    await phone.tapLink('https://news.example.org/story', 'blank');
+    assert.deepEqual(phone.sees(), ['browser: https://news.example.org/story']);
+    await phone.back();
+    let opened: string | undefined;
+    await phone.page((view) => (opened = view.openWindow('https://ads.example.org/', false)));
+    assert.equal(opened, 'refused');
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+
+  it('a renderer crash while the window of a tap has not named its address yet leaves the app running and the map reloaded', async () => {
+    const phone = await mapShown();
+    await phone.page((view) => view.openWindow(undefined, true));
+    const views = phone.device.process?.web.views.size;
+    assert.equal(views, 2, 'the map and the window\'s throwaway web view');
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.device.deaths, []);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(
+      phone.device.process?.web.goneAnswers.map((a) => a.handled),
+      [true, true],
+    );
+    assert.equal(phone.device.process?.web.views.size, 1, 'the throwaway is gone');
+  });
+});
+
+describe('what the log keeps of an address', () => {
+  const secret = 'https://news.example.org/story?session=8f2c1e&user=4711';
+  it('a release build writes its scheme and host only', async () => {
+    const phone = await mapShown({ debuggable: false });
+    phone.device.network.serve('https://news.example.org');
+    await phone.tapLink(secret, 'blank');
+    await phone.back();
+    await phone.tapLink('mailto:someone.private@example.org');
+    await phone.back();
+    assert.deepEqual(phone.appLog(), ['Handed to the system: https://news.example.org…', 'Handed to the system: mailto:…']);
+  });
+
+  it('a debuggable build writes the whole address', async () => {
+    const phone = await mapShown({ debuggable: true });
+    await phone.tapLink(secret, 'blank');
+    assert.deepEqual(phone.appLog(), [`Handed to the system: ${secret}`]);
+  });
+});

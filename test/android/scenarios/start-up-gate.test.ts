@@ -1,0 +1,99 @@
+/** The start-up gate on the simulated Android: every road, by API level, and its dialog. */
+import '../sim/setup';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Phone } from '../sim/phone';
+
+const initialLook = ['text: Initializing WebView...', 'spinner'];
+const dialog = 'dialog: Location Permission Required [Cancel, Open Settings]';
+const levels = [24, 29, 30, 31, 33, 34, 36];
+
+/** Refuses location for good, as the user of that API level does: "Don't ask again" up to 10, a second refusal from 11. */
+async function refuseForGood(phone: Phone): Promise<void> {
+  await phone.deny();
+  await phone.back();
+  await phone.launch();
+  await phone.deny(phone.device.sdk <= 29 ? { dontAskAgain: true } : {});
+}
+
+describe('the start-up gate', () => {
+  for (const sdk of levels) {
+    it(`API ${sdk}: location held at start loads the map with no prompt`, async () => {
+      const phone = await Phone.launched({ sdk, grant: 'precise' });
+      assert.deepEqual(phone.sees(), ['map']);
+      assert.deepEqual(phone.appLog(), []);
+    });
+
+    it(`API ${sdk}: a grant in the prompt loads the map`, async () => {
+      const phone = await Phone.launched({ sdk });
+      assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+      await phone.allow();
+      assert.deepEqual(phone.sees(), ['map']);
+    });
+
+    it(`API ${sdk}: a refusal in the prompt keeps the initial look, and the next start asks again`, async () => {
+      const phone = await Phone.launched({ sdk });
+      await phone.deny();
+      assert.deepEqual(phone.sees(), initialLook);
+      await phone.back();
+      assert.deepEqual(phone.sees(), ['launcher']);
+      await phone.launch();
+      assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    });
+
+    it(`API ${sdk}: a refusal for good shows the dialog, and so does every start after it`, async () => {
+      const phone = await Phone.launched({ sdk });
+      await refuseForGood(phone);
+      assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+      await phone.back();
+      await phone.back();
+      phone.device.killProcess('the system reclaimed the app in the background');
+      await phone.launch();
+      assert.deepEqual(phone.sees(), [...initialLook, dialog], 'a new process knows the refusal is for good without asking');
+    });
+  }
+
+  it('a permission service that fails is logged, and the map loads all the same', async () => {
+    const phone = new Phone({ sdk: 34 });
+    phone.device.systemServerDead = true;
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), ['Error checking location permission: Error: RuntimeException: android.os.DeadSystemException']);
+  });
+});
+
+describe('the "Location Permission Required" dialog', () => {
+  async function withDialog(sdk: number): Promise<Phone> {
+    const phone = await Phone.launched({ sdk });
+    await refuseForGood(phone);
+    assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+    return phone;
+  }
+
+  for (const sdk of [29, 34]) {
+    for (const [way, close] of [
+      ['Cancel', (p: Phone) => p.tapDialogButton('Cancel')],
+      ['a tap outside', (p: Phone) => p.tapOutsideDialog()],
+      ['back', (p: Phone) => p.back()],
+    ] as const) {
+      it(`API ${sdk}: ${way} closes it and nothing else`, async () => {
+        const phone = await withDialog(sdk);
+        await close(phone);
+        assert.deepEqual(phone.sees(), initialLook);
+        assert.deepEqual(phone.appLog(), []);
+      });
+    }
+
+    it(`API ${sdk}: "Open Settings" closes it and opens the app's settings page; a grant there counts from the next start`, async () => {
+      const phone = await withDialog(sdk);
+      await phone.tapDialogButton('Open Settings');
+      assert.deepEqual(phone.sees(), ['settings']);
+      await phone.settingsAllow();
+      await phone.back();
+      assert.deepEqual(phone.sees(), initialLook, 'coming back changes nothing in this run');
+      await phone.back();
+      await phone.launch();
+      assert.deepEqual(phone.sees(), ['map']);
+    });
+  }
+});

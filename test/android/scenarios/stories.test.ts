@@ -1,0 +1,123 @@
+/** Stories of a user with the app on the simulated Android, each ending with what the user sees and what the page got. */
+import '../sim/setup';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Phone } from '../sim/phone';
+
+const initialLook = ['text: Initializing WebView...', 'spinner'];
+
+describe('stories', () => {
+  it('a rotation: the map turns with the phone, the page stays as it was', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.page((view) => view.requestPosition());
+    const document = phone.mapView()?.document;
+    await phone.rotate();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.layers()[0]?.rect, phone.pageArea());
+    assert.ok(phone.pageArea().width > phone.pageArea().height, 'laid out in landscape');
+    assert.ok(phone.mapView()?.document === document, 'not loaded again');
+    assert.deepEqual(document?.answers, [{ position: 'precise' }]);
+  });
+
+  it('a trip to the launcher while the prompt is up: the prompt is still there when the user comes back, and one answer counts', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.home();
+    assert.deepEqual(phone.sees(), ['launcher']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.allow();
+    assert.deepEqual(phone.sees(), ['map']);
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
+  });
+
+  for (const sdk of [29, 31, 34]) {
+    it(`API ${sdk}: back on the map leaves the app; the next launch starts anew and asks the permission service again`, async () => {
+      const phone = await Phone.launched({ sdk, grant: 'precise' });
+      await phone.page((view) => view.requestPosition());
+      const first = phone.mapView()?.document;
+      await phone.back();
+      assert.deepEqual(phone.sees(), ['launcher']);
+      assert.equal(phone.device.process !== undefined, true, 'the process lives on');
+      assert.equal(phone.device.task, undefined, 'the activity finished, on every version');
+      await phone.launch();
+      assert.deepEqual(phone.sees(), ['map']);
+      assert.ok(phone.mapView()?.document !== first, 'a new page');
+      await phone.page((view) => view.requestPosition());
+      assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
+      assert.equal(phone.appLog().filter((l) => l.startsWith('Permission status')).length, 2, 'the new run asked again');
+    });
+  }
+
+  it('a renderer crash: the map is loaded again in a new web view, three times a run; the fourth leaves the layer empty', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    for (let crash = 1; crash <= 3; crash++) {
+      await phone.endRenderer(true);
+      assert.deepEqual(phone.sees(), ['map'], `after crash ${crash}`);
+    }
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['web view: empty']);
+    assert.deepEqual(phone.device.deaths, [], 'the app never ended');
+    assert.equal(phone.appLog().at(-1), 'WebView renderer crashed 4 times this run; the web view stays empty until the next start.');
+    await phone.back();
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map'], 'the next start has its restarts again');
+  });
+
+  it('a renderer that the system reclaimed in the background: replaced when the app is back, without counting', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    for (let i = 0; i < 5; i++) await phone.endRenderer(false);
+    assert.equal(phone.device.process?.web.views.size, 0, 'nothing made in the background');
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.device.deaths, []);
+  });
+
+  it('in the background the page\'s timers stop and its cookies are written; the system may then end the process without losing them', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const web = () => phone.device.process?.web;
+    await phone.page((view) => view.setCookie('session'));
+    await phone.home();
+    const ran = web()?.timersRanMs(phone.device.clock.now);
+    await phone.advance(20_000);
+    assert.equal(web()?.timersRanMs(phone.device.clock.now), ran, 'no timer ran meanwhile');
+    phone.device.killProcess('the system reclaimed the app in the background');
+    assert.ok(phone.device.cookies.has('session'));
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+
+  it('a revocation in Settings while in the background ends the process; the app starts anew and asks, and a refusal then is for good', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    await phone.settingsDeny();
+    assert.deepEqual(phone.device.deaths, ['location was revoked in Settings']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.deny();
+    assert.deepEqual(phone.sees(), [...initialLook, 'dialog: Location Permission Required [Cancel, Open Settings]'], 'the second refusal, after the one in Settings');
+  });
+
+  it('a grant of approximate location only: the map, and the page gets an approximate position', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.allow({ precise: false });
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'approximate' }]);
+  });
+
+  it('"only this time": the map while the app is used; a minute after it left, the grant ends with the process, and the next start asks', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.allow({ once: true });
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
+    await phone.home();
+    await phone.advance(30_000);
+    assert.deepEqual(phone.device.deaths, []);
+    await phone.advance(31_000);
+    assert.deepEqual(phone.device.deaths, ['a one-time location grant ended']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+  });
+});

@@ -1,0 +1,147 @@
+/** The map's web view on the simulated Android: its settings, the page events, and what the page can reach. */
+import '../sim/setup';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { SiteScript } from '../sim/page';
+import { mapOrigin, Phone } from '../sim/phone';
+import type { WebView } from '../sim/webkit';
+
+const userAgent = 'Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.120 Mobile Safari/537.36';
+
+function liveViews(phone: Phone): WebView[] {
+  return [...(phone.device.process?.web.views ?? [])];
+}
+
+describe('the settings of every web view the app makes', () => {
+  const expected = {
+    domStorageEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    supportMultipleWindows: true,
+    loadWithOverviewMode: true,
+    useWideViewPort: false,
+    displayZoomControls: false,
+    builtInZoomControls: true,
+    javaScriptEnabled: true,
+    supportZoom: true,
+    userAgentString: userAgent,
+    allowContentAccess: false,
+    allowFileAccess: false,
+  };
+  it('the map\'s, its replacement after a renderer crash, and a new window\'s throwaway: the configuration, and no access to content: or file: addresses', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const pick = (v: WebView) => Object.fromEntries(Object.keys(expected).map((k) => [k, v.settings.values[k]]));
+    assert.deepEqual(pick(phone.mapView() as WebView), expected);
+    await phone.endRenderer(true);
+    assert.deepEqual(pick(phone.mapView() as WebView), expected);
+    await phone.page((view) => view.openWindow(undefined, true));
+    const throwaway = liveViews(phone).find((v) => v !== phone.mapView());
+    assert.equal(throwaway?.settings.values.allowContentAccess, false);
+  });
+});
+
+describe('page events', () => {
+  async function loadingSite(script: SiteScript): Promise<Phone> {
+    return Phone.launched({ sdk: 34, grant: 'precise', serveMap: script });
+  }
+
+  it('failed resources are logged one line each, in order; an HTTP error status is not', async () => {
+    const phone = await loadingSite({
+      httpStatus: 404,
+      failingResources: [
+        { url: `${mapOrigin}/tiles/1.png`, description: 'net::ERR_CONNECTION_RESET' },
+        { url: 'https://fonts.example.net/a.woff', description: 'net::ERR_NAME_NOT_RESOLVED' },
+      ],
+    });
+    assert.deepEqual(phone.appLog(), ['WebView error: net::ERR_CONNECTION_RESET', 'WebView error: net::ERR_NAME_NOT_RESOLVED']);
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+
+  it('a map host that does not answer shows the engine\'s error page, logged once, with the spinner gone', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise', serveMap: false });
+    assert.deepEqual(phone.sees(), ['web view: error page net::ERR_NAME_NOT_RESOLVED']);
+    assert.deepEqual(phone.appLog(), ['WebView error: net::ERR_NAME_NOT_RESOLVED']);
+  });
+
+  const challenges: { name: string; script: SiteScript; result: (v: WebView) => unknown; expected: unknown }[] = [
+    { name: 'an invalid certificate is refused', script: { certificateError: true }, result: (v) => v.document?.errorPage, expected: 'net::ERR_CERT_INVALID' },
+    { name: 'an HTTP login is cancelled', script: { authRealm: 'maps' }, result: (v) => v.document?.httpStatus, expected: 401 },
+    { name: 'a client certificate request gets none', script: { clientCertificate: true }, result: (v) => v.document?.loaded, expected: true },
+  ];
+  for (const c of challenges) {
+    it(`${c.name}, without a question to the user`, async () => {
+      const phone = await loadingSite(c.script);
+      assert.equal(c.result(phone.mapView() as WebView), c.expected);
+      const screen = phone.screen();
+      assert.ok(screen.app === 'fullscreenmap' && screen.dialogs.length === 0 && screen.prompt === undefined);
+    });
+  }
+
+  it('JavaScript dialogs get the fixed answers and show nothing', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const view = phone.mapView() as WebView;
+    assert.deepEqual(view.jsDialog('alert').outcome, { confirmed: true });
+    assert.deepEqual(view.jsDialog('confirm').outcome, { confirmed: false });
+    assert.deepEqual(view.jsDialog('prompt').outcome, { confirmed: true, text: '' });
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+
+  it('the page\'s other requests get the fixed answers at once, and nobody is asked', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const view = phone.mapView() as WebView;
+    assert.deepEqual(
+      (['camera', 'file', 'console', 'leave'] as const).map((kind) => view.otherRequest(kind)),
+      ['denied', '0 files', 'taken', 'left'],
+    );
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), []);
+  });
+
+  it('a full-screen video shows over the map until the page leaves full-screen, or the user goes back', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const { FrameLayout } = await import('../sim/views');
+    const video = () => new FrameLayout(phone.activity() as never);
+    await phone.page((view) => view.enterFullscreen(video()));
+    assert.deepEqual(phone.sees(), ['map', 'full-screen view']);
+    await phone.page((view) => view.exitFullscreen());
+    assert.deepEqual(phone.sees(), ['map']);
+    await phone.page((view) => view.enterFullscreen(video()));
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.mapView()?.document?.fullscreen, false, 'the page is told that full-screen ended');
+  });
+});
+
+describe('the network', () => {
+  it('the page sees the network go and come back: navigator.onLine and its events', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.setOnline(false);
+    assert.equal(phone.mapView()?.document?.online, false);
+    await phone.setOnline(true);
+    assert.deepEqual(phone.mapView()?.document?.networkEvents, ['offline', 'online']);
+  });
+});
+
+/** Whether the map's web view belongs to (Chromium's window of) the activity that shows it. */
+function boundToItsActivity(phone: Phone): boolean {
+  const bound = phone.mapView()?.window.activity?.deref();
+  return bound !== undefined && bound === phone.activity();
+}
+
+describe('the window a web view belongs to', () => {
+  it('the web view of a run started after back is bound to the activity that shows it, not the first one', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    assert.ok(boundToItsActivity(phone));
+    await phone.back();
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok(boundToItsActivity(phone));
+  });
+
+  it('a replacement after a renderer crash is bound to the activity of its time, after a recreation too', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.changeSettings({ fontWeightAdjust: 300 });
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok(boundToItsActivity(phone));
+  });
+});

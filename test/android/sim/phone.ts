@@ -1,0 +1,248 @@
+/**
+ * The simulated phone as a test holds it: the user's actions (each delivered as input on the main
+ * looper, then the phone runs until idle) and what the user sees. The app is the real one: its
+ * files load in each process the phone starts.
+ */
+import type { Activity } from './activity';
+import { setRunningDevice } from './current';
+import { Device } from './device';
+import type { DeviceOptions } from './device';
+import type { SiteScript } from './page';
+import type { PromptAnswer } from './permissions';
+import type { Layer } from './process';
+import { layersOf, logTag, mapOrigin, mapViewOf, pageAreaOf, screenOf, seesOn, toolkitSceneOf } from './screen';
+import type { Screen } from './screen';
+import { KeyEvent, MotionEvent, View } from './views';
+import { endRenderer } from './webkit';
+import type { WebView } from './webkit';
+import { AlertDialog } from './windows';
+import type { Window } from './windows';
+
+export { logTag, mapOrigin };
+export type { DialogOnScreen, Screen } from './screen';
+
+export class Phone {
+  readonly device: Device;
+
+  constructor(options: DeviceOptions & { readonly grant?: 'precise' | 'approximate'; readonly serveMap?: SiteScript | false }) {
+    this.device = new Device(options);
+    setRunningDevice(this.device);
+    if (options.grant !== undefined) this.device.permissions.grantInSettings(options.grant === 'precise');
+    if (options.serveMap !== false) this.device.network.serve(mapOrigin, options.serveMap ?? {});
+  }
+
+  /** A phone with the app launched from the launcher and settled. */
+  static async launched(options: ConstructorParameters<typeof Phone>[0]): Promise<Phone> {
+    const phone = new Phone(options);
+    await phone.launch();
+    return phone;
+  }
+
+  idle(): Promise<void> {
+    return this.device.idle();
+  }
+  advance(ms: number): Promise<void> {
+    return this.device.advance(ms);
+  }
+
+  // The user.
+
+  async launch(): Promise<void> {
+    this.device.am.launch();
+    await this.idle();
+  }
+  async home(): Promise<void> {
+    this.device.am.home();
+    await this.idle();
+  }
+  async removeTask(processLivesOn = false): Promise<void> {
+    this.device.am.removeTask(processLivesOn);
+    await this.idle();
+  }
+
+  /** The back button, delivered to the window in front. `settle: false` leaves it queued, for quick repeats. */
+  async back(options: { settle?: boolean } = {}): Promise<void> {
+    const d = this.device;
+    if (d.front.kind === 'settings' || d.front.kind === 'app') d.am.leaveOtherScreen();
+    else if (d.front.kind === 'task' && d.task?.prompt !== undefined) d.am.answerPrompt({ kind: 'dismiss' });
+    else if (d.front.kind === 'task') this.#input(() => this.#deliverBack());
+    if (options.settle !== false) await this.idle();
+  }
+
+  // The back goes to the window on top. From API 33, with the manifest's enableOnBackInvokedCallback,
+  // it goes to that window's OnBackInvokedCallback and no KEYCODE_BACK is sent; before, as a key.
+  #deliverBack(): void {
+    const d = this.device;
+    const top = this.#topWindow();
+    const callbacks = d.sdk >= 33 && d.manifest.enableOnBackInvokedCallback;
+    const dialog = top?.dialog;
+    if (dialog !== undefined) {
+      if (callbacks) dialog.getOnBackInvokedDispatcher().top()?.onBackInvoked();
+      else for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) dialog.dispatchKeyEvent(new KeyEvent(action, KeyEvent.KEYCODE_BACK));
+      return;
+    }
+    const activity = this.#activity();
+    if (activity === undefined || activity.state !== 'resumed') return;
+    if (!callbacks) activity.onBackPressed();
+    else if (activity.getOnBackInvokedDispatcher().top() !== undefined) activity.getOnBackInvokedDispatcher().top()?.onBackInvoked();
+    else if (activity.getOnBackPressedDispatcher().hasEnabledCallbacks()) activity.getOnBackPressedDispatcher().onBackPressed();
+    else d.am.defaultBack(activity);
+  }
+
+  /** The system's permission prompt: the user's answer. */
+  async answer(answer: PromptAnswer): Promise<void> {
+    this.device.am.answerPrompt(answer);
+    await this.idle();
+  }
+  allow(options: { precise?: boolean; once?: boolean } = {}): Promise<void> {
+    return this.answer({ kind: 'allow', precise: options.precise ?? true, once: options.once ?? false });
+  }
+  deny(options: { dontAskAgain?: boolean } = {}): Promise<void> {
+    return this.answer({ kind: 'deny', dontAskAgain: options.dontAskAgain ?? false });
+  }
+  /** Dismissing the prompt with a tap outside it. */
+  dismissPrompt(): Promise<void> {
+    return this.answer({ kind: 'dismiss' });
+  }
+
+  /** A tap on a button of the app's alert dialog. */
+  async tapDialogButton(label: string): Promise<void> {
+    const dialog = this.#topWindow()?.dialog;
+    if (!(dialog instanceof AlertDialog)) throw new Error(`No alert dialog is on screen to tap "${label}" in.`);
+    const button = dialog.shownButtons().find((b) => b.button.getText() === label)?.button;
+    if (button === undefined) throw new Error(`The dialog on screen has no button "${label}".`);
+    this.#input(() => {
+      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) button.dispatchTouchEvent(new MotionEvent(action, 10, 10));
+    });
+    await this.idle();
+  }
+
+  /** A tap on the dimmed area around the dialog on top. */
+  async tapOutsideDialog(): Promise<void> {
+    const dialog = this.#topWindow()?.dialog;
+    if (dialog === undefined) throw new Error('No dialog is on screen.');
+    const slop = 16 * this.device.density;
+    this.#input(() => {
+      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) dialog.dispatchTouchEvent(new MotionEvent(action, -2 * slop, -2 * slop), true);
+    });
+    await this.idle();
+  }
+
+  /** The Settings app's page for this app: the user allows or refuses location there. */
+  async settingsAllow(precise = true): Promise<void> {
+    this.device.permissions.grantInSettings(precise);
+    await this.idle();
+  }
+  /** Refusing location in Settings: revoking a granted permission kills the app's process. */
+  async settingsDeny(): Promise<void> {
+    const held = this.device.am.holdsLocation();
+    this.device.permissions.revokeInSettings();
+    if (held) this.device.killProcess('location was revoked in Settings');
+    await this.idle();
+  }
+
+  async changeSettings(patch: Partial<Device['settings']>): Promise<void> {
+    this.device.am.changeSettings(patch);
+    await this.idle();
+  }
+  rotate(): Promise<void> {
+    const s = this.device.settings;
+    return this.changeSettings({ widthPx: s.heightPx, heightPx: s.widthPx });
+  }
+  /** The keyboard comes up for a field of the page (only while the app has the input focus), or goes. */
+  async keyboard(heightDp: number): Promise<void> {
+    if (heightDp > 0 && this.#activity()?.state !== 'resumed') return;
+    this.device.keyboardPx = Math.round(heightDp * this.device.density);
+    this.device.windows?.relayoutAll({ insets: true });
+    await this.idle();
+  }
+
+  /** The renderer of the app's web views ends: crashed, or ended by the system to reclaim memory. */
+  async endRenderer(crashed: boolean): Promise<void> {
+    if (this.device.process !== undefined) this.#input(() => endRenderer(crashed));
+    await this.idle();
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    const d = this.device;
+    d.network.online = online;
+    if (d.manifest.permissions.has('android.permission.ACCESS_NETWORK_STATE')) {
+      for (const view of d.process?.web.views ?? []) {
+        const doc = view.document;
+        if (doc === undefined || doc.online === online) continue;
+        doc.online = online;
+        doc.networkEvents.push(online ? 'online' : 'offline');
+      }
+    }
+    await this.idle();
+  }
+
+  // The page in the map's web view.
+
+  /** The web view that shows the map: the one in the page's web view layer. */
+  mapView(): WebView | undefined {
+    return mapViewOf(this.device);
+  }
+
+  /** Plays a part of the page: `act` runs as one turn of the main looper, like an event from the renderer. */
+  async page(act: (view: WebView) => void): Promise<void> {
+    const view = this.mapView();
+    if (view === undefined) throw new Error('No web view shows the map.');
+    this.#input(() => act(view));
+    await this.idle();
+  }
+
+  /** The user taps a link of the page: a touch on the web view, then the navigation with its gesture. */
+  tapLink(url: string, target: 'self' | 'blank' = 'self'): Promise<void> {
+    return this.page((view) => {
+      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) view.dispatchTouchEvent(new MotionEvent(action, 100, 100));
+      if (target === 'self') view.pageNavigates(url, true);
+      else view.openWindow(url, true);
+    });
+  }
+
+  // What the user sees (screen.ts).
+
+  screen(): Screen {
+    return screenOf(this.device);
+  }
+  /** What the user sees, one line a thing, bottom first (see screen.ts's seesOn). */
+  sees(): string[] {
+    return seesOn(this.device);
+  }
+  toolkitScene(): ReturnType<typeof toolkitSceneOf> {
+    return toolkitSceneOf(this.device);
+  }
+  layers(): readonly Layer[] {
+    return layersOf(this.device);
+  }
+  pageArea(): ReturnType<typeof pageAreaOf> {
+    return pageAreaOf(this.device);
+  }
+
+  /** The app's own lines of the system log, in order. */
+  appLog(): string[] {
+    return this.device.log.filter((l) => l.tag === logTag).map((l) => l.text);
+  }
+
+  /** The app's activity now, if its process has one. */
+  activity(): Activity | undefined {
+    return this.#activity();
+  }
+
+  #activity(): Activity | undefined {
+    return this.device.task?.top?.instance;
+  }
+
+  // A dialog's window lies over its activity's (WindowManager's sub-window order), whenever it was added.
+  #topWindow(): Window | undefined {
+    const windows = this.device.process?.windows ?? [];
+    return [...windows].reverse().find((w) => w.kind === 'dialog') ?? windows[windows.length - 1];
+  }
+
+  // Input reaches the app as a message on its main looper.
+  #input(run: () => void): void {
+    const process = this.device.process;
+    if (process !== undefined) process.looper.post(View, run);
+  }
+}

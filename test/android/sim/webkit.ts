@@ -1,0 +1,294 @@
+/**
+ * android.webkit.WebView on a scripted page: the load callbacks in their order, the handlers, the
+ * page's position requests, new windows, and one renderer shared by the process's web views.
+ * Each rule names the documented behaviour it copies.
+ */
+import type { Context } from './context';
+import { Uri } from './intents';
+import type { MainLooper } from './looper';
+import { PageDocument } from './page';
+import type { PositionAnswer } from './page';
+import { FrameLayout } from './views';
+import { webKitHost } from './web-process';
+import type { PositionPrompt } from './web-process';
+import { AnsweredOnce, JsResult, Message, RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest, WebSettings, WebViewClient, WebViewTransport } from './webkit-api';
+
+const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+
+
+export class WebView extends FrameLayout {
+  static WebViewTransport = WebViewTransport;
+  readonly settings = new WebSettings();
+  client: WebViewClient = new WebViewClient();
+  chrome: WebChromeClient = new WebChromeClient();
+  state: 'live' | 'gone' | 'destroyed' = 'live';
+  document: PageDocument | undefined;
+  paused = false;
+  readonly prompts: PositionPrompt[] = [];
+  readonly window: { activity: WeakRef<object> | undefined };
+  #loadToken = {};
+  readonly #looper: MainLooper;
+
+  constructor(context: Context) {
+    super(context);
+    const h = webKitHost();
+    this.#looper = h.looper();
+    // Creating a WebView loads the WebView provider if nothing did before.
+    h.web().providerStarted = true;
+    let window = h.web().windows.get(context);
+    if (window === undefined) {
+      const activity = h.activityOf(context);
+      window = { activity: activity === undefined ? undefined : new WeakRef(activity) };
+      h.web().windows.set(context, window);
+    }
+    this.window = window;
+    h.web().renderer.views.add(this);
+    h.web().views.add(this);
+  }
+
+  getSettings(): WebSettings {
+    return this.settings;
+  }
+  setWebViewClient(client: WebViewClient): void {
+    this.client = client;
+  }
+  setWebChromeClient(client: WebChromeClient): void {
+    this.chrome = client;
+  }
+  getUrl(): string | null {
+    return this.document?.url ?? null;
+  }
+
+  /** loadUrl: the app's own load; shouldOverrideUrlLoading is not asked for it. */
+  loadUrl(url: string, _headers?: unknown): void {
+    if (this.state !== 'live') return;
+    this.#navigate(url, false, false);
+  }
+  stopLoading(): void {
+    this.#loadToken = {};
+  }
+  onPause(): void {
+    this.paused = true;
+  }
+  onResume(): void {
+    this.paused = false;
+  }
+  /** pauseTimers acts on every web view of the process: JavaScript timers and layout stop. */
+  pauseTimers(): void {
+    const web = webKitHost().web();
+    if (!web.timersPaused) web.timerMs += this.#looper.now - web.timersSince;
+    web.timersPaused = true;
+  }
+  resumeTimers(): void {
+    const web = webKitHost().web();
+    if (web.timersPaused) web.timersSince = this.#looper.now;
+    web.timersPaused = false;
+  }
+  /** destroy: the view leaves its renderer; a destroyed AwContents answers its renderer's end itself. */
+  destroy(): void {
+    if (this.state === 'destroyed') return;
+    this.#hidePrompts();
+    this.state = 'destroyed';
+    this.document = undefined;
+    const web = webKitHost().web();
+    web.renderer.views.delete(this);
+    web.views.delete(this);
+  }
+
+  /** A navigation the page starts: a tapped link (gesture) or its script. */
+  pageNavigates(url: string, gesture: boolean): void {
+    if (this.state !== 'live') return;
+    this.#navigate(url, true, gesture);
+  }
+
+  #navigate(url: string, fromPage: boolean, gesture: boolean, redirect = false): void {
+    // shouldOverrideUrlLoading: asked for the page's navigations and redirects, never for loadUrl.
+    if (fromPage && this.client.shouldOverrideUrlLoading(this, new WebResourceRequest(new Uri(url), gesture, true, redirect))) return;
+    const token = {};
+    this.#loadToken = token;
+    const h = webKitHost();
+    // A load takes time: each of its events comes 40 ms after the one before.
+    let at = 0;
+    const step = (run: () => void): void => this.#looper.post(this, () => this.#loadToken === token && this.state === 'live' && run(), (at += 40));
+    const uri = new Uri(url);
+    const scheme = uri.getScheme()?.toLowerCase() ?? '';
+    const site = h.network.lookup(url);
+    let failure: string | undefined;
+    // The cleartext policy of the app (NetworkSecurityPolicy) blocks http: before anything is sent.
+    if (scheme === 'http' && !h.cleartextPermitted(uri.getHost() ?? '')) failure = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+    else if (!webSchemes.has(scheme)) failure = 'net::ERR_UNKNOWN_URL_SCHEME';
+    else if ((scheme === 'http' || scheme === 'https') && site === undefined) failure = 'net::ERR_NAME_NOT_RESOLVED';
+    if (site?.redirectTo !== undefined && failure === undefined) {
+      step(() => this.#navigate(site.redirectTo as string, true, gesture, true));
+      return;
+    }
+    step(() => {
+      this.#hidePrompts();
+      this.document = new PageDocument(url, h.watchesNetwork() ? h.network.online : true);
+      this.client.onPageStarted(this, url, null);
+    });
+    const request = new WebResourceRequest(uri, gesture, true, redirect);
+    // A failed main-frame load still shows an error page: started, the error, finished.
+    if (failure !== undefined) {
+      step(() => {
+        (this.document as PageDocument).errorPage = failure;
+        this.client.onReceivedError(this, request, new WebResourceError(-1, failure as string));
+      });
+    } else if (site !== undefined) {
+      if (site.certificateError === true) {
+        // onReceivedSslError: the load waits for the handler; cancel shows an error page.
+        step(() => this.client.onReceivedSslError(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.errorPage = 'net::ERR_CERT_INVALID')), {}));
+      }
+      if (site.authRealm !== undefined) {
+        step(() => this.client.onReceivedHttpAuthRequest(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.httpStatus = 401)), uri.getHost() ?? '', site.authRealm as string));
+      }
+      if (site.clientCertificate === true) step(() => this.client.onReceivedClientCertRequest(this, new AnsweredOnce(() => undefined)));
+      for (const resource of site.failingResources ?? []) {
+        step(() => this.client.onReceivedError(this, new WebResourceRequest(new Uri(resource.url), false, false, false), new WebResourceError(-2, resource.description)));
+      }
+      if (site.httpStatus !== undefined) {
+        step(() => {
+          (this.document as PageDocument).httpStatus = site.httpStatus;
+          this.client.onReceivedHttpError(this, request, { getStatusCode: () => site.httpStatus });
+        });
+      }
+    }
+    step(() => this.chrome.onProgressChanged(this, 100));
+    step(() => {
+      (this.document as PageDocument).loaded = true;
+      this.client.onPageFinished(this, url);
+    });
+  }
+
+  /**
+   * The page asks for its position. A decision retained for the origin answers at once; otherwise
+   * the chrome client gets the prompt and its callback's first invocation answers.
+   */
+  requestPosition(): void {
+    const document = this.document;
+    if (this.state !== 'live' || document === undefined) return;
+    const h = webKitHost();
+    const retained = h.geolocationStore.get(document.origin);
+    if (retained !== undefined) {
+      this.#answerPosition(document, retained);
+      return;
+    }
+    document.pendingRequests++;
+    const prompt: PositionPrompt = { document, invocations: 0 };
+    this.prompts.push(prompt);
+    h.web().prompts.push(prompt);
+    const callback = {
+      invoke: (origin: string, allow: boolean, retain: boolean): void => {
+        prompt.invocations++;
+        if (prompt.invocations > 1 || !this.prompts.includes(prompt)) return;
+        this.prompts.splice(this.prompts.indexOf(prompt), 1);
+        document.pendingRequests--;
+        if (retain) h.geolocationStore.set(origin, allow);
+        this.#answerPosition(document, allow);
+      },
+    };
+    this.chrome.onGeolocationPermissionsShowPrompt(document.origin, callback);
+  }
+
+  // Allowed, the page gets the position the app's permission gives; without one the provider fails.
+  #answerPosition(document: PageDocument, allow: boolean): void {
+    const access = webKitHost().locationAccess();
+    const answer: PositionAnswer = !allow ? { error: 'PERMISSION_DENIED' } : access === 'none' ? { error: 'POSITION_UNAVAILABLE' } : { position: access };
+    document.answers.push(answer);
+  }
+
+  // The page's requests end with it: Chromium withdraws the prompt (onGeolocationPermissionsHidePrompt).
+  #hidePrompts(): void {
+    if (this.prompts.length === 0) return;
+    for (const p of this.prompts.splice(0)) p.document.pendingRequests--;
+    this.chrome.onGeolocationPermissionsHidePrompt();
+  }
+
+  /** The page sets a cookie: the engine keeps it in memory until it writes its cookies to disk. */
+  setCookie(name: string): void {
+    if (this.state === 'live') webKitHost().web().pendingCookies.push({ name, at: this.#looper.now });
+  }
+
+  /** window.open or a link with a target: the chrome client decides; a window it takes loads `url`. */
+  openWindow(url: string | undefined, gesture: boolean): 'opened' | 'refused' {
+    if (this.state !== 'live') return 'refused';
+    const transport = new WebViewTransport();
+    const message = new Message(transport, () =>
+      this.#looper.post(this, () => {
+        const view = transport.webView;
+        if (view instanceof WebView && url !== undefined) view.pageNavigates(url, gesture);
+      }),
+    );
+    return this.chrome.onCreateWindow(this, false, gesture, message) ? 'opened' : 'refused';
+  }
+
+  /** The page shows a full-screen view (a video); the chrome client gets it with the callback that ends it. */
+  enterFullscreen(view: FrameLayout): void {
+    if (this.document === undefined) return;
+    const document = this.document;
+    document.fullscreen = true;
+    this.chrome.onShowCustomView(view, { onCustomViewHidden: () => (document.fullscreen = false) });
+  }
+  exitFullscreen(): void {
+    if (this.document?.fullscreen !== true) return;
+    this.document.fullscreen = false;
+    this.chrome.onHideCustomView();
+  }
+
+  /** A JavaScript dialog of the page; a chrome client that takes it (true) answers the result. */
+  jsDialog(kind: 'alert' | 'confirm' | 'prompt'): JsResult {
+    const result = new JsResult();
+    const url = this.document?.url ?? '';
+    const taken =
+      kind === 'alert' ? this.chrome.onJsAlert(this, url, 'message', result) : kind === 'confirm' ? this.chrome.onJsConfirm(this, url, 'message', result) : this.chrome.onJsPrompt(this, url, 'message', '', result);
+    if (taken !== true) result.outcome = { confirmed: false, text: 'the engine showed its own dialog' };
+    return result;
+  }
+
+  /**
+   * The page's other requests to the app, and what came of each: a device resource (the camera)
+   * through onPermissionRequest, a file input through onShowFileChooser (a client that does not take
+   * it leaves the input waiting), a console message through onConsoleMessage (not taken: the engine
+   * logs it), leaving a page that asks first through onJsBeforeUnload.
+   */
+  otherRequest(kind: 'camera' | 'file' | 'console' | 'leave'): string {
+    const url = this.document?.url ?? '';
+    if (kind === 'camera') {
+      let outcome = 'waiting';
+      const request = { deny: () => (outcome = 'denied'), grant: () => (outcome = 'granted'), getResources: () => ['android.webkit.resource.VIDEO_CAPTURE'] };
+      this.chrome.onPermissionRequest(request);
+      return outcome;
+    }
+    if (kind === 'file') {
+      let outcome = 'waiting';
+      const taken = this.chrome.onShowFileChooser(this, { onReceiveValue: (files: unknown[] | null) => (outcome = `${files?.length ?? 0} files`) }, {});
+      return taken === true ? outcome : 'the engine showed its own picker';
+    }
+    if (kind === 'console') return this.chrome.onConsoleMessage({ message: () => 'hello' }) === true ? 'taken' : 'logged by the engine';
+    const result = new JsResult();
+    return this.chrome.onJsBeforeUnload(this, url, 'Leave?', result) === true && result.outcome?.confirmed === true ? 'left' : 'asked the user';
+  }
+}
+
+/**
+ * The renderer ends: every web view that shares it gets onRenderProcessGone. One that answers false
+ * ends the app's process (killed after a crash, or with the renderer the system reclaimed).
+ */
+export function endRenderer(crashed: boolean): void {
+  const h = webKitHost();
+  const views = [...h.web().renderer.views];
+  h.web().renderer = { id: h.web().renderer.id + 1, views: new Set() };
+  let survived = true;
+  for (const view of views) {
+    view.state = 'gone';
+    view.document = undefined;
+    view.prompts.splice(0);
+    const handled = view.client.onRenderProcessGone(view, new RenderProcessGoneDetail(crashed)) === true;
+    h.web().goneAnswers.push({ handled });
+    if (!handled) survived = false;
+  }
+  if (!survived) h.killProcess(crashed ? 'the WebView renderer crashed and a web view did not handle it' : 'the WebView renderer was killed and a web view did not handle it');
+}
+
+// Kept for the type of onFormResubmission's messages.
+export type { Message };
