@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { main } from '../../main';
 import { installDevice } from '../../platform/device';
 import { readScreen } from '../testing/scene-reader';
@@ -85,7 +85,7 @@ function androidShapedDevice(options: { failing?: (typeof teardownOrder)[number]
 }
 
 describe('a run of the application on Android', () => {
-  it('ends when back leaves the home page, and the next start runs the gate again from the beginning', async () => {
+  test('ends when back leaves the home page, and the next start runs the gate again from the beginning', async () => {
     const device = androidShapedDevice();
     device.run.ensureStarted();
     device.run.ensureStarted();
@@ -121,7 +121,7 @@ describe('a run of the application on Android', () => {
     assert.deepEqual(device.scenes[device.scenes.length - 1]?.metrics, turned, 'the new run starts with the screen as it is now');
   });
 
-  it('lets the ended run draw nothing: frames and tasks it asked for are dropped, its log stays open', async () => {
+  test('lets the ended run draw nothing: frames and tasks it asked for are dropped, its log stays open', async () => {
     const device = androidShapedDevice();
     device.run.ensureStarted();
     await device.pump();
@@ -138,7 +138,7 @@ describe('a run of the application on Android', () => {
     assert.match(device.log.at(-1) ?? '', /late failure of the ended run/);
   });
 
-  it('runs every teardown step when one of them fails, and reports the failure', async () => {
+  test('runs every teardown step when one of them fails, and reports the failure', async () => {
     for (const failing of teardownOrder) {
       const device = androidShapedDevice({ failing });
       device.run.ensureStarted();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { GeolocationPromptAnswer } from '../../platform/web-view';
 import type { GeolocationCallback } from './geolocation-prompt';
 import { answerGeolocationPrompt } from './geolocation-prompt';
@@ -14,13 +14,13 @@ const origin = 'https://maps.example.com/';
 const mustNotReport = (error: unknown): void => assert.fail(`unexpected failure: ${String(error)}`);
 
 describe('answerGeolocationPrompt', () => {
-  it('refuses at once, retaining nothing, while no handler is set', () => {
+  test('refuses at once, retaining nothing, while no handler is set', () => {
     const { callback, invocations } = callbackRecorder();
     answerGeolocationPrompt(origin, callback, undefined, mustNotReport);
     assert.deepEqual(invocations, [[origin, false, false]]);
   });
 
-  it("answers with the prompt's own origin and the handler's allow and retain, once it has answered", async () => {
+  test("answers with the prompt's own origin and the handler's allow and retain, once it has answered", async () => {
     for (const answer of [
       { allow: true, retain: true },
       { allow: false, retain: true },
@@ -37,7 +37,7 @@ describe('answerGeolocationPrompt', () => {
     }
   });
 
-  it('keeps overlapping prompts apart: each answer goes to its own callback', async () => {
+  test('keeps overlapping prompts apart: each answer goes to its own callback', async () => {
     const first = callbackRecorder();
     const second = callbackRecorder();
     const responders = new Map<string, (a: GeolocationPromptAnswer) => void>();
@@ -53,7 +53,7 @@ describe('answerGeolocationPrompt', () => {
     assert.deepEqual(first.invocations, [['https://a.example/', false, true]]);
   });
 
-  it('refuses once and reports when the handler fails, in its call or in its answer', async () => {
+  test('refuses once and reports when the handler fails, in its call or in its answer', async () => {
     const handlers = [
       () => Promise.reject(new Error('asked and failed')),
       () => {
@@ -70,7 +70,7 @@ describe('answerGeolocationPrompt', () => {
     }
   });
 
-  it('reports a callback that throws instead of answering a second time', async () => {
+  test('reports a callback that throws instead of answering a second time', async () => {
     const reported: unknown[] = [];
     let calls = 0;
     const callback: GeolocationCallback = {

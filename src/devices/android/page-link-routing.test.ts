@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { admitWindow, HandOverGate, routeNavigation, routeWindowAddress } from './page-link-routing';
 
 type Step =
@@ -36,10 +36,10 @@ describe('where the addresses a page opens go on Android', () => {
     ['a window and a navigation share the tap\'s one hand-over', [['tap'], ['window', true], ['navigate', 'tel:1', true]], ['window', 'drop']],
   ];
   for (const [name, steps, expected] of cases) {
-    it(name, () => assert.deepEqual(play(steps), expected));
+    test(name, () => assert.deepEqual(play(steps), expected));
   }
 
-  it('gives each dropped address a reason for the log', () => {
+  test('gives each dropped address a reason for the log', () => {
     const gate = new HandOverGate();
     const unasked = routeNavigation({ address: 'intent://x#Intent;end', userGesture: false, mainFrame: true }, gate);
     assert.deepEqual(unasked, { action: 'drop', reason: 'the page went there without a tap' });
@@ -56,6 +56,6 @@ describe("a new window's first address", () => {
     ['javascript:alert(1)', 'drop'],
     ['file:///sdcard/x', 'drop'],
   ] as const) {
-    it(`${address}: ${action}`, () => assert.equal(routeWindowAddress(address).action, action));
+    test(`${address}: ${action}`, () => assert.equal(routeWindowAddress(address).action, action));
   }
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { PermissionStatus } from '../../platform/permissions';
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, needsSystemRequest, statusFromRequest } from './location-permissions';
 import type { PermissionNotes, PermissionPlatform } from './permission-backend';
@@ -61,7 +61,7 @@ describe('status after a system request', () => {
     { name: 'results in another order', permissions: [ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION], results: [GRANTED, DENIED], rationale: [], expected: PermissionStatus.granted },
   ];
   for (const c of cases) {
-    it(c.name, () => {
+    test(c.name, () => {
       const checks = { isGranted: (p: string) => (c.held ?? []).includes(p), shouldShowRationale: (p: string) => c.rationale.includes(p) };
       const status = statusFromRequest(both, { permissions: c.permissions, grantResults: c.results }, checks, () => c.refusedBefore === true);
       assert.equal(status, c.expected);
@@ -76,14 +76,14 @@ describe('when the system is asked', () => {
     [[ACCESS_FINE_LOCATION], false],
     [both, false],
   ] as const) {
-    it(`${held.length === 0 ? 'nothing' : held.map((p) => p.split('.').pop()).join(' and ')} held: ${asks ? 'a system request' : 'answered from the check'}`, () => {
+    test(`${held.length === 0 ? 'nothing' : held.map((p) => p.split('.').pop()).join(' and ')} held: ${asks ? 'a system request' : 'answered from the check'}`, () => {
       assert.equal(needsSystemRequest(both, (p) => (held as readonly string[]).includes(p)), asks);
     });
   }
 });
 
 describe('AndroidPermissionBackend', () => {
-  it('reports granted when either location permission is held, denied otherwise', async () => {
+  test('reports granted when either location permission is held, denied otherwise', async () => {
     for (const [granted, expected] of [
       [[ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION], PermissionStatus.granted],
       [[ACCESS_COARSE_LOCATION], PermissionStatus.granted],
@@ -95,7 +95,7 @@ describe('AndroidPermissionBackend', () => {
     }
   });
 
-  it('starts the web view before answering a granted status, and only then', async () => {
+  test('starts the web view before answering a granted status, and only then', async () => {
     const android = fakeAndroid({ granted: [ACCESS_FINE_LOCATION] });
     let started = 0;
     let finishStart: () => void = () => {};
@@ -120,7 +120,7 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(started, 1, 'a denied status does not start the web view');
   });
 
-  it('asks for precise and approximate location together and maps the answer', async () => {
+  test('asks for precise and approximate location together and maps the answer', async () => {
     const { android, backend } = onScreen();
     const answer = backend.request(['location']);
     await tick();
@@ -130,7 +130,7 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await answer, { location: PermissionStatus.granted });
   });
 
-  it('tells a permanent refusal from a refusal with a rationale', async () => {
+  test('tells a permanent refusal from a refusal with a rationale', async () => {
     const { android, backend } = onScreen({ rationale: [ACCESS_FINE_LOCATION] });
     const first = backend.request(['locationWhenInUse']);
     await tick();
@@ -144,7 +144,7 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await second, { locationWhenInUse: PermissionStatus.permanentlyDenied });
   });
 
-  it('makes one system request at a time, each answered by its own result', async () => {
+  test('makes one system request at a time, each answered by its own result', async () => {
     const { android, backend } = onScreen();
     const first = backend.request(['locationWhenInUse']);
     const second = backend.request(['locationWhenInUse']);
@@ -168,7 +168,7 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(backend.requestInFlight, false);
   });
 
-  it('fails a request that cannot start and goes on with the next', async () => {
+  test('fails a request that cannot start and goes on with the next', async () => {
     const android = fakeAndroid();
     let failNext = true;
     const platform: PermissionPlatform = {
@@ -189,7 +189,7 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await second, { location: PermissionStatus.granted });
   });
 
-  it('answers granted from the check, with no system request, while a location permission is held', async () => {
+  test('answers granted from the check, with no system request, while a location permission is held', async () => {
     const android = fakeAndroid({ granted: both });
     const backend = new AndroidPermissionBackend(android.platform, memoryNotes());
     // Not even a resumed activity is needed: nothing goes to the system.
@@ -200,7 +200,7 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(android.requests.length, 0);
   });
 
-  it('starts a system request only while an activity is resumed', async () => {
+  test('starts a system request only while an activity is resumed', async () => {
     const android = fakeAndroid();
     const backend = new AndroidPermissionBackend(android.platform, memoryNotes());
     let answer: unknown;
@@ -225,7 +225,7 @@ describe('AndroidPermissionBackend', () => {
     assert.deepEqual(await next, { locationWhenInUse: PermissionStatus.granted });
   });
 
-  it('answers the requests still waiting with denied when the run ends, and settles the one on its way from the state', async () => {
+  test('answers the requests still waiting with denied when the run ends, and settles the one on its way from the state', async () => {
     const { android, backend } = onScreen();
     const shown = backend.request(['location']);
     const waiting = [backend.request(['location']), backend.request(['locationWhenInUse'])];
@@ -239,7 +239,7 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(android.requests.length, 1, 'a late answer changes nothing, and no request follows');
   });
 
-  it('settles a request on screen when its activity finishes, and the next one goes to the system', async () => {
+  test('settles a request on screen when its activity finishes, and the next one goes to the system', async () => {
     const { android, backend } = onScreen({ rationale: [ACCESS_FINE_LOCATION] });
     const lost = backend.request(['location']);
     await tick();
@@ -256,7 +256,7 @@ describe('AndroidPermissionBackend', () => {
     ['a refusal recorded meanwhile is the answer', [ACCESS_COARSE_LOCATION], PermissionStatus.denied, 0],
     ['no refusal recorded: the system is asked', [], undefined, 1],
   ] as const) {
-    it(`the first request of a process after one that died with a prompt on screen: ${name}`, async () => {
+    test(`the first request of a process after one that died with a prompt on screen: ${name}`, async () => {
       const before = fakeAndroid();
       const dead = resumedBackend(before.platform, before.notes);
       void dead.request(['location']);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { maxRendererRestarts } from '../../platform/web-view';
 import type { RendererGoneAction } from './renderer-restarts';
 import { RendererRestarts } from './renderer-restarts';
@@ -24,7 +24,7 @@ describe('what becomes of a web view whose renderer is gone', () => {
     ],
   ];
   for (const [name, events, expected] of cases) {
-    it(name, () => {
+    test(name, () => {
       const restarts = new RendererRestarts();
       assert.deepEqual(events.map(([crashed, inForeground]) => restarts.gone(crashed, inForeground)), expected);
     });

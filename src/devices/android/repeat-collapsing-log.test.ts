@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { RepeatCollapsingLog } from './repeat-collapsing-log';
 
 /** Writes `lines` ([kind, milliseconds after the one before]) and returns what the log got. */
@@ -25,6 +25,6 @@ describe('lines a page can repeat without end', () => {
     ['lines that keep coming stay one run however long it lasts', times(10, 'window', 1500), ['window 1', 'window 10 (10 times in a row)']],
   ];
   for (const [name, lines, expected] of cases) {
-    it(name, () => assert.deepEqual(written(lines), expected));
+    test(name, () => assert.deepEqual(written(lines), expected));
   }
 });

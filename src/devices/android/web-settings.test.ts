@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { webViewCreationSettings } from '../../platform/web-view';
 import type { WebSettingsTarget } from './web-settings';
 import { WebSettingsRecord } from './web-settings';
@@ -24,7 +24,7 @@ const creationCalls = [
 ];
 
 describe('WebSettingsRecord', () => {
-  it('applies the creation rows in their order, then the later calls in the order issued', () => {
+  test('applies the creation rows in their order, then the later calls in the order issued', () => {
     const { target, calls } = recordingSettings();
     const record = new WebSettingsRecord();
     record.applyCreationSettings(target, webViewCreationSettings);
@@ -41,7 +41,7 @@ describe('WebSettingsRecord', () => {
     ]);
   });
 
-  it('gives a replacement view the same calls in the same order', () => {
+  test('gives a replacement view the same calls in the same order', () => {
     const first = recordingSettings();
     const record = new WebSettingsRecord();
     record.applyCreationSettings(first.target, webViewCreationSettings);
@@ -52,7 +52,7 @@ describe('WebSettingsRecord', () => {
     assert.deepEqual(replacement.calls, first.calls);
   });
 
-  it('refuses a creation setting it does not know, naming it', () => {
+  test('refuses a creation setting it does not know, naming it', () => {
     const { target } = recordingSettings();
     const settings = [['offlineMode', true]] as unknown as typeof webViewCreationSettings;
     assert.throws(() => new WebSettingsRecord().applyCreationSettings(target, settings), /no creation setting named "offlineMode"/);

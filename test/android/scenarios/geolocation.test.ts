@@ -1,13 +1,13 @@
 /** The page's position requests on the simulated Android: the answers, both log lines, and what is retained. */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { mapOrigin, Phone } from '../sim/phone';
 
 const requested = `Geolocation permission requested for: ${mapOrigin}`;
 
 describe('position requests of the map page', () => {
-  it('with location granted: the position, both log lines once, and the retained decision answers the next request', async () => {
+  test('with location granted: the position, both log lines once, and the retained decision answers the next request', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.page((view) => view.requestPosition());
     await phone.page((view) => view.requestPosition());
@@ -16,7 +16,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.sees(), ['map'], 'no prompt');
   });
 
-  it('two requests at once: each asks and each gets its own answer, the two lines of each together', async () => {
+  test('two requests at once: each asks and each gets its own answer, the two lines of each together', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.page((view) => {
       view.requestPosition();
@@ -26,7 +26,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog(), [requested, 'Permission status: PermissionStatus.granted', requested, 'Permission status: PermissionStatus.granted']);
   });
 
-  it('with location refused in the prompt the request brings up: the page is refused, and the refusal is retained for the run', async () => {
+  test('with location refused in the prompt the request brings up: the page is refused, and the refusal is retained for the run', async () => {
     const phone = new Phone({ sdk: 34 });
     phone.device.systemServerDead = true;
     await phone.launch();
@@ -39,7 +39,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog().slice(1), [requested, 'Permission status: PermissionStatus.denied']);
   });
 
-  it('a request the engine withdraws while the system asks (the page went on) is still answered, once', async () => {
+  test('a request the engine withdraws while the system asks (the page went on) is still answered, once', async () => {
     const phone = new Phone({ sdk: 34 });
     phone.device.systemServerDead = true;
     await phone.launch();
@@ -53,7 +53,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog().slice(1), [requested, 'Permission status: PermissionStatus.granted']);
   });
 
-  it('a page of another origin is refused without asking, and nothing is retained for it', async () => {
+  test('a page of another origin is refused without asking, and nothing is retained for it', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     phone.device.network.serve('https://elsewhere.example.net');
     await phone.tapLink('https://elsewhere.example.net/page');
@@ -65,7 +65,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog(), [line, refused, line, refused]);
   });
 
-  it('a request made while the app is in the background waits for it to come back before the system asks', async () => {
+  test('a request made while the app is in the background waits for it to come back before the system asks', async () => {
     const phone = new Phone({ sdk: 34 });
     phone.device.systemServerDead = true;
     await phone.launch();
@@ -79,7 +79,7 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
   });
 
-  it('decisions retained in one run are forgotten at the next start, so a change in Settings counts', async () => {
+  test('decisions retained in one run are forgotten at the next start, so a change in Settings counts', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.page((view) => view.requestPosition());
     await phone.back();

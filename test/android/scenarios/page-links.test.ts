@@ -1,7 +1,7 @@
 /** Addresses that leave the map on the simulated Android: links, new windows, and what the log keeps of them. */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { Phone } from '../sim/phone';
 
 async function mapShown(options: { sdk?: number; debuggable?: boolean } = {}): Promise<Phone> {
@@ -20,7 +20,7 @@ describe('a tapped link that leaves the map', () => {
     { address: 'http://plain.example.net/page', opens: 'browser: http://plain.example.net/page' },
   ];
   for (const c of cases) {
-    it(`${c.address.split(':')[0]}: opens in the system's app, and back comes back to the map`, async () => {
+    test(`${c.address.split(':')[0]}: opens in the system's app, and back comes back to the map`, async () => {
       const phone = await mapShown();
       await phone.tapLink(c.address);
       assert.deepEqual(phone.sees(), [c.opens]);
@@ -29,21 +29,21 @@ describe('a tapped link that leaves the map', () => {
     });
   }
 
-  it('one that no app opens is dropped with a log line, and the map stays', async () => {
+  test('one that no app opens is dropped with a log line, and the map stays', async () => {
     const phone = await mapShown();
     await phone.tapLink('sms:+4930123456');
     assert.deepEqual(phone.sees(), ['map']);
     assert.deepEqual(phone.appLog(), ['Dropped sms:…: no app on this phone opens it.']);
   });
 
-  it('an http address the page goes to without a tap is dropped, and the map stays', async () => {
+  test('an http address the page goes to without a tap is dropped, and the map stays', async () => {
     const phone = await mapShown();
     await phone.page((view) => view.pageNavigates('http://plain.example.net/tracker', false));
     assert.deepEqual(phone.sees(), ['map']);
     assert.deepEqual(phone.appLog(), ['Dropped http://plain.example.net…: the page went there without a tap.']);
   });
 
-  it('an https link follows in place, with the spinner until its page has loaded', async () => {
+  test('an https link follows in place, with the spinner until its page has loaded', async () => {
     const phone = await mapShown();
     phone.device.network.serve('https://help.example.org');
     await phone.page((view) => view.pageNavigates('https://help.example.org/about', true));
@@ -52,7 +52,7 @@ describe('a tapped link that leaves the map', () => {
 });
 
 describe('new windows', () => {
-  it('a tapped target="_blank" link goes to the browser, once a tap; a window the page opens by itself is refused', async () => {
+  test('a tapped target="_blank" link goes to the browser, once a tap; a window the page opens by itself is refused', async () => {
     const phone = await mapShown();
     phone.device.network.serve('https://news.example.org');
     await phone.tapLink('https://news.example.org/story', 'blank');
@@ -64,7 +64,7 @@ describe('new windows', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
-  it('a renderer crash while the window of a tap has not named its address yet leaves the app running and the map reloaded', async () => {
+  test('a renderer crash while the window of a tap has not named its address yet leaves the app running and the map reloaded', async () => {
     const phone = await mapShown();
     await phone.page((view) => view.openWindow(undefined, true));
     const views = phone.device.process?.web.views.size;
@@ -82,7 +82,7 @@ describe('new windows', () => {
 
 describe('what the log keeps of an address', () => {
   const secret = 'https://news.example.org/story?session=8f2c1e&user=4711';
-  it('a release build writes its scheme and host only', async () => {
+  test('a release build writes its scheme and host only', async () => {
     const phone = await mapShown({ debuggable: false });
     phone.device.network.serve('https://news.example.org');
     await phone.tapLink(secret, 'blank');
@@ -92,7 +92,7 @@ describe('what the log keeps of an address', () => {
     assert.deepEqual(phone.appLog(), ['Handed to the system: https://news.example.org…', 'Handed to the system: mailto:…']);
   });
 
-  it('a debuggable build writes the whole address', async () => {
+  test('a debuggable build writes the whole address', async () => {
     const phone = await mapShown({ debuggable: true });
     await phone.tapLink(secret, 'blank');
     assert.deepEqual(phone.appLog(), [`Handed to the system: ${secret}`]);

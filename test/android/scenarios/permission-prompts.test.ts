@@ -4,7 +4,7 @@
  */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { Phone } from '../sim/phone';
 
 const initialLook = ['text: Initializing WebView...', 'spinner'];
@@ -12,7 +12,7 @@ const dialog = 'dialog: Location Permission Required [Cancel, Open Settings]';
 
 describe('a dismissed prompt is no refusal for good', () => {
   for (const sdk of [29, 30, 31, 34]) {
-    it(`API ${sdk}: a first prompt closed without an answer leaves the initial look, and the next start asks again`, async () => {
+    test(`API ${sdk}: a first prompt closed without an answer leaves the initial look, and the next start asks again`, async () => {
       const phone = await Phone.launched({ sdk });
       await phone.dismissPrompt();
       assert.deepEqual(phone.sees(), initialLook, 'no "Location Permission Required" dialog');
@@ -24,7 +24,7 @@ describe('a dismissed prompt is no refusal for good', () => {
     });
   }
 
-  it('API 34: a dismissal after one refusal is no refusal for good either; a second refusal is', async () => {
+  test('API 34: a dismissal after one refusal is no refusal for good either; a second refusal is', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.deny();
     await phone.back();
@@ -37,7 +37,7 @@ describe('a dismissed prompt is no refusal for good', () => {
     assert.deepEqual(phone.sees(), [...initialLook, dialog]);
   });
 
-  it('API 34: a refusal for good is known in a new process, where Android answers the request without a prompt', async () => {
+  test('API 34: a refusal for good is known in a new process, where Android answers the request without a prompt', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.deny();
     await phone.back();
@@ -54,7 +54,7 @@ describe('a dismissed prompt is no refusal for good', () => {
 });
 
 describe('approximate location', () => {
-  it('API 34: held, it answers every position request without the "precise location?" dialog, in this process and the next', async () => {
+  test('API 34: held, it answers every position request without the "precise location?" dialog, in this process and the next', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.allow({ precise: false });
     assert.deepEqual(phone.sees(), ['map']);
@@ -70,7 +70,7 @@ describe('approximate location', () => {
 });
 
 describe('a request whose answer never comes', () => {
-  it('API 34: the task closed while the prompt is up, the process living on: later requests still reach the system', async () => {
+  test('API 34: the task closed while the prompt is up, the process living on: later requests still reach the system', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
     await phone.removeTask(true);
@@ -86,7 +86,7 @@ describe('a request whose answer never comes', () => {
 });
 
 describe('the process dies while the prompt is up', () => {
-  it('API 34: the refusal the user gave meanwhile is not asked again at once; the next start asks', async () => {
+  test('API 34: the refusal the user gave meanwhile is not asked again at once; the next start asks', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     phone.device.killProcess('the system reclaimed the app');
     assert.deepEqual(phone.sees(), ['prompt: location'], 'the app without saved state is gone; the prompt is left');
@@ -99,7 +99,7 @@ describe('the process dies while the prompt is up', () => {
     assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
   });
 
-  it('API 34: away on the launcher with the prompt up, the process dies; back in the app the prompt is still there and its answer counts', async () => {
+  test('API 34: away on the launcher with the prompt up, the process dies; back in the app the prompt is still there and its answer counts', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.home();
     phone.device.killProcess('the system reclaimed the app in the background');

@@ -3,7 +3,7 @@
  * invariants; sequences that a seed once found broken stay below as rows.
  */
 import '../sim/setup';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Sequence } from './sequences';
 import { runSequence, sequenceOf } from './sequences';
 
@@ -11,7 +11,7 @@ const sequences = Number(process.env.SEQUENCES ?? 300);
 const length = Number(process.env.SEQUENCE_LENGTH ?? 16);
 
 describe('random sequences', () => {
-  it(`${sequences} seeded sequences of ${length} steps keep every invariant`, async () => {
+  test(`${sequences} seeded sequences of ${length} steps keep every invariant`, async () => {
     for (let seed = 1; seed <= sequences; seed++) await runSequence(sequenceOf(seed, length), `seed ${seed}`);
   });
 });
@@ -57,5 +57,5 @@ const found: readonly (Sequence & { readonly name: string })[] = [
 ];
 
 describe('sequences found by seeds', () => {
-  for (const row of found) it(row.name, () => runSequence(row, row.name));
+  for (const row of found) test(row.name, () => runSequence(row, row.name));
 });

@@ -4,7 +4,7 @@
  */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SystemSettings } from '../sim/context';
 import { stillHeld } from '../sim/heap';
 import { Phone } from '../sim/phone';
@@ -30,7 +30,7 @@ describe('the layers fill the window', () => {
     { name: 'after the font size changed', change: (p) => p.changeSettings({ fontScale: 1.3 }) },
   ];
   for (const c of changes) {
-    it(`${c.name}, in the pixels NativeScript draws them at`, async () => {
+    test(`${c.name}, in the pixels NativeScript draws them at`, async () => {
       const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
       await c.change(phone);
       assert.deepEqual(phone.sees(), ['map']);
@@ -38,7 +38,7 @@ describe('the layers fill the window', () => {
     });
   }
 
-  it('the initial look too, under the prompt, after a display size change', async () => {
+  test('the initial look too, under the prompt, after a display size change', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.changeSettings({ densityDpi: 480 });
     assert.deepEqual(phone.sees(), ['text: Initializing WebView...', 'spinner', 'prompt: location']);
@@ -60,7 +60,7 @@ describe('configuration changes', () => {
     { name: 'the grammatical gender', patch: { grammaticalGender: 2 } },
   ];
   for (const c of kept) {
-    it(`${c.name} keeps the activity, its web view and the page`, async () => {
+    test(`${c.name} keeps the activity, its web view and the page`, async () => {
       const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
       const [activity, view] = [phone.activity(), phone.mapView()];
       await phone.changeSettings(c.patch);
@@ -70,7 +70,7 @@ describe('configuration changes', () => {
     });
   }
 
-  it('bold text recreates the activity, and the run goes on whole: the same web view and page, no second start', async () => {
+  test('bold text recreates the activity, and the run goes on whole: the same web view and page, no second start', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.page((view) => view.requestPosition());
     const [activity, view, document] = [phone.activity(), phone.mapView(), phone.mapView()?.document];
@@ -89,7 +89,7 @@ describe('configuration changes', () => {
     ['the language', { locales: [{ language: 'de', country: 'DE' }] }, (p: Phone) => p.toolkitScene()?.metrics.locales[0]?.language],
     ['dark mode', { nightMode: true }, (p: Phone) => p.toolkitScene()?.metrics.darkMode],
   ] as const) {
-    it(`API 25: ${name} reaches the app's toolkit with the change, though the window is not laid out again`, async () => {
+    test(`API 25: ${name} reaches the app's toolkit with the change, though the window is not laid out again`, async () => {
       const phone = await Phone.launched({ sdk: 25, grant: 'precise' });
       const before = read(phone);
       await phone.changeSettings(patch);
@@ -100,7 +100,7 @@ describe('configuration changes', () => {
 
 describe('an activity that has gone', () => {
   for (const sdk of [29, 34]) {
-    it(`API ${sdk}: after back leaves the app, nothing holds the finished activity`, async () => {
+    test(`API ${sdk}: after back leaves the app, nothing holds the finished activity`, async () => {
       const phone = await Phone.launched({ sdk, grant: 'precise' });
       await phone.page((view) => view.requestPosition());
       await phone.back();
@@ -110,7 +110,7 @@ describe('an activity that has gone', () => {
     });
   }
 
-  it('API 34: after a recreation, nothing holds the activity before it', async () => {
+  test('API 34: after a recreation, nothing holds the activity before it', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.changeSettings({ fontWeightAdjust: 300 });
     assert.equal(await stillHeld(phone.device.destroyedActivities), 0);
@@ -119,7 +119,7 @@ describe('an activity that has gone', () => {
 
 describe('a quick second back on the dialog', () => {
   for (const sdk of [29, 34]) {
-    it(`API ${sdk}: closes the dialog once and is refused with a plain log line`, async () => {
+    test(`API ${sdk}: closes the dialog once and is refused with a plain log line`, async () => {
       const phone = await Phone.launched({ sdk });
       await phone.deny();
       await phone.back();

@@ -1,7 +1,7 @@
 /** The start-up gate on the simulated Android: every road, by API level, and its dialog. */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { Phone } from '../sim/phone';
 
 const initialLook = ['text: Initializing WebView...', 'spinner'];
@@ -18,20 +18,20 @@ async function refuseForGood(phone: Phone): Promise<void> {
 
 describe('the start-up gate', () => {
   for (const sdk of levels) {
-    it(`API ${sdk}: location held at start loads the map with no prompt`, async () => {
+    test(`API ${sdk}: location held at start loads the map with no prompt`, async () => {
       const phone = await Phone.launched({ sdk, grant: 'precise' });
       assert.deepEqual(phone.sees(), ['map']);
       assert.deepEqual(phone.appLog(), []);
     });
 
-    it(`API ${sdk}: a grant in the prompt loads the map`, async () => {
+    test(`API ${sdk}: a grant in the prompt loads the map`, async () => {
       const phone = await Phone.launched({ sdk });
       assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
       await phone.allow();
       assert.deepEqual(phone.sees(), ['map']);
     });
 
-    it(`API ${sdk}: a refusal in the prompt keeps the initial look, and the next start asks again`, async () => {
+    test(`API ${sdk}: a refusal in the prompt keeps the initial look, and the next start asks again`, async () => {
       const phone = await Phone.launched({ sdk });
       await phone.deny();
       assert.deepEqual(phone.sees(), initialLook);
@@ -41,7 +41,7 @@ describe('the start-up gate', () => {
       assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
     });
 
-    it(`API ${sdk}: a refusal for good shows the dialog, and so does every start after it`, async () => {
+    test(`API ${sdk}: a refusal for good shows the dialog, and so does every start after it`, async () => {
       const phone = await Phone.launched({ sdk });
       await refuseForGood(phone);
       assert.deepEqual(phone.sees(), [...initialLook, dialog]);
@@ -53,7 +53,7 @@ describe('the start-up gate', () => {
     });
   }
 
-  it('a permission service that fails is logged, and the map loads all the same', async () => {
+  test('a permission service that fails is logged, and the map loads all the same', async () => {
     const phone = new Phone({ sdk: 34 });
     phone.device.systemServerDead = true;
     await phone.launch();
@@ -76,7 +76,7 @@ describe('the "Location Permission Required" dialog', () => {
       ['a tap outside', (p: Phone) => p.tapOutsideDialog()],
       ['back', (p: Phone) => p.back()],
     ] as const) {
-      it(`API ${sdk}: ${way} closes it and nothing else`, async () => {
+      test(`API ${sdk}: ${way} closes it and nothing else`, async () => {
         const phone = await withDialog(sdk);
         await close(phone);
         assert.deepEqual(phone.sees(), initialLook);
@@ -84,7 +84,7 @@ describe('the "Location Permission Required" dialog', () => {
       });
     }
 
-    it(`API ${sdk}: "Open Settings" closes it and opens the app's settings page; a grant there counts from the next start`, async () => {
+    test(`API ${sdk}: "Open Settings" closes it and opens the app's settings page; a grant there counts from the next start`, async () => {
       const phone = await withDialog(sdk);
       await phone.tapDialogButton('Open Settings');
       assert.deepEqual(phone.sees(), ['settings']);

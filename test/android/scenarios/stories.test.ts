@@ -1,13 +1,13 @@
 /** Stories of a user with the app on the simulated Android, each ending with what the user sees and what the page got. */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import { Phone } from '../sim/phone';
 
 const initialLook = ['text: Initializing WebView...', 'spinner'];
 
 describe('stories', () => {
-  it('a rotation: the map turns with the phone, the page stays as it was', async () => {
+  test('a rotation: the map turns with the phone, the page stays as it was', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.page((view) => view.requestPosition());
     const document = phone.mapView()?.document;
@@ -19,7 +19,7 @@ describe('stories', () => {
     assert.deepEqual(document?.answers, [{ position: 'precise' }]);
   });
 
-  it('a trip to the launcher while the prompt is up: the prompt is still there when the user comes back, and one answer counts', async () => {
+  test('a trip to the launcher while the prompt is up: the prompt is still there when the user comes back, and one answer counts', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.home();
     assert.deepEqual(phone.sees(), ['launcher']);
@@ -32,7 +32,7 @@ describe('stories', () => {
   });
 
   for (const sdk of [29, 31, 34]) {
-    it(`API ${sdk}: back on the map leaves the app; the next launch starts anew and asks the permission service again`, async () => {
+    test(`API ${sdk}: back on the map leaves the app; the next launch starts anew and asks the permission service again`, async () => {
       const phone = await Phone.launched({ sdk, grant: 'precise' });
       await phone.page((view) => view.requestPosition());
       const first = phone.mapView()?.document;
@@ -49,7 +49,7 @@ describe('stories', () => {
     });
   }
 
-  it('a renderer crash: the map is loaded again in a new web view, three times a run; the fourth leaves the layer empty', async () => {
+  test('a renderer crash: the map is loaded again in a new web view, three times a run; the fourth leaves the layer empty', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     for (let crash = 1; crash <= 3; crash++) {
       await phone.endRenderer(true);
@@ -64,7 +64,7 @@ describe('stories', () => {
     assert.deepEqual(phone.sees(), ['map'], 'the next start has its restarts again');
   });
 
-  it('a renderer that the system reclaimed in the background: replaced when the app is back, without counting', async () => {
+  test('a renderer that the system reclaimed in the background: replaced when the app is back, without counting', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.home();
     for (let i = 0; i < 5; i++) await phone.endRenderer(false);
@@ -74,7 +74,7 @@ describe('stories', () => {
     assert.deepEqual(phone.device.deaths, []);
   });
 
-  it('in the background the page\'s timers stop and its cookies are written; the system may then end the process without losing them', async () => {
+  test('in the background the page\'s timers stop and its cookies are written; the system may then end the process without losing them', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const web = () => phone.device.process?.web;
     await phone.page((view) => view.setCookie('session'));
@@ -88,7 +88,7 @@ describe('stories', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
-  it('a revocation in Settings while in the background ends the process; the app starts anew and asks, and a refusal then is for good', async () => {
+  test('a revocation in Settings while in the background ends the process; the app starts anew and asks, and a refusal then is for good', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.home();
     await phone.settingsDeny();
@@ -99,7 +99,7 @@ describe('stories', () => {
     assert.deepEqual(phone.sees(), [...initialLook, 'dialog: Location Permission Required [Cancel, Open Settings]'], 'the second refusal, after the one in Settings');
   });
 
-  it('a grant of approximate location only: the map, and the page gets an approximate position', async () => {
+  test('a grant of approximate location only: the map, and the page gets an approximate position', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.allow({ precise: false });
     await phone.page((view) => view.requestPosition());
@@ -107,7 +107,7 @@ describe('stories', () => {
     assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'approximate' }]);
   });
 
-  it('"only this time": the map while the app is used; a minute after it left, the grant ends with the process, and the next start asks', async () => {
+  test('"only this time": the map while the app is used; a minute after it left, the grant ends with the process, and the next start asks', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.allow({ once: true });
     await phone.page((view) => view.requestPosition());

@@ -1,7 +1,7 @@
 /** The map's web view on the simulated Android: its settings, the page events, and what the page can reach. */
 import '../sim/setup';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SiteScript } from '../sim/page';
 import { mapOrigin, Phone } from '../sim/phone';
 import type { WebView } from '../sim/webkit';
@@ -27,7 +27,7 @@ describe('the settings of every web view the app makes', () => {
     allowContentAccess: false,
     allowFileAccess: false,
   };
-  it('the map\'s, its replacement after a renderer crash, and a new window\'s throwaway: the configuration, and no access to content: or file: addresses', async () => {
+  test('the map\'s, its replacement after a renderer crash, and a new window\'s throwaway: the configuration, and no access to content: or file: addresses', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const pick = (v: WebView) => Object.fromEntries(Object.keys(expected).map((k) => [k, v.settings.values[k]]));
     assert.deepEqual(pick(phone.mapView() as WebView), expected);
@@ -44,7 +44,7 @@ describe('page events', () => {
     return Phone.launched({ sdk: 34, grant: 'precise', serveMap: script });
   }
 
-  it('failed resources are logged one line each, in order; an HTTP error status is not', async () => {
+  test('failed resources are logged one line each, in order; an HTTP error status is not', async () => {
     const phone = await loadingSite({
       httpStatus: 404,
       failingResources: [
@@ -56,7 +56,7 @@ describe('page events', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
-  it('a map host that does not answer shows the engine\'s error page, logged once, with the spinner gone', async () => {
+  test('a map host that does not answer shows the engine\'s error page, logged once, with the spinner gone', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise', serveMap: false });
     assert.deepEqual(phone.sees(), ['web view: error page net::ERR_NAME_NOT_RESOLVED']);
     assert.deepEqual(phone.appLog(), ['WebView error: net::ERR_NAME_NOT_RESOLVED']);
@@ -68,7 +68,7 @@ describe('page events', () => {
     { name: 'a client certificate request gets none', script: { clientCertificate: true }, result: (v) => v.document?.loaded, expected: true },
   ];
   for (const c of challenges) {
-    it(`${c.name}, without a question to the user`, async () => {
+    test(`${c.name}, without a question to the user`, async () => {
       const phone = await loadingSite(c.script);
       assert.equal(c.result(phone.mapView() as WebView), c.expected);
       const screen = phone.screen();
@@ -76,7 +76,7 @@ describe('page events', () => {
     });
   }
 
-  it('JavaScript dialogs get the fixed answers and show nothing', async () => {
+  test('JavaScript dialogs get the fixed answers and show nothing', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const view = phone.mapView() as WebView;
     assert.deepEqual(view.jsDialog('alert').outcome, { confirmed: true });
@@ -85,7 +85,7 @@ describe('page events', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
-  it('the page\'s other requests get the fixed answers at once, and nobody is asked', async () => {
+  test('the page\'s other requests get the fixed answers at once, and nobody is asked', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const view = phone.mapView() as WebView;
     assert.deepEqual(
@@ -96,7 +96,7 @@ describe('page events', () => {
     assert.deepEqual(phone.appLog(), []);
   });
 
-  it('a full-screen video shows over the map until the page leaves full-screen, or the user goes back', async () => {
+  test('a full-screen video shows over the map until the page leaves full-screen, or the user goes back', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const { FrameLayout } = await import('../sim/views');
     const video = () => new FrameLayout(phone.activity() as never);
@@ -112,7 +112,7 @@ describe('page events', () => {
 });
 
 describe('the network', () => {
-  it('the page sees the network go and come back: navigator.onLine and its events', async () => {
+  test('the page sees the network go and come back: navigator.onLine and its events', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.setOnline(false);
     assert.equal(phone.mapView()?.document?.online, false);
@@ -128,7 +128,7 @@ function boundToItsActivity(phone: Phone): boolean {
 }
 
 describe('the window a web view belongs to', () => {
-  it('the web view of a run started after back is bound to the activity that shows it, not the first one', async () => {
+  test('the web view of a run started after back is bound to the activity that shows it, not the first one', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     assert.ok(boundToItsActivity(phone));
     await phone.back();
@@ -137,7 +137,7 @@ describe('the window a web view belongs to', () => {
     assert.ok(boundToItsActivity(phone));
   });
 
-  it('a replacement after a renderer crash is bound to the activity of its time, after a recreation too', async () => {
+  test('a replacement after a renderer crash is bound to the activity of its time, after a recreation too', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.changeSettings({ fontWeightAdjust: 300 });
     await phone.endRenderer(true);
