@@ -10,7 +10,7 @@ import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
 import { ChromiumBrowser } from './chromium/chromium-browser';
-import type { DeviceLocation } from './chromium/chromium-browser';
+import type { DeviceLocation } from './chromium/engine-position';
 import { findChromium } from './chromium/launch/chromium-executable';
 import type { HostMapping } from './chromium/launch/chromium-launch';
 import { launchChromium } from './chromium/launch/chromium-launch';
@@ -28,7 +28,6 @@ import { MapPageWatch } from './map-page/map-page-watch';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { profileFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './device-start-error';
-import { LatestWins } from './helpers/latest-wins';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -142,7 +141,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     throw error;
   });
   if (settings.demoMap === true) await routeDemoMap(context);
-  const browser = await ChromiumBrowser.attach(context, settings.location, log);
+  const browser = await ChromiumBrowser.attach(context, settings.location, permissions.answer.positionState, log);
   const mapPage = new MapPageWatch({ context, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
   const webViews = new ChromiumWebViewFactory({
     browser,
@@ -190,13 +189,13 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     }),
   );
 
-  // However fast the person moves the device, the engine is told the newest place only.
-  const moves = new LatestWins<DeviceLocation>(
-    (location) => browser.setLocation(location),
-    (error) => browser.logFailure('moving the device', error),
+  registrations.add(
+    permissions.onAnswerChange((answer) => {
+      void browser.position.setState(answer.positionState);
+    }),
   );
   const controls: DesktopDevice['controls'] = {
-    setLocation: (latitude, longitude, accuracy) => moves.push(checkedLocation(latitude, longitude, accuracy)),
+    setLocation: (latitude, longitude, accuracy) => browser.position.moveTo(checkedLocation(latitude, longitude, accuracy)),
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
     locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),
