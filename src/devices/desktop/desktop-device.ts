@@ -121,7 +121,11 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const closeWebViews = (): void => {
     for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
   };
-  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, closeWebViews);
+  // The end of a run ends what a phone ends with the app's process: its web views and a grant "Only this time".
+  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, () => {
+    closeWebViews();
+    permissions.runEnded();
+  });
   const store = new PermissionStore(decisionsFile, log);
   // Read even when the option decides, so that what the folder holds is checked and tidied either way.
   const kept = store.load();
@@ -190,8 +194,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   );
 
   registrations.add(
-    permissions.onAnswerChange((answer) => {
+    permissions.onAnswerChange((answer, before) => {
       void browser.position.setState(answer.positionState);
+      // On a phone, taking a runtime permission back ends the app's process.
+      if (before.granted && !answer.granted) host.leaveApplication('its location permission was taken back, which ends an app on a phone');
     }),
   );
   const controls: DesktopDevice['controls'] = {
