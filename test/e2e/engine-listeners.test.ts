@@ -61,7 +61,7 @@ describe('listeners of the engine', () => {
       trustedKeyDigest: undefined,
       viewport: { width: 360, height: 640 },
     });
-    const started = await ChromiumBrowser.attach(context, defaultLocation, (line) => log.push(line));
+    const started = await ChromiumBrowser.attach(context, defaultLocation, 'granted', (line) => log.push(line));
     browser = started;
     const openPage = started.openPage.bind(started);
     started.openPage = async () => {

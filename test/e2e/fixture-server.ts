@@ -11,6 +11,7 @@ import { createServer as createPlainServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { MapPageAddress } from '../../src/screen/map-page';
+import { isPositionFixture, servePositionFixture } from './position-fixtures';
 
 export const fixtures = join(__dirname, 'fixtures');
 export const trustedCertificate = join(fixtures, 'tls', 'trusted-cert.pem');
@@ -99,6 +100,7 @@ export async function startFixtureSites(slowImageMs = 300): Promise<FixtureSites
     requests.push({ host, method: req.method ?? '', path: url.pathname + url.search, userAgent: req.headers['user-agent'], authorization: req.headers.authorization });
     if (host === mapPageUrl.hostname && url.pathname === mapPageUrl.pathname) return html(res, page('map.html'));
     if (url.pathname.startsWith('/hostile/')) return hostile(url.pathname, url.searchParams, res);
+    if (isPositionFixture(url.pathname)) return servePositionFixture(url.pathname, res);
     switch (url.pathname) {
       case '/second.html':
         return html(res, page('second.html'));

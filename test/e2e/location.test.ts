@@ -1,13 +1,15 @@
-/** The device's location in a real Chromium: the start-up gate's roads and the page's position requests. */
+/** The device's location in a real Chromium: the start-up gate's roads, the page's position requests, and the run that ends when the permission is taken back. */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
+import type { Page } from 'playwright-core';
+import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, startFixtureSites } from './fixture-server';
 import type { RunningApp } from './device-harness';
-import { dataDirFor, pageAlone, runApp, waitUntil, withApp } from './device-harness';
+import { dataDirFor, pageAlone, runApp, waitLimitMs, waitUntil, withApp } from './device-harness';
 
 const initialLook = 'text "Initializing WebView..." under progress indicator';
 const mapOrigin = mapPageUrl.origin;
@@ -61,14 +63,72 @@ describe('the page asks for the position', () => {
     });
   });
 
-  test('refused: the page gets the permission-denied error', async () => {
-    await withApp(sites, { locationPermission: 'granted', answers: ["Don't allow"] }, async (app) => {
+});
+
+describe('taking the permission back while the application runs', () => {
+  const endLine = 'desktop: the application has ended: its location permission was taken back, which ends an app on a phone.';
+  const watching = async (app: RunningApp): Promise<Page> => {
+    await app.waitForScreen('the map page', pageAlone);
+    const page = await app.page();
+    const first = await page.evaluate(() => new Promise((resolve) => navigator.geolocation.watchPosition(() => resolve('position'), (e) => resolve(e.code), { timeout: 10_000 })));
+    assert.equal(first, 'position');
+    return page;
+  };
+  // Each way a person takes it back, the decision it leaves, and what the next start brings.
+  const ways: readonly (readonly [string, (app: RunningApp) => void, LocationDecision, (app: RunningApp) => Promise<unknown>])[] = [
+    ['"Reset to ask"', (app) => app.device.controls.resetLocationPermission(), 'ask', (app) => waitUntil('the system prompt', () => app.surface.prompts.length === 1)],
+    ['"Don\'t allow" on the settings page', (app) => app.device.permissions.setDecision('denied'), 'denied', (app) => waitUntil('the system prompt', () => app.surface.prompts.length === 1)],
+    [
+      '"Don\'t allow, and don\'t ask again" on the settings page',
+      (app) => app.device.permissions.setDecision('permanently-denied'),
+      'permanently-denied',
+      (app) => app.waitForScreen('the dialog', (screen) => screen.includes('dialog "Location Permission Required"')),
+    ],
+  ];
+  for (const [how, takeBack, decision, nextStart] of ways) {
+    test(`${how} ends the run, as a phone ends the app, with one line that says why; the next start asks again`, async () => {
+      await withApp(sites, { locationPermission: 'granted' }, async (app) => {
+        const page = await watching(app);
+        const before = app.surface.logLines.length;
+        takeBack(app);
+        await waitUntil('the run to end', () => app.surface.ended);
+        await waitUntil('the page and its watch to go', () => page.isClosed());
+        assert.deepEqual(app.surface.logLines.slice(before).filter((line) => line.startsWith('desktop:')), [endLine]);
+        assert.equal(app.device.webViews.views.length, 0);
+        assert.equal(app.device.controls.locationPermission(), decision);
+        app.surface.controls?.restart();
+        await nextStart(app);
+      });
+    });
+  }
+
+  test('a grant on the settings page keeps the run, and its watch follows the device', async () => {
+    await withApp(sites, { locationPermission: 'ask', answers: ['Only this time'] }, async (app) => {
+      const page = await watching(app);
+      const positions = page.evaluate(
+        (limitMs) =>
+          new Promise((resolve) => {
+            navigator.geolocation.watchPosition((p) => p.coords.latitude === 48.137 && resolve(p.coords.longitude));
+            setTimeout(() => resolve('no move within the limit'), limitMs);
+          }),
+        waitLimitMs,
+      );
+      app.device.permissions.setDecision('granted');
+      app.device.controls.setLocation(48.137, 11.575, 35);
+      assert.equal(await positions, 11.575);
+      assert.equal(app.surface.ended, false);
+      assert.ok(!app.surface.logLines.includes(endLine));
+    });
+  });
+
+  test('"Only this time" lasts one run: the next start asks again', async () => {
+    await withApp(sites, { locationPermission: 'ask', answers: ['Only this time'] }, async (app) => {
       await app.waitForScreen('the map page', pageAlone);
-      // The user takes the permission back on the settings page, then refuses it in the prompt.
-      app.device.permissions.setDecision('denied');
-      assert.deepEqual(await askFromMapPage(app), { code: 1, permissionDenied: true });
-      assert.equal(app.surface.prompts.length, 1);
-      assert.deepEqual(geolocationLines(app), [`Geolocation permission requested for: ${mapOrigin}`, 'Permission status: PermissionStatus.permanentlyDenied']);
+      app.surface.input({ type: 'back' });
+      await waitUntil('the run to end', () => app.surface.ended);
+      app.surface.controls?.restart();
+      await waitUntil('the system prompt of the next run', () => app.surface.prompts.length === 2);
+      assert.equal(app.device.controls.locationPermission(), 'ask');
     });
   });
 });

@@ -115,4 +115,17 @@ describe('the application in the viewer', () => {
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('dialog').count(), 0, 'no prompt: the grant was kept');
   });
+
+  test('"Reset to ask" while the map is up ends the run, as a phone ends the app; "Start again" asks again', async () => {
+    await page.locator('#permission').getByText('Location: allowed while in use').waitFor();
+    await page.getByRole('button', { name: 'Reset to ask' }).click();
+    await page.locator('#screen').getByText('The application has ended.').waitFor();
+    await page.locator('#log').getByText('desktop: the application has ended: its location permission was taken back, which ends an app on a phone.').waitFor();
+    await page.getByRole('button', { name: 'Start again' }).click();
+    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+    await prompt.waitFor();
+    await page.getByRole('button', { name: 'While using the app' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
 });

@@ -10,7 +10,7 @@ import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
 import { ChromiumBrowser } from './chromium/chromium-browser';
-import type { DeviceLocation } from './chromium/chromium-browser';
+import type { DeviceLocation } from './chromium/engine-position';
 import { findChromium } from './chromium/launch/chromium-executable';
 import type { HostMapping } from './chromium/launch/chromium-launch';
 import { launchChromium } from './chromium/launch/chromium-launch';
@@ -28,7 +28,6 @@ import { MapPageWatch } from './map-page/map-page-watch';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { profileFolder, scratchFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './device-start-error';
-import { LatestWins } from './helpers/latest-wins';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -133,7 +132,11 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   const closeWebViews = (): void => {
     for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
   };
-  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, closeWebViews);
+  // The end of a run ends what a phone ends with the app's process: its web views and a grant "Only this time".
+  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, () => {
+    closeWebViews();
+    permissions.runEnded();
+  });
   const store = new PermissionStore(decisionsFile, log);
   // Read even when the option decides, so that what the folder holds is checked and tidied either way.
   const kept = store.load();
@@ -154,7 +157,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     throw error;
   });
   if (settings.demoMap === true) await routeDemoMap(context);
-  const browser = await ChromiumBrowser.attach(context, settings.location, log);
+  const browser = await ChromiumBrowser.attach(context, settings.location, permissions.answer.positionState, log);
   const mapPage = new MapPageWatch({ context, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
   const webViews = new ChromiumWebViewFactory({
     browser,
@@ -205,13 +208,15 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     }),
   );
 
-  // However fast the person moves the device, the engine is told the newest place only.
-  const moves = new LatestWins<DeviceLocation>(
-    (location) => browser.setLocation(location),
-    (error) => browser.logFailure('moving the device', error),
+  registrations.add(
+    permissions.onAnswerChange((answer, before) => {
+      void browser.position.setState(answer.positionState);
+      // On a phone, taking a runtime permission back ends the app's process.
+      if (before.granted && !answer.granted) host.leaveApplication('its location permission was taken back, which ends an app on a phone');
+    }),
   );
   const controls: DesktopDevice['controls'] = {
-    setLocation: (latitude, longitude, accuracy) => moves.push(checkedLocation(latitude, longitude, accuracy)),
+    setLocation: (latitude, longitude, accuracy) => browser.position.moveTo(checkedLocation(latitude, longitude, accuracy)),
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
     locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),

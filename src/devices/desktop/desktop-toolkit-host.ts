@@ -18,6 +18,7 @@ export class DesktopToolkitHost implements ToolkitHost {
   /** A page that repeats itself costs a few lines of the log, however long it goes on. */
   readonly #log: LogCoalescer;
   #nextFrameAt = 0;
+  #running = false;
   #stopped = false;
 
   constructor(surface: DesktopSurface, metrics: ScreenMetrics, onLeave: () => void) {
@@ -54,8 +55,17 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#frameListeners.emit(scene);
   }
 
-  leaveApplication(): void {
-    this.log('desktop: the application has ended.');
+  /** The entry routine is about to run: a run of the application begins. */
+  applicationStarts(): void {
+    this.#running = true;
+    this.log('desktop: the application starts.');
+  }
+
+  /** Ends the run of the application, if one runs; `why`, when given, is said in its log line. */
+  leaveApplication(why?: string): void {
+    if (!this.#running) return;
+    this.#running = false;
+    this.log(why === undefined ? 'desktop: the application has ended.' : `desktop: the application has ended: ${why}.`);
     this.#surface.applicationEnded();
     this.#onLeave();
   }

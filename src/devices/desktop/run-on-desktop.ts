@@ -12,7 +12,7 @@ import type { DesktopSurface } from './surface';
 export async function runOnDesktop(settings: DesktopDeviceSettings, surface: DesktopSurface, beforeMain?: (device: DesktopDevice) => void): Promise<DesktopDevice> {
   const device = await startDesktopDevice(settings, surface);
   const runApplication = (): void => {
-    device.host.log('desktop: the application starts.');
+    device.host.applicationStarts();
     main();
   };
   surface.useControls({

@@ -7,16 +7,10 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
 import { Disposables } from '../helpers/disposables';
+import type { DeviceLocation } from './engine-position';
+import { EnginePosition } from './engine-position';
 import type { PreparedPage } from './prepared-page';
 import { engineLeavesChallenges, preparePage } from './prepared-page';
-
-export interface DeviceLocation {
-  /** Degrees. */
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Metres. */
-  readonly accuracy: number;
-}
 
 interface BrowserEvents {
   windowClosed: [];
@@ -36,6 +30,7 @@ export class ChromiumBrowser {
   readonly #windowsToClose = new Set<string>();
   /** Whether the pages' requests are held so that the device cancels authentication challenges. */
   #cancelChallenges = true;
+  #position: EnginePosition | undefined;
   #gone = false;
   #shuttingDown = false;
 
@@ -60,7 +55,7 @@ export class ChromiumBrowser {
    * holds and never sends: nothing of it runs or reaches its server. One that never asks for a
    * document is closed as soon as it shows.
    */
-  async #holdNewWindows(): Promise<void> {
+  async #holdNewWindows(): Promise<CDPSession> {
     const browser = this.#context.browser();
     if (browser === null) throw new Error('The device\'s Chromium has no browser session, so the windows that pages open cannot be held.');
     const session = await browser.newBrowserCDPSession();
@@ -93,6 +88,7 @@ export class ChromiumBrowser {
     // Documents of every page, held at the browser: a window's first one is where it ends.
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    return session;
   }
 
   #closeWindow(session: CDPSession, targetId: string): void {
@@ -104,19 +100,34 @@ export class ChromiumBrowser {
 
   /**
    * Takes over a launched browser. Every device resource a page can ask for is refused for every
-   * origin; the position only where the device allows it, origin by origin.
+   * origin; the position has the state `positionState` and the place `location`.
    */
-  static async attach(context: BrowserContext, location: DeviceLocation, log: (line: string) => void): Promise<ChromiumBrowser> {
+  static async attach(context: BrowserContext, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(context, log);
-    await browser.#holdNewWindows();
+    const session = await browser.#holdNewWindows();
+    browser.#position = new EnginePosition(
+      {
+        send: (method, params) => session.send(method, params),
+        locate: (place) => context.setGeolocation({ ...place }),
+        logFailure: (what, error) => browser.logFailure(what, error),
+      },
+      location,
+      positionState,
+    );
     await context.grantPermissions([]);
-    await context.setGeolocation({ ...location });
+    await browser.#position.start();
     // The first web view's page is made ready with the device, before the application runs.
     const first = context.pages()[0] ?? (await browser.openPlainPage());
-    const session = await browser.#newSession(first);
-    browser.#cancelChallenges = await engineLeavesChallenges(session);
-    browser.#ready = Promise.resolve(await preparePage(first, session, browser.#cancelChallenges));
+    const firstSession = await browser.#newSession(first);
+    browser.#cancelChallenges = await engineLeavesChallenges(firstSession);
+    browser.#ready = Promise.resolve(await preparePage(first, firstSession, browser.#cancelChallenges));
     return browser;
+  }
+
+  /** The device's position and its permission, as every page meets them. */
+  get position(): EnginePosition {
+    if (this.#position === undefined) throw new Error('The browser is not attached yet, so it has no position.');
+    return this.#position;
   }
 
   /** True once the browser process has ended or the device has closed it. */
@@ -154,10 +165,6 @@ export class ChromiumBrowser {
     if (this.#userAgentHeader === userAgent) return;
     await this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
     this.#userAgentHeader = userAgent;
-  }
-
-  setLocation(location: DeviceLocation): Promise<void> {
-    return this.#context.setGeolocation({ ...location });
   }
 
   /** `handler` runs after each window that a page opened has been closed, until the returned disposer runs. */

@@ -63,7 +63,7 @@ export class ChromiumWebView implements WebViewEngine {
     const logFailure = (what: string, error: unknown): void => host.browser.logFailure(what, error);
     this.#registrations = new Disposables((error) => logFailure('letting go of the web view', error));
     this.#pageWiring = new Disposables((error) => logFailure('letting go of a page', error));
-    this.#prompts = new PositionPrompts({ send: (method, params) => this.#send(method, params), log: (line) => host.log(line), logFailure });
+    this.#prompts = new PositionPrompts({ send: (method, params) => this.#send(method, params), position: host.browser.position, log: (line) => host.log(line), logFailure });
     // A window that took the focus and was closed leaves the page unfocused, and an unfocused
     // page may not go full-screen: the web view takes the focus back.
     this.#registrations.add(
@@ -138,13 +138,14 @@ export class ChromiumWebView implements WebViewEngine {
       this.#page = undefined;
       this.#session = undefined;
       if (page !== undefined && !page.isClosed()) await page.close();
+      this.#prompts.forgetKept();
     });
   }
 
-  async #send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<void> {
+  async #send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<Protocol.CommandReturnValues[M]> {
     const session = this.#session;
     if (session === undefined) throw new Error(`The web view's page is not open, so ${method} cannot be sent.`);
-    await session.send(method, params);
+    return session.send(method, params);
   }
 
   #applyCreationSettings(settings: CreationSettings): void {

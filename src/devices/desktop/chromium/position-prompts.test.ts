@@ -1,32 +1,55 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
+import type { PromptPage } from './position-prompts';
 import { PositionPrompts } from './position-prompts';
 
 /** Lets every promise step already due run: an answer goes on through several before it is sent. */
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** A page that records what is sent to it, and prompts that the test answers when it likes. */
-function promptsOnPage(): {
-  prompts: PositionPrompts;
-  sent: [string, unknown][];
-  lines: string[];
-  asked: string[];
-  hidden: () => number;
-  answer: (index: number, allow: boolean) => Promise<void>;
-} {
-  const sent: [string, unknown][] = [];
+/**
+ * A page that records, in order, the answers sent to its documents and what reaches the engine's
+ * position; its documents say that the engine has given them a position when `stale` says so.
+ */
+function recordingPage(stale: (requestId: number) => boolean = () => false): { page: PromptPage; events: string[]; lines: string[] } {
+  const events: string[] = [];
   const lines: string[] = [];
-  const asked: string[] = [];
-  const answers: ((answer: GeolocationPromptAnswer) => void)[] = [];
-  let hidden = 0;
-  const prompts = new PositionPrompts({
+  const page: PromptPage = {
     send: async (method, params) => {
-      sent.push([method, params]);
+      const { expression, contextId, returnByValue } = params as Protocol.Runtime.evaluateParameters;
+      const [, requestId, allowed] = /\]\((\d+), (true|false)\)$/.exec(expression) ?? [];
+      assert.equal(method, 'Runtime.evaluate');
+      assert.equal(returnByValue, true);
+      assert.ok(expression.startsWith('globalThis["__deviceGeolocationAnswer"]('), expression);
+      events.push(`answer ${requestId} ${allowed} in ${contextId}`);
+      return { result: { type: 'boolean', value: stale(Number(requestId)) } } as Protocol.CommandReturnValues[typeof method];
+    },
+    position: {
+      keep: async (origin, allowed) => void events.push(`keep ${origin} ${allowed}`),
+      forget: async (origins) => void events.push(`forget ${[...origins].join(' ')}`),
+      fixAgain: () => void events.push('fix again'),
     },
     log: (line) => lines.push(line),
     logFailure: (what, error) => lines.push(`${what}: ${String(error)}`),
-  });
+  };
+  return { page, events, lines };
+}
+
+/** Prompts on a recording page, answered when the test likes. */
+function promptsOnPage(stale?: (requestId: number) => boolean): {
+  prompts: PositionPrompts;
+  events: string[];
+  lines: string[];
+  asked: string[];
+  hidden: () => number;
+  answer: (index: number, allow: boolean, retain?: boolean) => Promise<void>;
+} {
+  const { page, events, lines } = recordingPage(stale);
+  const asked: string[] = [];
+  const answers: ((answer: GeolocationPromptAnswer) => void)[] = [];
+  let hidden = 0;
+  const prompts = new PositionPrompts(page);
   prompts.setHandlers(
     (origin) => {
       asked.push(origin);
@@ -34,20 +57,15 @@ function promptsOnPage(): {
     },
     () => hidden++,
   );
-  const answer = async (index: number, allow: boolean): Promise<void> => {
-    answers[index]?.({ allow, retain: false });
+  const answer = async (index: number, allow: boolean, retain = false): Promise<void> => {
+    answers[index]?.({ allow, retain });
     await settle();
   };
-  return { prompts, sent, lines, asked, hidden: () => hidden, answer };
+  return { prompts, events, lines, asked, hidden: () => hidden, answer };
 }
 
 // The protocol's types give the extra data as text; Chromium sends `isDefault` as a boolean.
 const pageContext = { id: 3, origin: 'https://maps.example', name: '', uniqueId: 'a', auxData: { isDefault: true } as unknown as { [key: string]: string } };
-const answerTo = (requestId: number, allow: boolean, contextId = 3): [string, unknown] => [
-  'Runtime.evaluate',
-  { expression: `globalThis["__deviceGeolocationAnswer"](${requestId}, ${allow})`, contextId },
-];
-const permission = (setting: 'granted' | 'denied'): [string, unknown] => ['Browser.setPermission', { permission: { name: 'geolocation' }, setting, origin: 'https://maps.example' }];
 
 describe('position prompts', () => {
   test('a request names the origin the engine recorded for its context and is answered in that context', async () => {
@@ -56,23 +74,42 @@ describe('position prompts', () => {
     page.prompts.requested(3, '7');
     assert.deepEqual(page.asked, ['https://maps.example']);
     await page.answer(0, true);
-    assert.deepEqual(page.sent, [permission('granted'), answerTo(7, true)]);
+    assert.deepEqual(page.events, ['answer 7 true in 3']);
   });
 
-  test('requests of one origin while its prompt is open share it: asked once, each answered in its own context', async () => {
+  test('a kept answer reaches the engine before the page, once for all the requests that shared it, and goes with the run', async () => {
     const page = promptsOnPage();
     page.prompts.contextCreated(pageContext);
     page.prompts.contextCreated({ ...pageContext, id: 4, uniqueId: 'b' });
     for (let id = 1; id <= 1000; id++) page.prompts.requested(id % 2 === 0 ? 3 : 4, String(id));
     assert.deepEqual(page.asked, ['https://maps.example']);
-    await page.answer(0, true);
-    assert.deepEqual(page.sent[0], permission('granted'));
-    assert.equal(page.sent.filter(([method]) => method === 'Browser.setPermission').length, 1);
-    assert.deepEqual(page.sent.slice(1, 3), [answerTo(1, true, 4), answerTo(2, true, 3)]);
-    assert.equal(page.sent.length, 1001);
+    await page.answer(0, true, true);
+    assert.deepEqual(page.events.slice(0, 3), ['keep https://maps.example true', 'answer 1 true in 4', 'answer 2 true in 3']);
+    assert.equal(page.events.length, 1001);
     // Once answered, the next request asks again: the handler keeps what is remembered.
     page.prompts.requested(3, '1001');
     assert.deepEqual(page.asked, ['https://maps.example', 'https://maps.example']);
+    page.prompts.forgetKept();
+    assert.equal(page.events.at(-1), 'forget https://maps.example');
+  });
+
+  test('an answer that is not kept stays out of the engine; a refusal is kept like a grant', async () => {
+    const page = promptsOnPage();
+    page.prompts.contextCreated(pageContext);
+    page.prompts.requested(3, '1');
+    await page.answer(0, false);
+    page.prompts.requested(3, '2');
+    await page.answer(1, false, true);
+    assert.deepEqual(page.events, ['answer 1 false in 3', 'keep https://maps.example false', 'answer 2 false in 3']);
+  });
+
+  test("a document that already had the engine's position gets a new fix for its request", async () => {
+    const page = promptsOnPage((requestId) => requestId === 2);
+    page.prompts.contextCreated(pageContext);
+    page.prompts.requested(3, '1');
+    page.prompts.requested(3, '2');
+    await page.answer(0, true);
+    assert.deepEqual(page.events, ['answer 1 true in 3', 'answer 2 true in 3', 'fix again']);
   });
 
   test('a malformed request number is logged and asks nobody', () => {
@@ -99,18 +136,18 @@ describe('position prompts', () => {
       page.prompts.requested(3, '7');
       withdraw(page.prompts);
       assert.equal(page.hidden(), 1);
-      await page.answer(0, false);
+      await page.answer(0, false, true);
       // The decision is still the engine's to keep; the document that asked is not there for the answer.
-      assert.deepEqual(page.sent, [permission('denied')]);
+      assert.deepEqual(page.events, ['keep https://maps.example false']);
     });
   }
 
-  test('without handlers a request is refused at once', async () => {
-    const sent: [string, unknown][] = [];
-    const prompts = new PositionPrompts({ send: async (method, params) => void sent.push([method, params]), log: () => undefined, logFailure: () => undefined });
+  test('without handlers a request is refused at once, and nothing is kept', async () => {
+    const { page, events } = recordingPage();
+    const prompts = new PositionPrompts(page);
     prompts.contextCreated(pageContext);
     prompts.requested(3, '2');
     await settle();
-    assert.deepEqual(sent, [permission('denied'), answerTo(2, false)]);
+    assert.deepEqual(events, ['answer 2 false in 3']);
   });
 });

@@ -5,14 +5,17 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { refusedPositionAnswer } from '../../../platform/web-view';
+import type { EnginePosition } from './engine-position';
 import { bridgeNames } from './prepared-page';
 
 export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
 
 /** What the prompts need of the web view's page. */
 export interface PromptPage {
-  /** Sends a DevTools command to the page's session. */
-  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<void>;
+  /** Sends a DevTools command to the page's session; answers its result. */
+  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<Protocol.CommandReturnValues[M]>;
+  /** The engine's position: the answers that are kept, and the fix that a request after a document's first one needs. */
+  readonly position: Pick<EnginePosition, 'keep' | 'forget' | 'fixAgain'>;
   log(line: string): void;
   logFailure(what: string, error: unknown): void;
 }
@@ -33,6 +36,8 @@ export class PositionPrompts {
    * times at once is asked about once.
    */
   readonly #asking = new Map<string, Promise<GeolocationPromptAnswer>>();
+  /** The origins whose answers the engine keeps for this web view's run. */
+  readonly #kept = new Set<string>();
 
   constructor(page: PromptPage) {
     this.#page = page;
@@ -42,6 +47,12 @@ export class PositionPrompts {
   setHandlers(onShow: PromptHandler, onHide: () => void): void {
     this.#onShow = onShow;
     this.#onHide = onHide;
+  }
+
+  /** The web view's run has ended: the answers it kept go with it. */
+  forgetKept(): void {
+    void this.#page.position.forget([...this.#kept]);
+    this.#kept.clear();
   }
 
   /** A new page: nothing of the old one's contexts remains, and its waiting prompts are withdrawn. */
@@ -99,9 +110,10 @@ export class PositionPrompts {
     if (open !== undefined) return open;
     const onShow = this.#onShow;
     const prompt = (onShow === undefined ? Promise.resolve(refusedPositionAnswer) : onShow(origin)).then(async (answer) => {
-      // The engine keeps the decision too, for what the page might ask of it past the bridge.
-      if (origin !== 'null') {
-        await this.#page.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: answer.allow ? 'granted' : 'denied', origin });
+      // A kept answer is the engine's too: the origin's pages read it, and its geolocation follows it.
+      if (answer.retain && origin !== 'null') {
+        this.#kept.add(origin);
+        await this.#page.position.keep(origin, answer.allow);
       }
       return answer;
     });
@@ -121,6 +133,8 @@ export class PositionPrompts {
       else this.#waiting.delete(contextId);
     }
     if (!samePage || !this.#origins.has(contextId)) return; // the document that asked has gone
-    await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId });
+    const { result } = await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId, returnByValue: true });
+    // The page's script says whether the engine has already given that document its position.
+    if (result.value === true) this.#page.position.fixAgain();
   }
 }

@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { deviceRequestRefusalsSource } from './page-scripts/device-request-refusals';
 import { leavingLinksSource } from './page-scripts/leaving-links-script';
 import { pageBridgeSource } from './page-scripts/page-bridge-script';
+import { positionScriptSource } from './page-scripts/position-script';
 
 export const bridgeNames = Object.freeze({
   geolocation: '__deviceGeolocationPrompt',
@@ -20,7 +21,7 @@ export const bridgeNames = Object.freeze({
 
 /** The scripts that run in every document of a web view before the page's own. */
 export function deviceInitScript(): string {
-  return `${pageBridgeSource(bridgeNames)}\n${deviceRequestRefusalsSource()}\n${leavingLinksSource(bridgeNames.leaving)}`;
+  return [positionScriptSource(bridgeNames), pageBridgeSource(bridgeNames), deviceRequestRefusalsSource(), leavingLinksSource(bridgeNames.leaving)].join('\n');
 }
 
 function originOf(address: string): string {

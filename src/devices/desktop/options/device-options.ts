@@ -1,7 +1,7 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
 import { join, resolve as absolutePath } from 'node:path';
-import type { DeviceLocation } from '../chromium/chromium-browser';
+import type { DeviceLocation } from '../chromium/engine-position';
 import type { HostMapping } from '../chromium/launch/chromium-launch';
 import { checkedLocation, defaultLocation } from './device-location';
 import { isLocationDecision, locationDecisions } from '../permissions/permission-store';

@@ -48,28 +48,32 @@ async function requestLocation(permissions: DesktopPermissions): Promise<Permiss
 }
 
 describe('the desktop permission service', () => {
-  // Start, then each request's answer in the prompt (or none), and what follows.
-  const roads: readonly (readonly [LocationDecision, SystemPromptOutcome[], PermissionStatus, PermissionStatus, number, LocationDecision])[] = [
-    // start        answers                               status before  after request   prompts  kept
-    ['ask', ['While using the app'], 'denied', 'granted', 1, 'granted'],
-    ['ask', ["Don't allow"], 'denied', 'denied', 1, 'denied'],
-    ['denied', ["Don't allow"], 'denied', 'permanentlyDenied', 1, 'permanently-denied'],
-    ['denied', ['While using the app'], 'denied', 'granted', 1, 'granted'],
+  // Start, then each request's answer in the prompt (or none), and what follows; a page reads
+  // what a request would meet: granted, the prompt, or a refusal without one.
+  const roads: readonly (readonly [LocationDecision, SystemPromptOutcome[], PermissionStatus, PermissionStatus, number, LocationDecision, PermissionState, PermissionState])[] = [
+    // start        answers                     status before  after request   prompts  kept     page reads before, after
+    ['ask', ['While using the app'], 'denied', 'granted', 1, 'granted', 'prompt', 'granted'],
+    ['ask', ["Don't allow"], 'denied', 'denied', 1, 'denied', 'prompt', 'prompt'],
+    ['denied', ["Don't allow"], 'denied', 'permanentlyDenied', 1, 'permanently-denied', 'prompt', 'denied'],
+    ['denied', ['While using the app'], 'denied', 'granted', 1, 'granted', 'prompt', 'granted'],
+    ['ask', ['Only this time'], 'denied', 'granted', 1, 'ask', 'prompt', 'granted'],
     // A dismissed prompt refuses this once and decides nothing: a later request asks again.
-    ['ask', ['dismissed'], 'denied', 'denied', 1, 'ask'],
-    ['denied', ['dismissed'], 'denied', 'denied', 1, 'denied'],
-    ['granted', [], 'granted', 'granted', 0, 'granted'],
-    ['permanently-denied', [], 'permanentlyDenied', 'permanentlyDenied', 0, 'permanently-denied'],
-    ['restricted', [], 'restricted', 'restricted', 0, 'restricted'],
+    ['ask', ['dismissed'], 'denied', 'denied', 1, 'ask', 'prompt', 'prompt'],
+    ['denied', ['dismissed'], 'denied', 'denied', 1, 'denied', 'prompt', 'prompt'],
+    ['granted', [], 'granted', 'granted', 0, 'granted', 'granted', 'granted'],
+    ['permanently-denied', [], 'permanentlyDenied', 'permanentlyDenied', 0, 'permanently-denied', 'denied', 'denied'],
+    ['restricted', [], 'restricted', 'restricted', 0, 'restricted', 'denied', 'denied'],
   ];
-  test('statuses and requests follow a phone\'s rules, and the decision is kept in the file', async () => {
-    for (const [start, answers, before, after, prompts, kept] of roads) {
+  test('statuses and requests follow a phone\'s rules, a page reads what a request would meet, and the decision is kept in the file', async () => {
+    for (const [start, answers, before, after, prompts, kept, readsBefore, readsAfter] of roads) {
       rmSync(join(dir, 'permissions.json'), { force: true });
       const { store, surface, permissions } = service(start, answers);
       const label = `${start} then ${answers.join(', ') || 'no prompt'}`;
+      assert.equal(permissions.answer.positionState, readsBefore, label);
       assert.equal(await permissions.status('location'), before, label);
       assert.equal(await requestLocation(permissions), after, label);
       assert.equal(await permissions.status('locationWhenInUse'), after, label);
+      assert.deepEqual(permissions.answer, { granted: after === 'granted', positionState: readsAfter }, label);
       assert.equal(surface.asked.length, prompts, label);
       assert.equal(permissions.decision, kept, label);
       // What changed is kept; a prompt that decided nothing writes nothing.
@@ -78,13 +82,32 @@ describe('the desktop permission service', () => {
     }
   });
 
-  test('the prompt offers the three choices; "Only this time" grants for the run and keeps nothing', async () => {
+  test('each change of the answer is told once with the one before it; "Only this time" ends with the run', async () => {
+    const { permissions } = service('ask', ['Only this time']);
+    const told: string[] = [];
+    permissions.onAnswerChange((answer, before) => void told.push(`${before.positionState} -> ${answer.positionState}${answer.granted ? ' granted' : ''}`));
+    await requestLocation(permissions);
+    permissions.runEnded();
+    permissions.setDecision('denied');
+    permissions.setDecision('permanently-denied');
+    permissions.setDecision('permanently-denied');
+    permissions.setDecision('granted');
+    permissions.runEnded();
+    assert.deepEqual(told, ['prompt -> granted granted', 'granted -> prompt', 'prompt -> denied', 'denied -> granted granted']);
+    assert.equal(await permissions.status('location'), 'granted');
+  });
+
+  test('the prompt offers the three choices; "Only this time" grants until the run ends and keeps nothing', async () => {
     const { store, surface, permissions } = service('ask', ['Only this time']);
     assert.equal(await requestLocation(permissions), 'granted');
     assert.deepEqual(surface.asked, [{ message: locationPromptMessage, choices: ['While using the app', 'Only this time', "Don't allow"] }]);
     assert.equal(await requestLocation(permissions), 'granted');
     assert.equal(surface.asked.length, 1);
     assert.equal(store.load(), 'ask');
+    permissions.runEnded();
+    surface.answers.push("Don't allow");
+    assert.equal(await requestLocation(permissions), 'denied');
+    assert.equal(surface.asked.length, 2, 'the next run asks again');
   });
 
   test('requests that overlap share one prompt at a time: the second sees the first one\'s answer', async () => {

@@ -43,6 +43,13 @@ const statusOfDecision: Readonly<Record<LocationDecision, PermissionStatus>> = O
   restricted: 'restricted',
 });
 
+/** What the device answers now: whether the permission is granted, and what a page's position request would meet. */
+export interface DeviceAnswer {
+  readonly granted: boolean;
+  /** Granted; prompt where a request would bring up the system prompt; denied where it is refused unasked. */
+  readonly positionState: PermissionState;
+}
+
 export class DesktopPermissions implements PermissionBackend {
   readonly #store: PermissionStore;
   readonly #surface: () => DesktopSurface;
@@ -53,6 +60,7 @@ export class DesktopPermissions implements PermissionBackend {
   /** Requests wait for each other: one system prompt at a time, as on a phone. */
   #requests: Promise<unknown> = Promise.resolve();
   readonly #changes = new Listeners<[LocationDecision]>();
+  readonly #answerChanges = new Listeners<[DeviceAnswer, DeviceAnswer]>();
 
   constructor(store: PermissionStore, initial: LocationDecision, surface: () => DesktopSurface, appName: string) {
     this.#store = store;
@@ -65,17 +73,37 @@ export class DesktopPermissions implements PermissionBackend {
     return this.#decision;
   }
 
+  get answer(): DeviceAnswer {
+    const granted = this.#currentStatus() === 'granted';
+    const asks = this.#decision === 'ask' || this.#decision === 'denied';
+    return { granted, positionState: granted ? 'granted' : asks ? 'prompt' : 'denied' };
+  }
+
   /** Changes the decision, as the settings page does, and keeps it. */
   setDecision(decision: LocationDecision): void {
-    this.#decision = decision;
-    this.#grantedThisRun = false;
+    this.#changeAnswer(() => {
+      this.#decision = decision;
+      this.#grantedThisRun = false;
+    });
     this.#store.save(decision);
     this.#changes.emit(decision);
+  }
+
+  /** The application's run has ended: a grant "Only this time" ends with it. */
+  runEnded(): void {
+    this.#changeAnswer(() => {
+      this.#grantedThisRun = false;
+    });
   }
 
   /** `listener` runs after each change of the decision; answers its disposer. */
   onDecisionChange(listener: (decision: LocationDecision) => void): () => void {
     return this.#changes.add(listener);
+  }
+
+  /** `listener` runs after each change of what the device answers, with the answer before it; answers its disposer. */
+  onAnswerChange(listener: (answer: DeviceAnswer, before: DeviceAnswer) => void): () => void {
+    return this.#answerChanges.add(listener);
   }
 
   async status(_kind: Permission): Promise<PermissionStatus> {
@@ -112,6 +140,13 @@ export class DesktopPermissions implements PermissionBackend {
     return this.#surface().openAppSettings(page);
   }
 
+  #changeAnswer(change: () => void): void {
+    const before = this.answer;
+    change();
+    const after = this.answer;
+    if (after.granted !== before.granted || after.positionState !== before.positionState) this.#answerChanges.emit(after, before);
+  }
+
   #currentStatus(): PermissionStatus {
     return this.#grantedThisRun ? 'granted' : statusOfDecision[this.#decision];
   }
@@ -127,7 +162,9 @@ export class DesktopPermissions implements PermissionBackend {
         this.setDecision('granted');
         break;
       case 'Only this time':
-        this.#grantedThisRun = true;
+        this.#changeAnswer(() => {
+          this.#grantedThisRun = true;
+        });
         break;
       case "Don't allow":
         this.setDecision(this.#decision === 'ask' ? 'denied' : 'permanently-denied');
