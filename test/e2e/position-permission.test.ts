@@ -89,9 +89,11 @@ describe('what a page reads of the position permission', () => {
   }
 
   test("an answer that a web view keeps is what its origin's pages read, with a change event, until its run forgets it", async (t) => {
+    const profileDir = dataDirFor(t);
     const context = await launchChromium({
       executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
-      profileDir: dataDirFor(t),
+      profileDir,
+      scratchDir: profileDir,
       resolve: sites.resolve,
       trustedKeyDigest: trustedKeyDigest(trustedCertificate),
       viewport: { width: 360, height: 640 },
