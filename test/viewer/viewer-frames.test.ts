@@ -149,3 +149,35 @@ describe('frames of a still page while the phone turns and the keyboard opens an
     }
   });
 });
+
+describe('frames while the device is slow to answer the engine, as on a loaded machine', () => {
+  test("the page's last paint shows within a few seconds, though the engine never sent it", async () => {
+    await h.engine.goto(`${h.fixtureOrigin}/edges`);
+    await untilCurrent('the page was shown');
+    for (const last of [
+      [0, 0, 255],
+      [0, 160, 80],
+      [200, 0, 55],
+    ]) {
+      // Thirty paints, one each display frame, ending on `last`. Chromium sends at most three frames
+      // that wait for their acknowledgement and drops the rest for good.
+      await h.engine.evaluate(
+        `(() => { let n = 0; const step = () => { n++; document.body.style.background = n < 30 ? 'rgb(' + (n * 8) % 256 + ', ' + (n * 37) % 256 + ', 90)' : 'rgb(${last.join(', ')})'; if (n < 30) requestAnimationFrame(step); }; requestAnimationFrame(step); })()`,
+      );
+      // The device's own loop is busy meanwhile: the acknowledgements wait.
+      const busyUntil = Date.now() + 1000;
+      while (Date.now() < busyUntil);
+      await h.viewer
+        .waitForFunction(
+          ([selector, colour]) => {
+            const c = document.querySelector<HTMLCanvasElement>(selector);
+            const rgb = c?.getContext('2d')?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+            return c?.dataset.frame === 'current' && rgb !== undefined && colour.every((v, i) => Math.abs((rgb[i] ?? 0) - v) <= 12);
+          },
+          [canvas, last] as const,
+          { timeout: 5000 },
+        )
+        .catch(async () => assert.fail(`The viewer shows rgb(${(await pixel(180, 356)).join(', ')}), not the page's last paint rgb(${last.join(', ')}).`));
+    }
+  });
+});

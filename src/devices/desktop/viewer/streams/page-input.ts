@@ -7,14 +7,17 @@ const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right
 /** Keys whose key-down inserts a character, beyond the printable ones. */
 const keyText: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
 
-/** Sends `event` to the page of `session`; settles when the engine has taken it. */
-export function dispatchPageInput(session: CDPSession, event: PageInput): Promise<unknown> {
+/**
+ * Sends `event` to the page of `session`; settles when the engine has taken it. The engine places a
+ * pointer in the page's view, which is `scale` times the page's size in CSS pixels.
+ */
+export function dispatchPageInput(session: CDPSession, event: PageInput, scale: number): Promise<unknown> {
   switch (event.type) {
     case 'pointer':
       return session.send('Input.dispatchMouseEvent', {
         type: event.action === 'down' ? 'mousePressed' : event.action === 'up' ? 'mouseReleased' : 'mouseMoved',
-        x: event.x,
-        y: event.y,
+        x: event.x * scale,
+        y: event.y * scale,
         button: cdpButtons[event.button],
         buttons: event.buttons,
         clickCount: event.clickCount,
@@ -23,8 +26,8 @@ export function dispatchPageInput(session: CDPSession, event: PageInput): Promis
     case 'wheel':
       return session.send('Input.dispatchMouseEvent', {
         type: 'mouseWheel',
-        x: event.x,
-        y: event.y,
+        x: event.x * scale,
+        y: event.y * scale,
         deltaX: event.deltaX,
         deltaY: event.deltaY,
         modifiers: event.modifiers,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
+import { quietMs } from './frame-rules';
 import { WebViewStream } from './web-view-stream';
 
 /** A capture that the test finishes when it says so. */
@@ -8,31 +9,23 @@ interface HeldCapture {
   finish(): void;
 }
 
-/**
- * An engine page whose session records the stream's commands and holds each capture until the
- * test lets it go; its browser window is in `windowState`.
- */
-function fakeEngine(windowState = 'normal'): { page: Page; sent: string[]; captures: HeldCapture[] } {
+/** An engine page whose session records the stream's commands and holds each capture until the test lets it go. */
+function fakeEngine(): { page: Page; sent: string[]; captures: HeldCapture[] } {
   const sent: string[] = [];
   const captures: HeldCapture[] = [];
   const session = {
     on: () => session,
     detach: () => Promise.resolve(),
-    send: (method: string, params: { width?: number; height?: number; deviceScaleFactor?: number } = {}) => {
-      if (method === 'Browser.getWindowForTarget') return Promise.resolve({ windowId: 1, bounds: { windowState } });
-      if (method === 'Emulation.setDeviceMetricsOverride') sent.push(`size ${params.width}x${params.height}@${params.deviceScaleFactor}`);
+    send: (method: string, params: { width?: number; height?: number; deviceScaleFactor?: number; scale?: number; type?: string; x?: number; y?: number } = {}) => {
+      if (method === 'Emulation.setDeviceMetricsOverride') sent.push(`size ${params.width}x${params.height}@${params.deviceScaleFactor}, scale ${params.scale}`);
+      else if (method === 'Emulation.setVisibleSize') sent.push(`view ${params.width}x${params.height}`);
+      else if (method === 'Input.dispatchMouseEvent') sent.push(`${params.type} at ${params.x},${params.y}`);
       else sent.push(method);
       if (method !== 'Page.captureScreenshot') return Promise.resolve({});
       return new Promise((resolve) => captures.push({ finish: () => resolve({ data: '' }) }));
     },
   } as unknown as CDPSession;
-  const page = {
-    context: () => ({ newCDPSession: () => Promise.resolve(session) }),
-    setViewportSize: ({ width, height }: { width: number; height: number }) => {
-      sent.push(`viewport ${width}x${height}`);
-      return Promise.resolve();
-    },
-  } as unknown as Page;
+  const page = { context: () => ({ newCDPSession: () => Promise.resolve(session) }) } as unknown as Page;
   return { page, sent, captures };
 }
 
@@ -48,25 +41,29 @@ describe('the size of a web view page in the viewer', () => {
     const stream = new WebViewStream(1, page, { frame: () => undefined, log: (line) => assert.fail(line) });
     stream.resize(360, 712);
     await settle();
-    t.mock.timers.tick(30);
+    t.mock.timers.tick(quietMs);
     await settle();
     assert.equal(captures.length, 1, 'the frame after the resize is being captured');
     stream.resize(680, 360);
     await settle();
-    assert.equal(sent.at(-1), 'size 680x360@1');
+    assert.deepEqual(sent.slice(-2), ['size 680x360@1, scale 1', 'view 680x360']);
     const before = sent.length;
     captures[0]?.finish();
     await settle();
-    assert.deepEqual(sent.slice(before), ['viewport 680x360', 'size 680x360@1']);
+    assert.deepEqual(sent.slice(before), ['size 680x360@1, scale 1', 'view 680x360']);
     await stream.close();
   });
 
-  test("a page in full screen, whose window's size cannot change, is laid out at the layer's size by the stream's emulation alone", async () => {
-    const { page, sent } = fakeEngine('fullscreen');
+  test('at a pixel ratio of 2 the view is twice the layout, so that the frames are as sharp, and a pointer lands where the person pointed', async () => {
+    const { page, sent } = fakeEngine();
     const stream = new WebViewStream(1, page, { frame: () => undefined, log: (line) => assert.fail(line) });
-    stream.resize(360, 760);
+    stream.setPixelRatio(2);
+    stream.resize(360, 712);
     await settle();
-    assert.deepEqual(sent.filter((command) => command.startsWith('viewport') || command.startsWith('size')), ['size 360x760@1']);
+    assert.deepEqual(sent.filter((m) => m.startsWith('size') || m.startsWith('view')), ['size 360x712@2, scale 2', 'view 720x1424']);
+    stream.input({ type: 'pointer', webViewId: 1, action: 'down', x: 100, y: 300, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await settle();
+    assert.equal(sent.at(-1), 'mousePressed at 200,600', 'the engine places a pointer in the view, twice the layout');
     await stream.close();
   });
 });
