@@ -61,10 +61,49 @@ describe('a viewer whose device stops', () => {
     assert.equal(await page.locator('#keyboard').isDisabled(), false);
   });
 
-  test('says to open the new address when the device is back with another token', async () => {
+  test('a tab of an earlier run, refused its old token, stops asking and says so; the log tells of it once', async () => {
+    // Two tabs of a run, with clocks that move only when the test says.
+    const lines: string[] = [];
     await surface?.close();
-    surface = await startViewer({ port });
-    await page.locator(banner).getByText('The device now runs with another address').waitFor({ timeout: 15_000 });
-    assert.match((await page.locator(banner).textContent()) ?? '', /open the address it printed in its terminal/);
+    surface = await startViewer({ port, token, echo: (line) => lines.push(line) });
+    const tabs: { page: Page; sockets: number }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const tab = { page: await browser.newPage(), sockets: 0 };
+      tab.page.on('websocket', () => tab.sockets++);
+      await tab.page.clock.install();
+      await tab.page.goto(surface.url);
+      await tab.page.locator('#connection').getByText('Connected to the device.').waitFor();
+      tabs.push(tab);
+    }
+    await surface.close();
+    for (const { page: tab } of tabs) await tab.locator(banner).getByText('The device has stopped').waitFor();
+    // The device starts again from a new data folder: another token on the same port.
+    surface = await startViewer({ port, echo: (line) => lines.push(line) });
+    for (const { page: tab } of tabs) {
+      await tab.clock.runFor(1000);
+      await tab.locator(banner).getByText('This address belongs to an earlier run of the device: open the address that the device printed when it started.').waitFor();
+    }
+    const asked = tabs.map((tab) => tab.sockets);
+    for (const { page: tab } of tabs) await tab.clock.runFor(60_000);
+    assert.deepEqual(
+      tabs.map((tab) => tab.sockets),
+      asked,
+      'a minute on, neither tab has asked again',
+    );
+    assert.deepEqual(
+      lines.filter((line) => line.includes('refused')),
+      ['desktop: viewer: refused a tab that has the address of an earlier run.'],
+    );
+    // The person may ask once more; the answer is the same, and the log says nothing new.
+    const [first] = tabs;
+    assert.ok(first !== undefined);
+    await first.page.getByRole('button', { name: 'Try again' }).click();
+    await first.page.locator(banner).getByText('This address belongs to an earlier run').waitFor();
+    assert.equal(first.sockets, (asked[0] ?? 0) + 1);
+    assert.equal(lines.filter((line) => line.includes('refused')).length, 1);
+    const reloaded = await first.page.goto(first.page.url());
+    assert.equal(reloaded?.status(), 403);
+    assert.match((await reloaded?.text()) ?? '', /^This address belongs to an earlier run of the device/);
+    for (const { page: tab } of tabs) await tab.close();
   });
 });

@@ -5,10 +5,10 @@ import type { ClientMessage, FrameHeaderBytes, ServerMessage } from '../protocol
 const frameHeaderBytes: FrameHeaderBytes = 8;
 
 /**
- * Where the page stands with the device: connected; not yet or no longer reachable; or reachable
- * under another address, since the device runs now with another token.
+ * Where the page stands with the device: connected; not yet or no longer reachable; or refused,
+ * since this page's address is an earlier run's and the device runs now with another token.
  */
-export type ConnectionStatus = 'connecting' | 'connected' | 'stopped' | 'moved';
+export type ConnectionStatus = 'connecting' | 'connected' | 'stopped' | 'earlier-run';
 
 export interface ConnectionEvents {
   message(message: ServerMessage): void;
@@ -46,19 +46,30 @@ export class Connection {
     });
     socket.addEventListener('close', () => {
       void this.whyClosed().then((status) => {
-        if (this.socket?.readyState !== WebSocket.OPEN) this.events.status(status);
+        if (this.socket !== socket) return;
+        this.events.status(status);
+        // An earlier run's address never works again: the page stops asking until told to.
+        if (status === 'earlier-run') return;
+        // The device may be restarting; try again, less and less often.
+        setTimeout(() => this.open(), this.retryDelay);
+        this.retryDelay = Math.min(this.retryDelay * 2, 5000);
       });
-      // The device may be restarting; try again, less and less often.
-      setTimeout(() => this.open(), this.retryDelay);
-      this.retryDelay = Math.min(this.retryDelay * 2, 5000);
     });
+  }
+
+  /** Connects again at once, as when the person asks for it. */
+  retry(): void {
+    if (this.socket?.readyState === WebSocket.CONNECTING || this.socket?.readyState === WebSocket.OPEN) return;
+    this.retryDelay = 500;
+    this.events.status('connecting');
+    this.open();
   }
 
   /** Asks this page's own address: no answer means no device; a refusal means another token. */
   private async whyClosed(): Promise<ConnectionStatus> {
     try {
       const response = await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
-      return response.status === 403 ? 'moved' : 'stopped';
+      return response.status === 403 ? 'earlier-run' : 'stopped';
     } catch (error) {
       console.info('The device does not answer:', error);
       return 'stopped';

@@ -38,8 +38,8 @@ function bannerText(status: ConnectionStatus): string {
   switch (status) {
     case 'stopped':
       return `The device has stopped. Start it again with npm start${port}: this page reconnects by itself as soon as the device is back at this address.`;
-    case 'moved':
-      return 'The device now runs with another address, which this page cannot reach: open the address it printed in its terminal.';
+    case 'earlier-run':
+      return 'This address belongs to an earlier run of the device: open the address that the device printed when it started.';
     case 'connecting':
     case 'connected':
       return '';
@@ -49,9 +49,14 @@ function bannerText(status: ConnectionStatus): string {
 function showStatus(status: ConnectionStatus): void {
   connected = status === 'connected';
   const text = bannerText(status);
-  banner.textContent = text;
+  banner.replaceChildren(text);
+  if (status === 'earlier-run') {
+    const again = h('button', { type: 'button', class: 'banner-button' }, 'Try again');
+    again.addEventListener('click', () => connection.retry());
+    banner.append(' ', again);
+  }
   banner.hidden = text === '';
-  document.body.classList.toggle('offline', status === 'stopped' || status === 'moved');
+  document.body.classList.toggle('offline', status === 'stopped' || status === 'earlier-run');
   document.title = connected || status === 'connecting' ? title : `Stopped · ${title}`;
   byId('connection', HTMLElement).textContent = status === 'connecting' ? 'Connecting to the device…' : connected ? 'Connected to the device.' : 'Not connected.';
   backButton.disabled = !connected;

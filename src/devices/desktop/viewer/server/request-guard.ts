@@ -9,6 +9,14 @@ export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/** What newToken makes: 24 random bytes in base64url. */
+const tokenShape = /^[A-Za-z0-9_-]{32}$/;
+
+/** Whether `text` has a token's shape, such as the token of an earlier run in an old address. */
+export function looksLikeToken(text: string): boolean {
+  return tokenShape.test(text);
+}
+
 /** The Host header values that name this server on the loopback interface. */
 export function loopbackHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
@@ -27,6 +35,11 @@ export function tokenMatches(given: string, token: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The first segment of `pathname`, where an address carries its token. */
+export function firstSegment(pathname: string): string {
+  return /^\/([^/]*)/.exec(pathname)?.[1] ?? '';
 }
 
 /**

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { Asset } from './page-assets';
-import { isLoopbackHost, isOwnOrigin, newToken, pathBelowToken } from './request-guard';
+import { firstSegment, isLoopbackHost, isOwnOrigin, looksLikeToken, newToken, pathBelowToken } from './request-guard';
 
 export interface ViewerServerOptions {
   /** 0 or undefined: a free port. */
@@ -43,6 +43,11 @@ const pageHeaders = {
 
 const screenshotPath = '/screenshot.png';
 
+/** A tab still open at an earlier run's address, which had another token: what it reads. */
+const earlierRunText = 'This address belongs to an earlier run of the device: open the address that the device printed when it started.';
+/** The earlier runs' tokens whose tabs the log has told of; beyond so many, it tells of no more. */
+const earlierRunsTold = 100;
+
 function refuse(response: ServerResponse, status: number, why: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...pageHeaders });
   response.end(`${why}\n`);
@@ -64,6 +69,8 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
   const token = options.token ?? newToken();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   let port = 0;
+  // A tab of an earlier run asks again and again; the log tells of it once.
+  const earlierRuns = new Set<string>();
 
   const server = createServer((request, response) => {
     if (!isLoopbackHost(request.headers.host, port)) {
@@ -71,9 +78,10 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
       refuse(response, 421, 'This viewer answers only on 127.0.0.1, localhost or [::1]: open the address that the device printed.');
       return;
     }
-    const below = pathBelowToken(pathOf(request), token);
+    const path = pathOf(request);
+    const below = pathBelowToken(path, token);
     if (below === undefined) {
-      refuse(response, 403, 'This address lacks the viewer token: open the address that the device printed.');
+      refuse(response, 403, looksLikeToken(firstSegment(path)) ? earlierRunText : 'This address lacks the viewer token: open the address that the device printed.');
       return;
     }
     if (below === '') {
@@ -115,7 +123,12 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
       options.log(`desktop: viewer: refused a WebSocket for Host ${JSON.stringify(request.headers.host ?? '')}.`);
       refuseUpgrade(socket, '421 Misdirected Request');
     } else if (pathBelowToken(pathOf(request), token) !== '/socket') {
-      options.log('desktop: viewer: refused a WebSocket without the token.');
+      const given = firstSegment(pathOf(request));
+      if (!looksLikeToken(given)) options.log('desktop: viewer: refused a WebSocket without the token.');
+      else if (!earlierRuns.has(given) && earlierRuns.size < earlierRunsTold) {
+        earlierRuns.add(given);
+        options.log('desktop: viewer: refused a tab that has the address of an earlier run.');
+      }
       refuseUpgrade(socket, '403 Forbidden');
     } else if (!isOwnOrigin(origin, port)) {
       options.log(`desktop: viewer: refused a WebSocket from origin ${JSON.stringify(origin ?? '')}.`);

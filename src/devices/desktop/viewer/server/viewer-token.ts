@@ -6,11 +6,9 @@
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { readDataFile, replaceDataFile } from '../../data-folder/data-file';
-import { newToken } from './request-guard';
+import { looksLikeToken, newToken } from './request-guard';
 
 const tokenFile = 'viewer-token';
-/** What newToken makes: 24 random bytes in base64url. */
-const tokenShape = /^[A-Za-z0-9_-]{32}$/;
 
 /** The token in `dataDir`, made anew when there is none, when it is not a token, or when `fresh`. */
 export function viewerToken(dataDir: string, fresh: boolean, log: (line: string) => void): string {
@@ -25,7 +23,7 @@ export function viewerToken(dataDir: string, fresh: boolean, log: (line: string)
     // A folder or a pipe in the token's place goes, so that the new token can take it.
     if (reason === 'ENOTFILE') rmSync(file, { recursive: true, force: true });
   }
-  if (kept !== undefined && tokenShape.test(kept)) {
+  if (kept !== undefined && looksLikeToken(kept)) {
     // A file that others may read no longer keeps the viewer to its user.
     if ((statSync(file).mode & 0o077) === 0) return kept;
     log(`desktop: the viewer token in ${file} could be read by other users; the viewer gets a new address.`);
