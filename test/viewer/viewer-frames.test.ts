@@ -63,7 +63,7 @@ describe('frames of a still page while the phone turns and the keyboard opens an
     for (let change = 0; change < 20; change++) {
       if (change % 2 === 0) {
         landscape = !landscape;
-        await h.viewer.getByLabel(landscape ? 'Landscape (cut-out at the side)' : 'Portrait').check();
+        await h.viewer.getByLabel(landscape ? 'Landscape' : 'Portrait').check();
       } else {
         keyboard = !keyboard;
         await h.viewer.getByLabel('On-screen keyboard').setChecked(keyboard);
@@ -124,7 +124,7 @@ describe('frames of a still page while the phone turns and the keyboard opens an
       };
 
       holding = true;
-      await page.getByLabel('Landscape (cut-out at the side)').check();
+      await page.getByLabel('Landscape').check();
       await page.locator(`${canvas}[data-frame="stale"]`).waitFor();
       const before = await clicks();
       await h.engine.evaluate(() => {

@@ -240,7 +240,7 @@ describe('the web view layer', () => {
     assert.equal(layer.y + layer.height, keyboard.y, 'the body ends at the keyboard top edge');
 
     await h.viewer.getByLabel('On-screen keyboard').uncheck();
-    await h.viewer.getByLabel('Landscape (cut-out at the side)').check();
+    await h.viewer.getByLabel('Landscape').check();
     await h.engine.waitForFunction(() => innerWidth === 760 - 32 - 48 && innerHeight === 360, undefined, { timeout: 5000 });
     await layerSized(760 - 32 - 48, 360);
     const screenBox = await box(h.viewer, screen);
@@ -295,10 +295,12 @@ describe('the back button', () => {
     await h.engine.waitForFunction(() => innerHeight === 712, undefined, { timeout: 5000 });
   });
 
-  test('on the home page ends the application, which the viewer offers to start again', async () => {
+  test('on the home page ends the application, which the viewer offers to start again; the toolbar shows no page', async () => {
+    await h.viewer.locator('#address').getByText(h.fixtureOrigin).waitFor();
     await h.viewer.locator('#back-button').click();
     const ended = h.viewer.getByText('The application has ended.');
     await ended.waitFor();
+    assert.equal(await h.viewer.locator('#address').textContent(), 'No page');
     const before = h.inputs.length;
     await h.viewer.locator('#back-button').click();
     await h.viewer.getByRole('button', { name: 'Start again' }).click();

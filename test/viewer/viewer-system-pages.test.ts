@@ -35,7 +35,7 @@ function settingsPageOf(decision: LocationDecision): { appName: string; location
 }
 
 async function setScreen(orientation: 'portrait' | 'landscape', keyboard: boolean): Promise<void> {
-  await h.viewer.getByLabel(orientation === 'portrait' ? 'Portrait' : 'Landscape (cut-out at the side)').check();
+  await h.viewer.getByLabel(orientation === 'portrait' ? 'Portrait' : 'Landscape').check();
   await h.viewer.getByLabel('On-screen keyboard').setChecked(keyboard);
   const width = orientation === 'portrait' ? 360 : 760;
   await until(() => h.runtime.scene?.metrics.width === width && h.runtime.scene.metrics.keyboardHeight > 0 === keyboard, `the ${orientation} screen`);

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { slowPageMs, startHarness, until, webViewId } from './harness';
+import { noticeShownMs } from '../../src/devices/desktop/viewer/page/notice';
 
 let h: Harness;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
@@ -63,14 +64,22 @@ describe('the toolbar', () => {
     assert.equal(await reset.isDisabled(), true);
   });
 
-  test('the screenshot button saves a PNG of the phone screen with its bars', async () => {
-    const [download] = await Promise.all([h.viewer.waitForEvent('download', { timeout: 20_000 }), h.viewer.getByRole('button', { name: 'Screenshot' }).click()]);
-    assert.match(download.suggestedFilename(), /^device-screen-\d{8}-\d{6}\.png$/);
-    const path = await download.path();
-    const png = readFileSync(path);
-    // The screen alone, bars included, at the picture page's own density of 1.
-    assert.deepEqual(pngSize(png), [360, 760]);
-    await h.viewer.locator('#toolbar-note').getByText(/^Saved device-screen-/).waitFor();
+  test("the screenshot button saves a PNG of the phone screen with its bars, at the frames' pixel ratio, and says its size", async () => {
+    for (const [ratio, size] of [
+      [1, [360, 760]],
+      [2, [720, 1520]],
+    ] as const) {
+      await h.viewer.getByLabel('Pixel ratio').selectOption(String(ratio));
+      await h.viewer.locator(`${canvas}[data-frame="current"]`).waitFor();
+      await h.viewer.waitForFunction(([selector, width]) => document.querySelector<HTMLCanvasElement>(selector)?.width === width, [canvas, 360 * ratio] as const);
+      const [download] = await Promise.all([h.viewer.waitForEvent('download', { timeout: 20_000 }), h.viewer.getByRole('button', { name: 'Screenshot' }).click()]);
+      assert.match(download.suggestedFilename(), /^device-screen-\d{8}-\d{6}\.png$/);
+      const png = readFileSync(await download.path());
+      // The screen alone, bars included, as many pixels to a CSS pixel as the frames it shows.
+      assert.deepEqual(pngSize(png), size);
+      await h.viewer.locator('#toolbar-note').getByText(`Saved ${download.suggestedFilename()} (${size[0]} × ${size[1]}).`).waitFor();
+    }
+    await h.viewer.getByLabel('Pixel ratio').selectOption('1');
   });
 
   test('fit to window keeps the phone and its back button in view at 1024 by 700, and can be turned off', async () => {
@@ -97,6 +106,53 @@ describe('the toolbar', () => {
       assert.equal(await small.getByLabel('Fit to window').isChecked(), false, 'the choice is kept');
     } finally {
       await small.context().close();
+    }
+  });
+
+  test('the page, log included, fits the window at 1366 by 768 and at 1024 by 700', async () => {
+    for (const viewport of [
+      { width: 1366, height: 768 },
+      { width: 1024, height: 700 },
+    ]) {
+      const page = await (await h.browser.newContext({ viewport })).newPage();
+      try {
+        await page.goto(h.surface.url);
+        await page.locator(`${canvas}[data-frame="current"]`).waitFor();
+        const fits = await page.evaluate(() => {
+          const root = document.documentElement;
+          const log = document.getElementById('log')?.getBoundingClientRect();
+          const panel = document.getElementById('panel');
+          return { page: [root.scrollWidth, root.scrollHeight], logTop: Math.round(log?.top ?? -1), logBottom: Math.round(log?.bottom ?? -1), panelScrolls: panel !== null && panel.scrollHeight > panel.clientHeight };
+        });
+        const { width, height } = viewport;
+        assert.deepEqual(fits.page, [width, height], `the page is the window's size at ${width} by ${height}`);
+        assert.ok(fits.logTop >= 0 && fits.logBottom <= height && fits.logBottom - fits.logTop >= 100, `the log is in view, with room for its lines: ${fits.logTop} to ${fits.logBottom}`);
+        assert.equal(fits.panelScrolls, false, 'every control shows without scrolling');
+        for (const selector of ['#screen', '#back-button', '#screenshot']) assert.equal(await inView(page, selector), true, `${selector} is in view`);
+      } finally {
+        await page.context().close();
+      }
+    }
+  });
+
+  test('a notice fades after a few seconds, and takes no room from the address', async () => {
+    const page = await (await h.browser.newContext({ viewport: { width: 1024, height: 700 } })).newPage();
+    try {
+      await page.clock.install();
+      await page.goto(h.surface.url);
+      await page.locator(`${canvas}[data-frame="current"]`).waitFor();
+      const address = await page.locator('.address-bar').boundingBox();
+      await page.getByRole('button', { name: 'Clear' }).click();
+      const notice = page.locator('#log-note');
+      await notice.getByText('Cleared.').waitFor();
+      assert.deepEqual(await page.locator('.address-bar').boundingBox(), address, 'the address field keeps its size');
+      await page.clock.runFor(noticeShownMs - 100);
+      assert.equal(await notice.textContent(), 'Cleared.', 'still there a moment before it fades');
+      await page.clock.runFor(1000);
+      await notice.waitFor({ state: 'hidden' });
+      assert.equal(await notice.textContent(), '');
+    } finally {
+      await page.context().close();
     }
   });
 

@@ -1,30 +1,58 @@
 /**
- * The phone around the screen, as the side panel sets it: its orientation, keyboard, dark mode,
- * language and place, and the location decision it holds.
+ * The phone around the screen, as the side panel sets it: which device it is, its orientation,
+ * keyboard, dark mode, language, place and pixel ratio, and the location decision it holds.
  */
 import type { InputEvent } from '../../../toolkit/scene';
 import type { DeviceControls } from '../desktop-device';
-import { metricsFor, viewerLanguages } from './device-presets';
+import type { PixelRatio } from './device-presets';
+import { devicePresets, metricsFor, pixelRatios, viewerLanguages } from './device-presets';
 import type { DeviceSettings, ServerMessage } from './protocol';
+
+export interface DevicePanelOutputs {
+  /** Receives the message that tells the viewer pages of each change. */
+  changed(message: ServerMessage): void;
+  /** Hands new metrics to the application while no device controls them. */
+  dispatch(event: InputEvent): void;
+  /** The pages are drawn at `ratio` device pixels to a CSS pixel from now on. */
+  pixelRatio(ratio: number): void;
+}
 
 export class DevicePanel {
   private controls: DeviceControls | undefined;
+  /** The ratio the person chose; until then, the sharpest screen of a viewer page decides. */
+  private chosenRatio: PixelRatio | undefined;
+  private screenRatio = 1;
 
-  /**
-   * `changed` receives the message that tells the viewer pages of each change; `dispatch` hands
-   * new metrics to the application while no device controls them.
-   */
   constructor(
     private settings: DeviceSettings,
-    private readonly changed: (message: ServerMessage) => void,
-    private readonly dispatch: (event: InputEvent) => void,
+    private readonly outputs: DevicePanelOutputs,
   ) {}
+
+  /** The pixel ratio that the device's pages are drawn at. */
+  get pixelRatio(): number {
+    if (this.chosenRatio !== undefined) return this.chosenRatio;
+    // The screen's own, to the nearest ratio offered.
+    return pixelRatios.reduce((best, ratio) => (Math.abs(ratio - this.screenRatio) < Math.abs(best - this.screenRatio) ? ratio : best));
+  }
+
+  /** The sharpest screen of the viewer pages now connected has `ratio` device pixels to a CSS pixel. */
+  screensChanged(ratio: number): void {
+    this.screenRatio = ratio;
+    this.outputs.pixelRatio(this.pixelRatio);
+    if (this.chosenRatio === undefined) this.outputs.changed(this.message());
+  }
+
+  choosePixelRatio(ratio: PixelRatio): void {
+    this.chosenRatio = ratio;
+    this.outputs.pixelRatio(ratio);
+    this.outputs.changed(this.message());
+  }
 
   /** The settings that the panel changes go to `controls` from now on; answers the disposer of the decision's watch. */
   useControls(controls: DeviceControls): () => void {
     this.controls = controls;
-    const stopWatching = controls.onLocationPermissionChange(() => this.changed(this.message()));
-    this.changed(this.message());
+    const stopWatching = controls.onLocationPermissionChange(() => this.outputs.changed(this.message()));
+    this.outputs.changed(this.message());
     return stopWatching;
   }
 
@@ -38,14 +66,14 @@ export class DevicePanel {
     this.settings = { ...settings, location: this.settings.location };
     const metrics = metricsFor(settings);
     if (this.controls !== undefined) this.controls.setMetrics(metrics);
-    else this.dispatch({ type: 'metrics', metrics });
-    this.changed(this.message());
+    else this.outputs.dispatch({ type: 'metrics', metrics });
+    this.outputs.changed(this.message());
   }
 
   move(latitude: number, longitude: number, accuracy: number): void {
     this.requireControls().setLocation(latitude, longitude, accuracy);
     this.settings = { ...this.settings, location: { latitude, longitude, accuracy } };
-    this.changed(this.message());
+    this.outputs.changed(this.message());
   }
 
   resetPermission(): void {
@@ -53,6 +81,14 @@ export class DevicePanel {
   }
 
   message(): ServerMessage {
-    return { type: 'device', settings: this.settings, languages: viewerLanguages, controls: this.controls !== undefined, permission: this.controls?.locationPermission() };
+    return {
+      type: 'device',
+      settings: this.settings,
+      languages: viewerLanguages,
+      presets: devicePresets,
+      pixelRatio: this.pixelRatio,
+      controls: this.controls !== undefined,
+      permission: this.controls?.locationPermission(),
+    };
   }
 }

@@ -1,4 +1,4 @@
-/** The phone the viewer draws: its screen metrics for each setting of the side panel. */
+/** The devices the viewer draws, and their screen metrics for each setting of the side panel. */
 import type { Locale } from '../../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../../toolkit/scene';
 import { portraitPhoneMetrics } from '../../../toolkit/scene';
@@ -15,17 +15,88 @@ export const viewerLanguages: readonly (readonly [string, string])[] = Object.fr
   ['ar-EG', 'العربية (مصر)'],
 ] as const);
 
-// The phone of a device that nobody views, turned and given a keyboard by the side panel.
-const shortSide = portraitPhoneMetrics.width;
-const longSide = portraitPhoneMetrics.height;
-const statusBar = portraitPhoneMetrics.padding.top;
-const navigationBar = portraitPhoneMetrics.padding.bottom;
-/** The display cut-out, on the left edge when the phone lies on its side. */
-const sideCutOut = 32;
-const keyboardPortrait = 280;
-const keyboardLandscape = 200;
+/** The pixel ratios that the side panel offers: device pixels to a CSS pixel of the page. */
+export const pixelRatios = [1, 2, 3] as const;
+export type PixelRatio = (typeof pixelRatios)[number];
+
+/**
+ * A device the viewer draws: its screen upright in CSS pixels, its system bars, its display
+ * cut-out (a camera hole or a notch in the status bar when upright, an inset on its side when
+ * turned) and its keyboard's height.
+ */
+export interface DevicePreset {
+  readonly id: string;
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly statusBar: number;
+  readonly navigationBar: number;
+  readonly cutOut: { readonly kind: 'none' | 'hole' | 'notch'; readonly inset: number };
+  readonly keyboard: { readonly portrait: number; readonly landscape: number };
+  /** A phone turned keeps its navigation bar on its short side; a tablet keeps it at the bottom. */
+  readonly navigationBarTurns: boolean;
+}
+
+/** The phone of a device that nobody views, and the viewer's first. */
+const phone: DevicePreset = Object.freeze({
+  id: 'phone',
+  name: 'Phone, 6.1″ (360 × 760)',
+  width: portraitPhoneMetrics.width,
+  height: portraitPhoneMetrics.height,
+  statusBar: portraitPhoneMetrics.padding.top,
+  navigationBar: portraitPhoneMetrics.padding.bottom,
+  cutOut: Object.freeze({ kind: 'hole', inset: 32 }),
+  keyboard: Object.freeze({ portrait: 280, landscape: 200 }),
+  navigationBarTurns: true,
+});
+
+/** The devices the side panel offers, smallest first. */
+export const devicePresets: readonly DevicePreset[] = Object.freeze([
+  Object.freeze({
+    id: 'small-phone',
+    name: 'Small phone, 5″ (360 × 640)',
+    width: 360,
+    height: 640,
+    statusBar: 24,
+    navigationBar: 48,
+    cutOut: Object.freeze({ kind: 'none', inset: 0 }),
+    keyboard: Object.freeze({ portrait: 260, landscape: 190 }),
+    navigationBarTurns: true,
+  } as const),
+  phone,
+  Object.freeze({
+    id: 'large-phone',
+    name: 'Large phone, 6.7″ (412 × 915)',
+    width: 412,
+    height: 915,
+    statusBar: 36,
+    navigationBar: 48,
+    cutOut: Object.freeze({ kind: 'notch', inset: 40 }),
+    keyboard: Object.freeze({ portrait: 300, landscape: 210 }),
+    navigationBarTurns: true,
+  } as const),
+  Object.freeze({
+    id: 'tablet',
+    name: '10-inch tablet (800 × 1280)',
+    width: 800,
+    height: 1280,
+    statusBar: 24,
+    navigationBar: 48,
+    cutOut: Object.freeze({ kind: 'none', inset: 0 }),
+    keyboard: Object.freeze({ portrait: 330, landscape: 300 }),
+    navigationBarTurns: false,
+  } as const),
+]);
+
+export const devicePresetIds = devicePresets.map((preset) => preset.id);
+
+/** The preset of `id`; the phone for an id the viewer does not know. */
+export function presetOf(id: string): DevicePreset {
+  return devicePresets.find((preset) => preset.id === id) ?? phone;
+}
 
 export const defaultDeviceSettings: DeviceSettings = Object.freeze({
+  preset: phone.id,
   orientation: 'portrait',
   keyboard: false,
   darkMode: false,
@@ -42,18 +113,20 @@ export function tagOfLocale(locale: Locale): string {
   return locale.country === '' ? locale.language : `${locale.language}-${locale.country}`;
 }
 
-/** The screen metrics of the phone with these settings. */
+/** The screen metrics of the device with these settings. */
 export function metricsFor(settings: Omit<DeviceSettings, 'location'>): ScreenMetrics {
+  const preset = presetOf(settings.preset);
   const portrait = settings.orientation === 'portrait';
+  const turnedBar = preset.navigationBarTurns;
   return Object.freeze({
-    width: portrait ? shortSide : longSide,
-    height: portrait ? longSide : shortSide,
+    width: portrait ? preset.width : preset.height,
+    height: portrait ? preset.height : preset.width,
     padding: Object.freeze(
       portrait
-        ? { left: 0, top: statusBar, right: 0, bottom: navigationBar }
-        : { left: sideCutOut, top: statusBar, right: navigationBar, bottom: 0 },
+        ? { left: 0, top: preset.statusBar, right: 0, bottom: preset.navigationBar }
+        : { left: preset.cutOut.inset, top: preset.statusBar, right: turnedBar ? preset.navigationBar : 0, bottom: turnedBar ? 0 : preset.navigationBar },
     ),
-    keyboardHeight: settings.keyboard ? (portrait ? keyboardPortrait : keyboardLandscape) : 0,
+    keyboardHeight: settings.keyboard ? (portrait ? preset.keyboard.portrait : preset.keyboard.landscape) : 0,
     darkMode: settings.darkMode,
     locales: Object.freeze([Object.freeze(localeOfTag(settings.language))]),
   });

@@ -10,6 +10,7 @@ import type { SystemPromptChoice } from '../permissions/desktop-permissions';
 import type { LocationDecision, SettableLocationDecision } from '../permissions/permission-store';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
+import type { DevicePreset, PixelRatio } from './device-presets';
 
 export type WireLayer =
   | { readonly kind: 'centeredText'; readonly rect: Rect; readonly text: string }
@@ -38,6 +39,8 @@ export interface WireScene {
 
 /** The device settings that the side panel shows and changes. */
 export interface DeviceSettings {
+  /** The id of one of the devices the viewer draws. */
+  readonly preset: string;
   readonly orientation: 'portrait' | 'landscape';
   readonly keyboard: boolean;
   readonly darkMode: boolean;
@@ -81,13 +84,16 @@ export type ServerMessage =
   /** The system would have opened `address` for the person; the newest one, or none. */
   | { readonly type: 'openedOutside'; readonly address: string | undefined }
   /**
-   * `languages` pairs a locale tag with its name; `controls` says whether the device takes changes;
-   * `permission` is the application's location decision, when the device has one.
+   * `languages` pairs a locale tag with its name; `presets` are the devices the viewer draws;
+   * `pixelRatio` is the one the pages are drawn at; `controls` says whether the device takes
+   * changes; `permission` is the application's location decision, when the device has one.
    */
   | {
       readonly type: 'device';
       readonly settings: DeviceSettings;
       readonly languages: readonly (readonly [string, string])[];
+      readonly presets: readonly DevicePreset[];
+      readonly pixelRatio: number;
       readonly controls: boolean;
       readonly permission: LocationDecision | undefined;
     };
@@ -104,8 +110,10 @@ export type ClientMessage =
   | { readonly type: 'settingsClose' }
   | { readonly type: 'device'; readonly settings: Omit<DeviceSettings, 'location'> }
   | { readonly type: 'location'; readonly latitude: number; readonly longitude: number; readonly accuracy: number }
-  /** The page's device pixel ratio, which frames are captured at (up to the device's limit). */
+  /** The page's device pixel ratio, which frames are captured at while nobody has chosen one. */
   | { readonly type: 'display'; readonly pixelRatio: number }
+  /** The pixel ratio the person chose for the device's pages. */
+  | { readonly type: 'pixelRatio'; readonly pixelRatio: PixelRatio }
   /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
   | { readonly type: 'resetPermission' }
   | {
@@ -131,4 +139,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { Insets, LocationDecision, Rect, SettableLocationDecision };
+export type { DevicePreset, Insets, LocationDecision, PixelRatio, Rect, SettableLocationDecision };

@@ -1,16 +1,18 @@
 /**
  * A picture of the device as the viewer draws it: the viewer page opened in a browser of the
- * device's own, and the screen cut out of it once every web view on screen has drawn a frame.
+ * device's own, at the pixel ratio of the device's frames, and the screen cut out of it once every
+ * web view on screen has drawn a frame.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** Room enough that the phone is drawn at its own size, whichever way it is turned. */
-const pictureViewport = { width: 1600, height: 1200 };
+const pictureViewport = { width: 1600, height: 1400 };
 
 /** Opens the viewer at `url` in `page` and waits until the screen shows what the device shows. */
-async function openViewer(page: Page, url: string, timeoutMs: number): Promise<void> {
+async function openViewer(page: Page, session: CDPSession, url: string, pixelRatio: number, timeoutMs: number): Promise<void> {
   page.setDefaultTimeout(timeoutMs);
-  await page.setViewportSize(pictureViewport);
+  // The page's own session lays it out, so that the picture has as many pixels as the frames it shows.
+  await session.send('Emulation.setDeviceMetricsOverride', { ...pictureViewport, deviceScaleFactor: pixelRatio, mobile: false });
   await page.goto(url);
   await page.locator('#screen .app').waitFor();
   // Each web view layer shows a frame of its page at the layer's size, not the empty canvas.
@@ -19,8 +21,16 @@ async function openViewer(page: Page, url: string, timeoutMs: number): Promise<v
   await page.evaluate(() => document.documentElement.classList.add('still'));
 }
 
-/** A PNG of the device screen with its bars, as the viewer page at `url` draws it. */
-export async function pictureOfScreen(page: Page, url: string, timeoutMs = 15_000): Promise<Buffer> {
-  await openViewer(page, url, timeoutMs);
-  return page.locator('#screen').screenshot({ animations: 'allow' });
+/** A PNG of the device screen with its bars, as the viewer page at `url` draws it, at `pixelRatio`. */
+export async function pictureOfScreen(page: Page, url: string, pixelRatio: number, timeoutMs = 15_000): Promise<Buffer> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await openViewer(page, session, url, pixelRatio, timeoutMs);
+    const box = await page.locator('#screen').boundingBox();
+    if (box === null) throw new Error('the viewer page shows no screen');
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png', clip: { ...box, scale: 1 } });
+    return Buffer.from(data, 'base64');
+  } finally {
+    await session.detach();
+  }
 }

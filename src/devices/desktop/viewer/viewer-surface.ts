@@ -64,7 +64,11 @@ export class ViewerSurface implements DesktopSurface {
 
   constructor(private readonly options: ViewerSurfaceOptions = {}) {
     this.maxLog = options.logHistory ?? 1000;
-    this.devicePanel = new DevicePanel(options.settings ?? defaultDeviceSettings, this.broadcast, (event) => this.dispatch(event));
+    this.devicePanel = new DevicePanel(options.settings ?? defaultDeviceSettings, {
+      changed: this.broadcast,
+      dispatch: (event) => this.dispatch(event),
+      pixelRatio: (ratio) => this.webViewPages.setPixelRatio(ratio),
+    });
     this.routes = messageRoutes({
       systemPages: this.systemPages,
       webViewPages: this.webViewPages,
@@ -101,7 +105,7 @@ export class ViewerSurface implements DesktopSurface {
   async screenshot(): Promise<Buffer> {
     const page = await this.devicePanel.requireControls().openPage();
     try {
-      return await pictureOfScreen(page, this.url);
+      return await pictureOfScreen(page, this.url, this.devicePanel.pixelRatio);
     } finally {
       await page.close();
     }
@@ -201,11 +205,11 @@ export class ViewerSurface implements DesktopSurface {
     };
   }
 
-  /** Frames are captured at the sharpest ratio that a connected viewer page shows. */
+  /** Until the person chooses a pixel ratio, the pages are drawn as sharp as the sharpest viewer page shows them. */
   private pixelRatioChanged(): void {
     let ratio = 1;
     for (const client of this.clients) ratio = Math.max(ratio, client.pixelRatio);
-    this.webViewPages.setPixelRatio(ratio);
+    this.devicePanel.screensChanged(ratio);
   }
 
   private dispatch(event: InputEvent): void {

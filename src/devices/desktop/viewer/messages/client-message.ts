@@ -2,7 +2,7 @@
 import { systemPromptChoices } from '../../permissions/desktop-permissions';
 import { settableLocationDecisions } from '../../permissions/permission-store';
 import type { ClientMessage } from '../protocol';
-import { viewerLanguages } from '../device-presets';
+import { devicePresetIds, pixelRatios, viewerLanguages } from '../device-presets';
 
 export class ViewerMessageError extends Error {
   override readonly name = 'ViewerMessageError';
@@ -75,6 +75,11 @@ export function parseClientMessage(raw: string): ClientMessage {
       return { type: m.type };
     case 'display':
       return { type: 'display', pixelRatio: finite(m, 'pixelRatio', 0.25, 16) };
+    case 'pixelRatio': {
+      const ratio = m.pixelRatio;
+      if (!(pixelRatios as readonly unknown[]).includes(ratio)) fail(`"pixelRatio" must be one of ${pixelRatios.join(', ')}, not ${JSON.stringify(ratio) ?? String(ratio)}.`);
+      return { type: 'pixelRatio', pixelRatio: ratio as (typeof pixelRatios)[number] };
+    }
     case 'promptAnswer':
       return { type: 'promptAnswer', id: integer(m, 'id', 1, Number.MAX_SAFE_INTEGER), choice: oneOf(m, 'choice', systemPromptChoices) };
     case 'settingsChoice':
@@ -86,6 +91,7 @@ export function parseClientMessage(raw: string): ClientMessage {
       return {
         type: 'device',
         settings: {
+          preset: oneOf(fields, 'preset', devicePresetIds),
           orientation: oneOf(fields, 'orientation', ['portrait', 'landscape'] as const),
           keyboard: flag(fields, 'keyboard'),
           darkMode: flag(fields, 'darkMode'),

@@ -41,6 +41,7 @@ export function messageRoutes({ systemPages, webViewPages, devicePanel, applicat
     changeDevice: (settings) => devicePanel.change(settings),
     moveDevice: (latitude, longitude, accuracy) => devicePanel.move(latitude, longitude, accuracy),
     resetPermission: () => devicePanel.resetPermission(),
+    choosePixelRatio: (ratio) => devicePanel.choosePixelRatio(ratio),
     pageInput: (input) => webViewPages.input(input),
   };
 }

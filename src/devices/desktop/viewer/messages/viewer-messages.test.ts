@@ -21,6 +21,7 @@ function recordingTarget(state: State): { target: ViewerMessageTarget; reached: 
     moveDevice: (latitude, longitude) => void reached.push(`moved ${latitude} ${longitude}`),
     resetPermission: () => void reached.push('permission reset'),
     display: (ratio) => void reached.push(`display ${ratio}`),
+    choosePixelRatio: (ratio) => void reached.push(`pixel ratio ${ratio}`),
     pageInput: (input) => void reached.push(`page ${input.type} ${input.webViewId}`),
   };
   return { target, reached };
@@ -46,6 +47,7 @@ describe('messages from the viewer page', () => {
     ['ended', { type: 'location', latitude: 48.1, longitude: 11.5, accuracy: 20 }, ['moved 48.1 11.5']],
     ['system page open', { type: 'resetPermission' }, ['permission reset']],
     ['ended', { type: 'display', pixelRatio: 2 }, ['display 2']],
+    ['system page open', { type: 'pixelRatio', pixelRatio: 3 }, ['pixel ratio 3']],
   ];
   for (const [state, message, expected] of cases) {
     test(`${JSON.stringify(message)} while ${state} reaches ${expected.length === 0 ? 'nothing' : expected.join(', ')}`, () => {

@@ -7,7 +7,7 @@ import { describeFailure } from '../../../../toolkit/failure';
 import type { SystemPromptChoice } from '../../permissions/desktop-permissions';
 import type { SettableLocationDecision } from '../../permissions/permission-store';
 import { parseClientMessage } from './client-message';
-import type { ClientMessage, DeviceSettings } from '../protocol';
+import type { ClientMessage, DeviceSettings, PixelRatio } from '../protocol';
 
 export type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 
@@ -32,6 +32,8 @@ export interface ViewerMessageTarget {
   resetPermission(): void;
   /** The page's screen has `pixelRatio` device pixels to a CSS pixel. */
   display(pixelRatio: number): void;
+  /** The person chose the pixel ratio of the device's pages. */
+  choosePixelRatio(pixelRatio: PixelRatio): void;
   /** Sends input to web view `input.webViewId` if it is on the screen. */
   pageInput(input: PageInput): void;
 }
@@ -89,6 +91,9 @@ function act(message: ClientMessage, target: ViewerMessageTarget): void {
       return;
     case 'display':
       target.display(message.pixelRatio);
+      return;
+    case 'pixelRatio':
+      target.choosePixelRatio(message.pixelRatio);
       return;
     case 'pointer':
     case 'wheel':

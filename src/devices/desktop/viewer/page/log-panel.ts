@@ -1,6 +1,7 @@
 /** The live debug log beside the phone: each line with its time, to clear and to copy. */
 import type { WireLogLine } from '../protocol';
 import { byId, h } from './dom';
+import { Notice } from './notice';
 
 const maxLogLines = 2000;
 
@@ -13,7 +14,7 @@ function timeOf(time: number): string {
 export class LogPanel {
   private readonly log = byId('log', HTMLDivElement);
   private readonly copyButton = byId('log-copy', HTMLButtonElement);
-  private readonly note = byId('log-note', HTMLSpanElement);
+  private readonly note = new Notice(byId('log-note', HTMLElement));
   private lines: WireLogLine[] = [];
   /** Lines written before this time stay cleared, even when a new connection brings them again. */
   private clearedAt = 0;
@@ -65,6 +66,6 @@ export class LogPanel {
   }
 
   private say(text: string): void {
-    this.note.textContent = text;
+    this.note.say(text);
   }
 }

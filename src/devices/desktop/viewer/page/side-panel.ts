@@ -1,11 +1,28 @@
-/** The device's controls beside the phone: its screen, its system settings and its location. */
-import type { ClientMessage, DeviceSettings, WireScene } from '../protocol';
+/**
+ * The device's controls beside the phone: which device it is and its pixel ratio (both kept for
+ * this tab), its screen, its system settings and its location.
+ */
+import type { ClientMessage, DevicePreset, DeviceSettings, PixelRatio, WireScene } from '../protocol';
 import { byId, h } from './dom';
 
 type Send = (message: ClientMessage) => void;
 
+/** What the device message tells the panel besides the settings. */
+export interface DeviceChoices {
+  readonly languages: readonly (readonly [string, string])[];
+  readonly presets: readonly DevicePreset[];
+  readonly pixelRatio: number;
+  readonly takesChanges: boolean;
+}
+
+const keptPreset = 'viewer.preset';
+const keptPixelRatio = 'viewer.pixelRatio';
+const offeredRatios: readonly PixelRatio[] = [1, 2, 3];
+
 export class SidePanel {
   private readonly controls = byId('device-controls', HTMLFieldSetElement);
+  private readonly preset = byId('preset', HTMLSelectElement);
+  private readonly pixelRatio = byId('pixel-ratio', HTMLSelectElement);
   private readonly keyboard = byId('keyboard', HTMLInputElement);
   private readonly darkMode = byId('dark-mode', HTMLInputElement);
   private readonly darkModeNote = byId('dark-mode-note', HTMLElement);
@@ -15,12 +32,24 @@ export class SidePanel {
   private readonly latitude = byId('latitude', HTMLInputElement);
   private readonly longitude = byId('longitude', HTMLInputElement);
   private readonly accuracy = byId('accuracy', HTMLInputElement);
-  private languagesShown = '';
+  private listsShown = '';
   private takesChanges = false;
+  /** Whether this connection has told the device what the tab keeps. */
+  private keptTold = false;
 
   constructor(private readonly send: Send) {
-    const changed = (): void => this.sendSettings();
-    this.controls.querySelectorAll('input, select').forEach((input) => input.addEventListener('change', changed));
+    this.pixelRatio.replaceChildren(...offeredRatios.map((ratio) => h('option', { value: ratio }, `${ratio}×`)));
+    this.controls.querySelectorAll('input, select').forEach((input) => {
+      if (input === this.pixelRatio) return;
+      input.addEventListener('change', () => {
+        if (input === this.preset) sessionStorage.setItem(keptPreset, this.preset.value);
+        this.sendSettings();
+      });
+    });
+    this.pixelRatio.addEventListener('change', () => {
+      sessionStorage.setItem(keptPixelRatio, this.pixelRatio.value);
+      this.sendPixelRatio(Number(this.pixelRatio.value));
+    });
     byId('location-form', HTMLFormElement).addEventListener('submit', (event) => {
       event.preventDefault();
       this.send({ type: 'location', latitude: this.latitude.valueAsNumber, longitude: this.longitude.valueAsNumber, accuracy: this.accuracy.valueAsNumber });
@@ -29,16 +58,24 @@ export class SidePanel {
 
   private sendSettings(): void {
     const orientation = this.controls.querySelector<HTMLInputElement>('input[name="orientation"]:checked')?.value === 'landscape' ? 'landscape' : 'portrait';
-    this.send({ type: 'device', settings: { orientation, keyboard: this.keyboard.checked, darkMode: this.darkMode.checked, language: this.language.value } });
+    this.send({ type: 'device', settings: { preset: this.preset.value, orientation, keyboard: this.keyboard.checked, darkMode: this.darkMode.checked, language: this.language.value } });
   }
 
-  /** Shows the device's settings as they now are; `takesChanges` says whether the device can change them. */
-  show(settings: DeviceSettings, languages: readonly (readonly [string, string])[], takesChanges: boolean): void {
-    const list = JSON.stringify(languages);
-    if (list !== this.languagesShown) {
-      this.languagesShown = list;
-      this.language.replaceChildren(...languages.map(([tag, name]) => h('option', { value: tag, lang: tag }, name)));
+  private sendPixelRatio(ratio: number): void {
+    const chosen = offeredRatios.find((offered) => offered === ratio);
+    if (chosen !== undefined) this.send({ type: 'pixelRatio', pixelRatio: chosen });
+  }
+
+  /** Shows the device's settings as they now are. */
+  show(settings: DeviceSettings, choices: DeviceChoices): void {
+    const lists = JSON.stringify([choices.languages, choices.presets.map((p) => [p.id, p.name])]);
+    if (lists !== this.listsShown) {
+      this.listsShown = lists;
+      this.language.replaceChildren(...choices.languages.map(([tag, name]) => h('option', { value: tag, lang: tag }, name)));
+      this.preset.replaceChildren(...choices.presets.map((preset) => h('option', { value: preset.id }, preset.name)));
     }
+    this.preset.value = settings.preset;
+    this.pixelRatio.value = String(choices.pixelRatio);
     this.controls.querySelectorAll<HTMLInputElement>('input[name="orientation"]').forEach((radio) => (radio.checked = radio.value === settings.orientation));
     this.keyboard.checked = settings.keyboard;
     this.darkMode.checked = settings.darkMode;
@@ -50,7 +87,20 @@ export class SidePanel {
       [this.accuracy, settings.location.accuracy],
     ] as const;
     for (const [input, value] of fields) if (document.activeElement !== input) input.value = String(value);
-    this.takesChanges = takesChanges;
+    this.takesChanges = choices.takesChanges;
+    if (!this.keptTold) this.tellKept(settings, choices);
+  }
+
+  /** A device that has started again knows nothing of this tab: it is told the device and ratio the tab keeps. */
+  private tellKept(settings: DeviceSettings, choices: DeviceChoices): void {
+    this.keptTold = true;
+    const preset = sessionStorage.getItem(keptPreset);
+    if (preset !== null && preset !== settings.preset && choices.presets.some((p) => p.id === preset)) {
+      this.preset.value = preset;
+      this.sendSettings();
+    }
+    const ratio = sessionStorage.getItem(keptPixelRatio);
+    if (ratio !== null && Number(ratio) !== choices.pixelRatio) this.sendPixelRatio(Number(ratio));
   }
 
   /** Says what the application makes of dark mode and the language: it keeps what it is built with. */
@@ -65,5 +115,6 @@ export class SidePanel {
   setConnected(connected: boolean): void {
     this.controls.disabled = !connected;
     this.locationFields.disabled = !connected || !this.takesChanges;
+    if (!connected) this.keptTold = false;
   }
 }

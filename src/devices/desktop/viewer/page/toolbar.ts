@@ -4,6 +4,7 @@
  */
 import type { ClientMessage, LocationDecision, WirePageState } from '../protocol';
 import { byId } from './dom';
+import { Notice } from './notice';
 
 type Send = (message: ClientMessage) => void;
 
@@ -25,7 +26,7 @@ export class Toolbar {
   private readonly permission = byId('permission', HTMLElement);
   private readonly reset = byId('reset-permission', HTMLButtonElement);
   private readonly screenshot = byId('screenshot', HTMLButtonElement);
-  private readonly note = byId('toolbar-note', HTMLElement);
+  private readonly note = new Notice(byId('toolbar-note', HTMLElement));
   readonly fit = byId('fit', HTMLInputElement);
   private decision: LocationDecision | undefined;
   private connected = false;
@@ -63,19 +64,22 @@ export class Toolbar {
   private async takeScreenshot(): Promise<void> {
     this.taking = true;
     this.update();
-    this.note.textContent = 'Taking the screenshot…';
+    this.note.hold('Taking the screenshot…');
     try {
       const response = await fetch('screenshot.png', { cache: 'no-store' });
       if (!response.ok) throw new Error((await response.text()).trim());
-      const url = URL.createObjectURL(await response.blob());
+      const png = await response.blob();
+      // A PNG's header gives its width and height at bytes 16 and 20.
+      const header = new DataView(await png.slice(16, 24).arrayBuffer());
+      const url = URL.createObjectURL(png);
       const link = document.createElement('a');
       link.href = url;
       link.download = `device-screen-${fileTime()}.png`;
       link.click();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      this.note.textContent = `Saved ${link.download}.`;
+      this.note.say(`Saved ${link.download} (${header.getUint32(0)} × ${header.getUint32(4)}).`);
     } catch (error) {
-      this.note.textContent = error instanceof Error && error.message !== '' ? error.message : 'The screenshot failed: try again once the device is back.';
+      this.note.say(error instanceof Error && error.message !== '' ? error.message : 'The screenshot failed: try again once the device is back.');
     } finally {
       this.taking = false;
       this.update();

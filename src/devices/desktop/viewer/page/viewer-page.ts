@@ -12,7 +12,7 @@ import { Toolbar } from './toolbar';
 import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
 
 let scene: WireScene | undefined;
-const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false };
+const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
 const pages = new Map<number, WirePageState>();
 let connected = false;
 
@@ -82,7 +82,8 @@ function showOpenedOutside(address: string | undefined): void {
 
 /** The page of the web view on top of the screen, for the toolbar. */
 function shownPage(): WirePageState | undefined {
-  if (scene === undefined) return undefined;
+  // An application that has ended shows no page.
+  if (scene === undefined || system.ended) return undefined;
   for (let i = scene.routes.length - 1; i >= 0; i--) {
     const route = scene.routes[i];
     const id = route?.kind === 'fullscreen' ? route.webViewId : route?.kind === 'page' ? route.layers.find((l) => l.kind === 'webView')?.id : undefined;
@@ -125,7 +126,8 @@ function receive(message: ServerMessage): void {
       system.darkMode = message.settings.darkMode;
       system.language = message.settings.language;
       system.canRestart = message.controls;
-      panel.show(message.settings, message.languages, message.controls);
+      system.cutOut = message.presets.find((preset) => preset.id === message.settings.preset)?.cutOut ?? system.cutOut;
+      panel.show(message.settings, { languages: message.languages, presets: message.presets, pixelRatio: message.pixelRatio, takesChanges: message.controls });
       panel.setConnected(connected);
       toolbar.showPermission(message.permission);
       break;
@@ -134,8 +136,8 @@ function receive(message: ServerMessage): void {
 }
 
 backButton.addEventListener('click', () => send({ type: 'back' }));
-// Escape is the back button wherever the focus is, the web page included; only the viewer's own
-// fields beside the phone keep it for themselves.
+// Escape is the back button wherever the focus is, the web page included, but in the viewer's own
+// fields beside the phone and in the toolbar, which keep it for themselves.
 window.addEventListener('keydown', (event) => {
   if (event.key !== 'Escape' || event.defaultPrevented) return;
   const target = event.target;

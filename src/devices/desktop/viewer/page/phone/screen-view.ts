@@ -2,7 +2,7 @@
  * Draws the device screen from the scene alone: the routes bottom first, then the system's bars,
  * the on-screen keyboard and the system's own pages over them.
  */
-import type { ClientMessage, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../../protocol';
+import type { ClientMessage, DevicePreset, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../../protocol';
 import { h, placeAt, svg } from '../dom';
 import { OnScreenKeyboard } from './keyboard';
 import type { Prompt } from './system-pages';
@@ -21,6 +21,8 @@ export interface SystemState {
   /** The system's language, such as "de-DE". */
   language: string;
   canRestart: boolean;
+  /** The display cut-out of the device drawn. */
+  cutOut: DevicePreset['cutOut'];
 }
 
 /** The screen before the device has drawn: the phone upright, with its bars. */
@@ -99,7 +101,7 @@ const signalIcon = '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden=
 const batteryIcon = '<svg viewBox="0 0 10 16" width="9" height="14" aria-hidden="true"><path d="M3 0h4v1.5h2.2V16H.8V1.5H3z"/></svg>';
 
 /** The status bar, navigation bar and cut-out, over everything else on the screen. */
-function systemBars(width: number, height: number, padding: Insets, onDark: boolean, direction: 'ltr' | 'rtl'): HTMLElement[] {
+function systemBars(width: number, height: number, padding: Insets, cutOut: DevicePreset['cutOut'], onDark: boolean, direction: 'ltr' | 'rtl'): HTMLElement[] {
   const tone = onDark ? 'bars-on-dark' : 'bars-on-light';
   const status = h('div', { class: `system-bar status-bar layer ${tone}`, 'aria-hidden': 'true', dir: direction }, h('span', {}, clock()), h('span', { class: 'icons' }, svg(signalIcon), svg(batteryIcon)));
   placeAt(status, { left: padding.left, top: 0, width: width - padding.left - padding.right, height: padding.top });
@@ -115,9 +117,16 @@ function systemBars(width: number, height: number, padding: Insets, onDark: bool
     bars.push(nav);
   }
   if (padding.left > 0) {
-    const cutOut = h('div', { class: 'cut-out layer', 'aria-hidden': 'true' }, h('span', { class: 'camera' }));
-    placeAt(cutOut, { left: 0, top: 0, width: padding.left, height });
-    bars.push(cutOut);
+    const side = h('div', { class: 'cut-out layer', 'aria-hidden': 'true' }, h('span', { class: 'camera' }));
+    placeAt(side, { left: 0, top: 0, width: padding.left, height });
+    bars.push(side);
+  } else if (cutOut.kind !== 'none' && width < height) {
+    // Upright, the camera sits in the middle of the status bar: a hole, or a notch from the top edge.
+    const notch = cutOut.kind === 'notch';
+    const camera = h('div', { class: `cut-out-top layer ${cutOut.kind}`, 'aria-hidden': 'true' }, h('span', { class: 'camera' }));
+    const size = notch ? { width: 132, height: padding.top - 6 } : { width: 18, height: 18 };
+    placeAt(camera, { left: (width - size.width) / 2, top: notch ? 0 : (padding.top - size.height) / 2, ...size });
+    bars.push(camera);
   }
   return bars;
 }
@@ -193,7 +202,7 @@ export class ScreenView {
       else page.querySelectorAll<HTMLElement>('.prompt-area').forEach((area) => placeAt(area, safe));
       parts.push(systemLayer);
     }
-    parts.push(...systemBars(width, height, padding, onDark, language.direction));
+    parts.push(...systemBars(width, height, padding, system.cutOut, onDark, language.direction));
     this.root.style.width = `${width}px`;
     this.root.style.height = `${height}px`;
     this.root.dataset.orientation = width > height ? 'landscape' : 'portrait';
