@@ -145,6 +145,38 @@ describe('the system language', () => {
     await reset();
   });
 
+  test('the Japanese and Arabic prompts are drawn in their own letters, not as boxes', async () => {
+    for (const tag of ['ja-JP', 'ar-EG']) {
+      await h.viewer.getByLabel('Language').selectOption(tag);
+      await until(() => h.runtime.scene?.metrics.locales[0]?.language === tag.slice(0, 2), `the language ${tag}`);
+      const answer = h.surface.askPermission({ message: english.title, choices: systemPromptChoices });
+      const title = h.viewer.locator('.prompt-card h2');
+      await title.waitFor();
+      // Each letter drawn in the title's font, beside what the engine draws for a letter that no
+      // font has: a box. A letter drawn as the box, or letters all drawn alike, are boxes.
+      const drawn = await title.evaluate((element) => {
+        const font = getComputedStyle(element).font.replace(/\d+(\.\d+)?px/, '32px');
+        const letters = [...new Set([...(element.textContent ?? '')].filter((letter) => /\p{L}/u.test(letter)))].slice(0, 8);
+        const [box = '', ...pictures] = ['\u{10FFFD}', ...letters].map((letter) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 48;
+          const context = canvas.getContext('2d');
+          if (context === null) return '';
+          context.font = font;
+          context.fillText(letter, 4, 38);
+          return Array.from(context.getImageData(0, 0, 48, 48).data).join(',');
+        });
+        return { letters: letters.length, boxes: pictures.filter((picture) => picture === box).length, pictures: new Set(pictures).size };
+      });
+      assert.ok(drawn.letters >= 6, `${tag}: the title has letters`);
+      assert.equal(drawn.boxes, 0, `${tag}: no letter is drawn as a box`);
+      assert.equal(drawn.pictures, drawn.letters, `${tag}: each letter has its own picture`);
+      await h.viewer.locator('#back-button').click();
+      assert.equal<SystemPromptChoice | 'dismissed'>(await answer, 'dismissed');
+    }
+    await reset();
+  });
+
   test('Arabic lays the system pages out right to left; the application keeps its own locale, as the panel says', async () => {
     await h.viewer.getByLabel('Language').selectOption('ar-EG');
     await until(() => h.runtime.scene?.metrics.locales[0]?.language === 'ar', 'the language ar-EG');
