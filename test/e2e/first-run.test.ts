@@ -137,6 +137,19 @@ describe('npm start with the device options before "--"', () => {
   });
 });
 
+describe('--prompt-answer where a person answers the prompt in the viewer', () => {
+  test('is refused with one sentence and exit code 2, and no viewer address', async (t) => {
+    const dataDir = dataDirFor(t);
+    const run = await startDevice(['--data-dir', dataDir, '--prompt-answer', 'once']).done;
+    assert.equal(run.code, 2, run.stderr);
+    assert.equal(
+      run.stderr,
+      '--prompt-answer answers the system prompt where nobody can: give it with --headless or --screenshot, or leave it out and answer the prompt in the viewer. Run with --help to see the options.\n',
+    );
+    assert.doesNotMatch(run.stdout, /http:\/\//);
+  });
+});
+
 describe("the viewer's address", () => {
   test('is printed once the device has its profile, and the same address works on the next run', async (t) => {
     const dataDir = dataDirFor(t);

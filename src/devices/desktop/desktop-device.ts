@@ -14,6 +14,7 @@ import type { DeviceLocation } from './chromium/engine-position';
 import { findChromium } from './chromium/launch/chromium-executable';
 import type { HostMapping } from './chromium/launch/chromium-launch';
 import { launchChromium } from './chromium/launch/chromium-launch';
+import { remoteDebugging } from './chromium/launch/remote-debugging';
 import { ChromiumWebViewFactory } from './chromium/web-view-factory';
 import { DesktopPermissions } from './permissions/desktop-permissions';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
@@ -46,6 +47,8 @@ export interface DesktopDeviceSettings {
   readonly metrics: ScreenMetrics;
   /** Serve the demo map in place of the map page's host, so that nothing needs the network. */
   readonly demoMap?: boolean;
+  /** Opens the engine's remote debugging on this port of 127.0.0.1. */
+  readonly inspect?: number;
 }
 
 /** The device settings a person can change from around the screen. */
@@ -152,10 +155,20 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     trustedKeyDigest: settings.trustedKeyDigest,
     // The whole screen until the first frame says where the application puts its page.
     viewport: { width: settings.metrics.width, height: settings.metrics.height },
+    inspectPort: settings.inspect,
   }).catch((error: unknown) => {
     releaseFolder();
     throw error;
   });
+  if (settings.inspect !== undefined) {
+    try {
+      log(await remoteDebugging(settings.inspect));
+    } catch (error) {
+      await context.close();
+      releaseFolder();
+      throw error;
+    }
+  }
   if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, permissions.answer.positionState, log);
   const mapPage = new MapPageWatch({ context, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });

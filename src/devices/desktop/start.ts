@@ -143,6 +143,7 @@ async function run(): Promise<number | undefined> {
         chromiumPath: process.env.CHROMIUM_PATH,
         metrics: viewers === undefined ? portraitPhoneMetrics : viewers.viewerInitialMetrics,
         demoMap: options.demoMap,
+      inspect: options.inspect,
       },
       surface,
       (started) => {

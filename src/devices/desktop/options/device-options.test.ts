@@ -69,7 +69,27 @@ describe('the device command line', () => {
     [['--resolve', 'a.example=127.0.0.1:1', '--resolve', 'A.example=127.0.0.1:2'], '--resolve gives a.example twice.'],
     [['--screenshot', 'a.png', '--screenshot', 'b.png'], '--screenshot is given twice.'],
     [['--prompt-answer', 'always'], '--prompt-answer "always" is none of while-using, once, deny.'],
+    [['--prompt-answer', 'once'], '--prompt-answer answers the system prompt where nobody can: give it with --headless or --screenshot, or leave it out and answer the prompt in the viewer.'],
+    [['--inspect=0'], '--inspect=0 is not a port number from 1 to 65535.'],
+    [['--inspect=http'], '--inspect=http is not a port number from 1 to 65535.'],
+    [['--inspect', '--inspect=9333'], '--inspect is given twice.'],
+    [['--inspect=8080', '--port', '8080'], "--inspect and --port both name port 8080: give the engine's remote debugging another one."],
+    [['--route'], '--route needs a value.'],
+    [['--route', ''], '--route needs a GPX file.'],
   ];
+  test('--prompt-answer with --headless or --screenshot; --inspect with the usual port or its own; --route with its file', () => {
+    const run = (argv: string[]) => {
+      const parsed = parseCommandLine(argv, env);
+      return parsed.kind === 'run' ? parsed.options : undefined;
+    };
+    assert.equal(run(['--headless', '--prompt-answer', 'once'])?.promptAnswer, 'once');
+    assert.equal(run(['--screenshot', 'a.png', '--prompt-answer', 'deny'])?.promptAnswer, 'deny');
+    assert.equal(run([])?.inspect, undefined, 'off unless asked for');
+    assert.equal(run(['--inspect'])?.inspect, 9222);
+    assert.equal(run(['--inspect=9333'])?.inspect, 9333);
+    assert.equal(run(['--route', 'walk.gpx'])?.route, 'walk.gpx');
+  });
+
   test('bad command lines are refused with what was wrong and where to look', () => {
     for (const [argv, message] of refused) {
       assert.throws(() => parseCommandLine(argv, env), (error: unknown) => {

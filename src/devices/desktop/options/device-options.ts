@@ -23,7 +23,14 @@ export interface DeviceOptions {
   readonly port: number | undefined;
   /** With --headless and no terminal: how the system prompt is answered; undefined dismisses it. */
   readonly promptAnswer: PromptAnswer | undefined;
+  /** The engine's remote debugging on 127.0.0.1 at this port; undefined keeps it off. */
+  readonly inspect: number | undefined;
+  /** A GPX file whose track the device's position follows. */
+  readonly route: string | undefined;
 }
+
+/** The port of the engine's remote debugging that --inspect opens when it names none: the usual one. */
+export const defaultInspectPort = 9222;
 
 /** The answers --prompt-answer names, for a system prompt that nobody is there to answer. */
 export const promptAnswers = ['while-using', 'once', 'deny'] as const;
@@ -61,8 +68,11 @@ Options:
   --headless                no viewer: the screen and the debug log go to standard output; the system
                             prompt is answered from the terminal, one key a choice
   --prompt-answer while-using|once|deny
-                            with --headless and no terminal: the answer to the system prompt
-                            (default: it is dismissed, a refusal that is not final)
+                            with --headless and no terminal, or with --screenshot: the answer to the
+                            system prompt (default: it is dismissed, a refusal that is not final)
+  --route FILE.gpx          play the track of a GPX file as the device's position, from the start
+  --inspect[=PORT]          open the engine's remote debugging on 127.0.0.1 (default port 9222), to
+                            inspect the page from a local Chromium; anyone on this machine can reach it
   --help                    show this text
 
 Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH.`;
@@ -82,6 +92,8 @@ const npmNamedOptions: readonly (readonly [string, string | undefined])[] = [
   ['port', 'PORT'],
   ['headless', undefined],
   ['prompt-answer', 'ANSWER'],
+  ['route', 'FILE.gpx'],
+  ['inspect', undefined],
 ];
 
 /**
@@ -144,6 +156,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   let headless = false;
   let port: number | undefined;
   let promptAnswer: PromptAnswer | undefined;
+  let inspect: number | undefined;
+  let route: string | undefined;
   const seen = new Set<string>();
 
   for (let i = 0; i < argv.length; i++) {
@@ -213,6 +227,21 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         port = number;
         break;
       }
+      case '--route':
+        route = path('a GPX file');
+        break;
+      case '--inspect': {
+        // Only the attached form takes a port, so that a word after --inspect is never taken for one.
+        once();
+        if (equals < 0) {
+          inspect = defaultInspectPort;
+          break;
+        }
+        const text = argument.slice(equals + 1);
+        inspect = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+        if (!(inspect >= 1 && inspect <= 65535)) fail(`--inspect=${text} is not a port number from 1 to 65535.`);
+        break;
+      }
       case '--prompt-answer': {
         once();
         const answer = value();
@@ -224,6 +253,10 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         fail(`${name} is not an option of the desktop device.`);
     }
   }
+  if (promptAnswer !== undefined && !headless && screenshot === undefined) {
+    fail('--prompt-answer answers the system prompt where nobody can: give it with --headless or --screenshot, or leave it out and answer the prompt in the viewer.');
+  }
+  if (inspect !== undefined && inspect === port) fail(`--inspect and --port both name port ${port}: give the engine's remote debugging another one.`);
   const hosts = new Set<string>();
   for (const mapping of resolve) {
     if (hosts.has(mapping.host)) fail(`--resolve gives ${mapping.host} twice.`);
@@ -231,6 +264,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer }),
+    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer, inspect, route }),
   };
 }

@@ -23,9 +23,11 @@ export interface ChromiumSettings {
   readonly trustedKeyDigest: string | undefined;
   /** The page's layout size in CSS pixels until a surface sets another. */
   readonly viewport: { readonly width: number; readonly height: number };
+  /** A port on 127.0.0.1 for the engine's remote debugging, besides the pipe; undefined keeps it off. */
+  readonly inspectPort?: number;
 }
 
-export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigest'>): string[] {
+export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigest' | 'inspectPort'>): string[] {
   const args = [
     // Nothing of the browser's own talks to the network: only the page does.
     '--disable-background-networking',
@@ -43,6 +45,8 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
     args.push(`--host-resolver-rules=${settings.resolve.map((m) => `MAP ${m.host} ${m.address}:${m.port}`).join(', ')}`);
   }
   if (settings.trustedKeyDigest !== undefined) args.push(`--ignore-certificate-errors-spki-list=${settings.trustedKeyDigest}`);
+  // Asked for by a person who inspects the page: this machine's loopback only.
+  if (settings.inspectPort !== undefined) args.push(`--remote-debugging-port=${settings.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
 
@@ -58,7 +62,8 @@ export function chromiumEnvironment(profileDir: string, inherited: NodeJS.Proces
 
 /**
  * Launches Chromium headless over its pipe: no debugging port that another local process could
- * reach. Downloads are refused, so nothing is ever written to disk for them.
+ * reach, unless the person asks for one. Downloads are refused, so nothing is ever written to disk
+ * for them.
  */
 export async function launchChromium(settings: ChromiumSettings): Promise<BrowserContext> {
   try {
