@@ -100,6 +100,19 @@ describe('the map page on a first run', () => {
     });
   }
 
+  test('the placeholder address: the device says that the demo map stands in as it starts, before the prompt and whatever its answer', async (t) => {
+    const dataDir = dataDirFor(t);
+    // Nobody answers the prompt here: it is dismissed, and no page loads.
+    const device = startDevice(['--data-dir', dataDir, '--headless', '--fresh']);
+    await device.waitForOutput('desktop: the system prompt "');
+    await stop(device);
+    const lines = device.stdout().split('\n');
+    const said = lines.indexOf(placeholderNotice);
+    assert.ok(said >= 0, device.stdout());
+    assert.ok(said < lines.findIndex((line) => line.startsWith('desktop: the system prompt "')), 'said before the prompt');
+    assert.ok(said < lines.indexOf('desktop: the application starts.'), 'said as the device starts');
+  });
+
   test('with --resolve naming the map host, its own server answers and nothing is said', async (t) => {
     const dataDir = dataDirFor(t);
     const device = startDevice([...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'granted']);

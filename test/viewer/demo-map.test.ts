@@ -48,6 +48,37 @@ describe('the demo map', () => {
     }
   });
 
+  test('has a search field: a park or water moves the map there and outlines it; another word says what to try', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 712 }, geolocation: { latitude: 52.52, longitude: 13.405, accuracy: 20 } });
+    try {
+      await context.grantPermissions(['geolocation'], { origin });
+      await routeDemoMap(context);
+      const page = await context.newPage();
+      await page.goto(MapPageAddress, { timeout: 10_000 });
+      await page.getByText('You are here').waitFor({ timeout: 5000 });
+      const middle = (): Promise<number[]> =>
+        page.evaluate(() => {
+          const c = document.getElementById('map') as HTMLCanvasElement;
+          return Array.from(c.getContext('2d')?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data ?? []).slice(0, 3);
+        });
+      const search = page.getByRole('searchbox', { name: 'Search the map' });
+      for (const [word, title, colour] of [
+        ['park', 'Park', [200, 230, 201]],
+        ['Water', 'Water', [170, 218, 255]],
+      ] as const) {
+        await search.fill(word);
+        await search.press('Enter');
+        await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 5000 });
+        assert.deepEqual(await middle(), [...colour], `the map shows the ${title.toLowerCase()} in its middle`);
+      }
+      await search.fill('museum');
+      await search.press('Enter');
+      await page.getByText('No “museum” on the demo map').waitFor({ timeout: 5000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   test('says so when the position is refused', async () => {
     const context = await browser.newContext();
     try {

@@ -101,6 +101,31 @@ describe('the application in the viewer', () => {
     await engine.waitForFunction(() => document.body.dataset.position === '48.8584,2.2945', undefined, { timeout: 10_000 });
   });
 
+  test("the on-screen keyboard types into the demo map's search field, which moves the map to what it finds", async () => {
+    const engine = viewer.stream(Number(firstWebView))?.page;
+    assert.ok(engine !== undefined);
+    await page.getByLabel('On-screen keyboard').check();
+    await page.locator('#screen .keyboard').waitFor();
+    await page.locator('#screen canvas[data-frame="current"]').waitFor();
+    // A tap on the field, where the phone shows it.
+    const field = await engine.locator('#query').boundingBox();
+    const shown = await page.locator('#screen canvas').boundingBox();
+    assert.ok(field !== null && shown !== null);
+    const scale = shown.width / (await engine.evaluate(() => innerWidth));
+    await page.mouse.click(shown.x + (field.x + 40) * scale, shown.y + (field.y + field.height / 2) * scale);
+    await engine.waitForFunction(() => document.activeElement?.id === 'query', undefined, { timeout: 5000 });
+    for (const key of ['p', 'a', 'r', 'k', 'Enter']) await page.locator(`#screen .keyboard [data-key="${key}"]`).click();
+    await engine.waitForFunction(() => document.body.dataset.found === 'park', undefined, { timeout: 5000 });
+    assert.equal(await engine.locator('#query').inputValue(), 'park');
+    // What the person sees: the park in the middle of the map, in the viewer's own picture of it.
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('#screen canvas');
+      const rgb = c?.getContext('2d')?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+      return c?.dataset.frame === 'current' && rgb !== undefined && [200, 230, 201].every((v, i) => Math.abs((rgb[i] ?? 0) - v) < 12);
+    });
+    await page.getByLabel('On-screen keyboard').uncheck();
+  });
+
   test('the back button ends the application, and it starts again with the decision kept', async () => {
     await page.locator('#back-button').click();
     const ended = page.locator('#screen').getByText('The application has ended.');

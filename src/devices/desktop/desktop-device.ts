@@ -45,6 +45,8 @@ export interface DesktopDeviceSettings {
   /** A Chromium executable chosen by the user; undefined searches PATH. */
   readonly chromiumPath: string | undefined;
   readonly metrics: ScreenMetrics;
+  /** The address of the page that the application shows. */
+  readonly mapPage: string;
   /** Serve the demo map in place of the map page's host, so that nothing needs the network. */
   readonly demoMap?: boolean;
   /** Opens the engine's remote debugging on this port of 127.0.0.1. */
@@ -171,7 +173,8 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   }
   if (settings.demoMap === true) await routeDemoMap(context);
   const browser = await ChromiumBrowser.attach(context, settings.location, permissions.answer.positionState, log);
-  const mapPage = new MapPageWatch({ context, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
+  const mapPage = new MapPageWatch({ context, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
+  await mapPage.standIn();
   const webViews = new ChromiumWebViewFactory({
     browser,
     log,
@@ -186,7 +189,6 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     },
     pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
     loadFailed: (error) => mapPage.loadFailed(error),
-    beforeLoad: (url) => mapPage.beforeLoad(url),
   });
   const pageSizes = new PageSizes((what, error) => browser.logFailure(what, error));
   registrations.add(

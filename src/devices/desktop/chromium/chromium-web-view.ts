@@ -116,7 +116,6 @@ export class ChromiumWebView implements WebViewEngine {
     }
     return this.#operations.run(async () => {
       this.#address = request.url;
-      await this.#host.beforeLoad?.(request.url);
       await this.#navigate(request.url);
     });
   }

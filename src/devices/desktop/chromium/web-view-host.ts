@@ -23,6 +23,4 @@ export interface ChromiumWebViewHost {
   pageEvent(id: number, event: 'started' | 'finished', url: string): void;
   /** Sees each failed load of every web view after the controller's own callback. */
   loadFailed?(error: WebResourceError): void;
-  /** Runs before a web view loads `url` for the application, and may make the engine ready for it. */
-  beforeLoad?(url: string): Promise<void>;
 }

@@ -9,6 +9,8 @@ import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-pag
 
 export interface MapPageWatchSettings {
   readonly context: BrowserContext;
+  /** The address of the application's map page. */
+  readonly address: string;
   /** The hosts that --resolve names: the person chose where they go. */
   readonly resolvedHosts: readonly string[];
   /** The demo map already stands in for every host. */
@@ -18,24 +20,18 @@ export interface MapPageWatchSettings {
 
 export class MapPageWatch {
   readonly #settings: MapPageWatchSettings;
-  /** The host of the first address the application loads: its map page. */
-  #mapHost: string | undefined;
+  /** The host of the application's map page. */
+  readonly #mapHost: string;
 
   constructor(settings: MapPageWatchSettings) {
     this.#settings = settings;
+    this.#mapHost = new URL(settings.address).hostname.toLowerCase();
   }
 
-  /** Before the application's load of `url`: the first one is its map page. */
-  async beforeLoad(url: string): Promise<void> {
-    if (this.#mapHost !== undefined) return;
-    let host: string;
-    try {
-      host = new URL(url).hostname.toLowerCase();
-    } catch {
-      return;
-    }
-    this.#mapHost = host;
+  /** While the map page's address is still the placeholder, the demo map answers for its host, as said at once. */
+  async standIn(): Promise<void> {
     const { context, resolvedHosts, demoMap, log } = this.#settings;
+    const host = this.#mapHost;
     if (demoMap || !isPlaceholderHost(host) || resolvedHosts.includes(host)) return;
     await routeDemoMap(context, host);
     log(placeholderNotice);
@@ -46,7 +42,7 @@ export class MapPageWatch {
    * names the certificate's error, not the cancel.
    */
   loadFailed(error: WebResourceError): void {
-    if (error.isForMainFrame !== true || error.url === undefined || this.#mapHost === undefined) return;
+    if (error.isForMainFrame !== true || error.url === undefined) return;
     let host: string;
     try {
       host = new URL(error.url).hostname.toLowerCase();
