@@ -19,6 +19,7 @@ import type { ToolkitHost } from '../../src/toolkit/host';
 import { Runtime } from '../../src/toolkit/runtime';
 import type { InputEvent, ScreenMetrics } from '../../src/toolkit/scene';
 import { launchChromium } from './chromium';
+import { DeviceRoute } from '../../src/devices/desktop/route/device-route';
 
 /** The screen the runtime draws: the same layers and insets as the application's own. */
 export class TestScreenState extends ViewState {
@@ -182,6 +183,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     openPage: async () => (await browser.newContext()).newPage(),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
+    route: new DeviceRoute((move) => calls.push(`route to ${move.latitude} ${move.longitude}`), (line) => surface.log(line)),
     setMetrics: (m) => {
       calls.push(`metrics ${m.width}x${m.height} keyboard ${m.keyboardHeight} dark ${m.darkMode}`);
       runtime.dispatch({ type: 'metrics', metrics: m });

@@ -29,6 +29,8 @@ import { MapPageWatch } from './map-page/map-page-watch';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { profileFolder, scratchFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './device-start-error';
+import { DeviceRoute } from './route/device-route';
+import type { RouteControls } from './route/device-route';
 import { PageSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
@@ -57,6 +59,8 @@ export interface DesktopDeviceSettings {
 export interface DeviceControls {
   /** Latitude and longitude in degrees, accuracy in metres. */
   setLocation(latitude: number, longitude: number, accuracy: number): void;
+  /** The route the device's position follows. */
+  readonly route: RouteControls;
   /** New screen metrics: orientation, cut-out, keyboard, dark mode, language. */
   setMetrics(metrics: ScreenMetrics): void;
   /** Starts the application again after it has ended. */
@@ -230,8 +234,15 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       if (before.granted && !answer.granted) host.leaveApplication('its location permission was taken back, which ends an app on a phone');
     }),
   );
+  // The route keeps the accuracy that the person gave last.
+  const route = new DeviceRoute(
+    (move) => browser.position.moveTo({ ...checkedLocation(move.latitude, move.longitude, browser.position.location.accuracy), speed: move.speed, heading: move.heading }),
+    log,
+  );
+  registrations.add(() => route.close());
   const controls: DesktopDevice['controls'] = {
     setLocation: (latitude, longitude, accuracy) => browser.position.moveTo(checkedLocation(latitude, longitude, accuracy)),
+    route,
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
     locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),

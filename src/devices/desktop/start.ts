@@ -11,6 +11,7 @@ import { lockDataFolder } from './data-folder/data-folder-lock';
 import { fileWriteProblem } from './data-folder/data-folder';
 import { screenPrinter } from './headless/scene-summary';
 import { trustedKeyDigest } from './options/trusted-certificate';
+import { routeFileText } from './options/route-file';
 import type { ViewerSurface } from './viewer/index';
 import { viewerToken } from './viewer/server/viewer-token';
 
@@ -101,6 +102,7 @@ async function run(): Promise<number | undefined> {
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   const picture = options.screenshot;
   const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
+  const route = options.route === undefined ? undefined : { file: options.route, text: routeFileText(options.route) };
   // The folder is checked and this run's before anything in it is read, made anew or removed. The
   // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.
   const releaseStartHold = lockDataFolder(options.dataDir);
@@ -143,7 +145,7 @@ async function run(): Promise<number | undefined> {
         chromiumPath: process.env.CHROMIUM_PATH,
         metrics: viewers === undefined ? portraitPhoneMetrics : viewers.viewerInitialMetrics,
         demoMap: options.demoMap,
-      inspect: options.inspect,
+        inspect: options.inspect,
       },
       surface,
       (started) => {
@@ -155,6 +157,11 @@ async function run(): Promise<number | undefined> {
         // After the browser's own end (reported on the debug log), the run ends with a failure code.
         started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
         stopOnSignals(started);
+        // The position follows the route from the start, as the person asked.
+        if (route !== undefined) {
+          started.controls.route.load(route.text, route.file);
+          started.controls.route.play();
+        }
       },
     );
     if (picture !== undefined && viewer !== undefined) {

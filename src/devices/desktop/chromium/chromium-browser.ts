@@ -31,6 +31,8 @@ export class ChromiumBrowser {
   /** Whether the pages' requests are held so that the device cancels authentication challenges. */
   #cancelChallenges = true;
   #position: EnginePosition | undefined;
+  /** The DevTools sessions of the pages handed to web views and still open. */
+  readonly #pageSessions = new Set<CDPSession>();
   #gone = false;
   #shuttingDown = false;
 
@@ -108,7 +110,7 @@ export class ChromiumBrowser {
     browser.#position = new EnginePosition(
       {
         send: (method, params) => session.send(method, params),
-        locate: (place) => context.setGeolocation({ ...place }),
+        locate: (place) => browser.#locate(place),
         logFailure: (what, error) => browser.logFailure(what, error),
       },
       location,
@@ -139,12 +141,29 @@ export class ChromiumBrowser {
   async openPage(): Promise<PreparedPage> {
     const ready = this.#ready;
     this.#ready = undefined;
-    if (ready !== undefined) {
-      const prepared = await ready;
-      if (!prepared.page.isClosed()) return prepared;
-    }
+    const prepared = ready === undefined ? undefined : await ready;
+    if (prepared !== undefined && !prepared.page.isClosed()) return this.#handedOut(prepared);
     const page = await this.openPlainPage();
-    return preparePage(page, await this.#newSession(page), this.#cancelChallenges);
+    return this.#handedOut(await preparePage(page, await this.#newSession(page), this.#cancelChallenges));
+  }
+
+  #handedOut(prepared: PreparedPage): PreparedPage {
+    const { page, session } = prepared;
+    this.#pageSessions.add(session);
+    page.once('close', () => this.#pageSessions.delete(session));
+    return prepared;
+  }
+
+  /**
+   * Puts every page at `place`. The context's geolocation, which pages opened later get too,
+   * carries no motion: a moving device's speed and heading go to each open page through its own
+   * session, over the context's place.
+   */
+  async #locate(place: DeviceLocation): Promise<void> {
+    const { latitude, longitude, accuracy, speed, heading } = place;
+    await this.#context.setGeolocation({ latitude, longitude, accuracy });
+    if (speed === undefined || speed === 0) return;
+    await Promise.all([...this.#pageSessions].map((session) => session.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy, speed, heading })));
   }
 
   /** A new page of the device's own, with nothing prepared in it. */

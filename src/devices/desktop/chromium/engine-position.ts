@@ -13,13 +13,16 @@ export interface DeviceLocation {
   readonly longitude: number;
   /** Metres. */
   readonly accuracy: number;
+  /** Of a device that moves, such as along a route: metres a second, and degrees clockwise from north. */
+  readonly speed?: number;
+  readonly heading?: number;
 }
 
 /** What the position needs of the engine. */
 export interface PositionEngine {
   /** Sends a browser-wide DevTools command. */
   send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<unknown>;
-  /** Puts every page, those to come included, at `location`. */
+  /** Puts every page, those to come included, at `location`, with its motion where it moves. */
   locate(location: DeviceLocation): Promise<void>;
   logFailure(what: string, error: unknown): void;
 }
