@@ -163,6 +163,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     runtime.dispatch(event);
   });
   const calls: string[] = [];
+  const route = new DeviceRoute((move) => calls.push(`route to ${move.latitude} ${move.longitude}`), (line) => surface.log(line));
   let decision: LocationDecision = 'ask';
   const decisionListeners = new Set<(d: LocationDecision) => void>();
   const browser = await launchChromium();
@@ -183,7 +184,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     openPage: async () => (await browser.newContext()).newPage(),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
-    route: new DeviceRoute((move) => calls.push(`route to ${move.latitude} ${move.longitude}`), (line) => surface.log(line)),
+    route,
     setMetrics: (m) => {
       calls.push(`metrics ${m.width}x${m.height} keyboard ${m.keyboardHeight} dark ${m.darkMode}`);
       runtime.dispatch({ type: 'metrics', metrics: m });
@@ -225,6 +226,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         state.update(() => (state.webView = handle));
       },
       close: async () => {
+        route.close();
         await surface.close();
         await browser.close();
         fixtures.server.closeAllConnections();

@@ -6,7 +6,7 @@ import type { InputEvent } from '../../../toolkit/scene';
 import type { DeviceControls } from '../desktop-device';
 import type { PixelRatio } from './device-presets';
 import { devicePresets, metricsFor, pixelRatios, viewerLanguages } from './device-presets';
-import type { DeviceSettings, ServerMessage } from './protocol';
+import type { DeviceSettings, RouteCommand, RouteSpeed, ServerMessage } from './protocol';
 
 export interface DevicePanelOutputs {
   /** Receives the message that tells the viewer pages of each change. */
@@ -48,12 +48,37 @@ export class DevicePanel {
     this.outputs.changed(this.message());
   }
 
-  /** The settings that the panel changes go to `controls` from now on; answers the disposer of the decision's watch. */
+  /** The settings that the panel changes go to `controls` from now on; answers the disposer of its watches. */
   useControls(controls: DeviceControls): () => void {
     this.controls = controls;
     const stopWatching = controls.onLocationPermissionChange(() => this.outputs.changed(this.message()));
+    // The place shown follows the route as it plays.
+    const stopFollowing = controls.route.onChange((status) => {
+      if (status.move !== undefined) this.settings = { ...this.settings, location: { ...this.settings.location, latitude: status.move.latitude, longitude: status.move.longitude } };
+      this.outputs.changed(this.message());
+    });
     this.outputs.changed(this.message());
-    return stopWatching;
+    return () => {
+      stopWatching();
+      stopFollowing();
+    };
+  }
+
+  route(command: RouteCommand): void {
+    const route = this.requireControls().route;
+    if (command === 'sample') route.loadSample();
+    else route[command]();
+  }
+
+  routeOptions(speed: RouteSpeed, loop: boolean): void {
+    const route = this.requireControls().route;
+    route.setSpeed(speed);
+    route.setLoop(loop);
+  }
+
+  /** Loads the GPX text of `file` as the route; throws a sentence that says what is wrong with it. */
+  loadRoute(text: string, file: string): void {
+    this.requireControls().route.load(text, file);
   }
 
   /** The device's controls; a viewer without a device has none to change. */
@@ -87,6 +112,7 @@ export class DevicePanel {
       languages: viewerLanguages,
       presets: devicePresets,
       pixelRatio: this.pixelRatio,
+      route: this.controls?.route.status(),
       controls: this.controls !== undefined,
       permission: this.controls?.locationPermission(),
     };

@@ -26,6 +26,7 @@ export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSu
     assets: loadPageAssets(),
     onConnection: (socket) => surface.connect(socket),
     screenshot: () => surface.screenshot(),
+    route: (text, file) => surface.loadRoute(text, file),
     log: (line) => surface.log(line),
   });
   surface.listenOn(server);

@@ -11,6 +11,10 @@ import type { LocationDecision, SettableLocationDecision } from '../permissions/
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 import type { DevicePreset, PixelRatio } from './device-presets';
+import type { RouteSpeed, RouteStatus } from '../route/route-player';
+
+/** What the route controls beside the phone ask of the device's route. */
+export type RouteCommand = 'sample' | 'play' | 'pause' | 'stop';
 
 export type WireLayer =
   | { readonly kind: 'centeredText'; readonly rect: Rect; readonly text: string }
@@ -94,6 +98,8 @@ export type ServerMessage =
       readonly languages: readonly (readonly [string, string])[];
       readonly presets: readonly DevicePreset[];
       readonly pixelRatio: number;
+      /** The route the position follows, when the device has one. */
+      readonly route: RouteStatus | undefined;
       readonly controls: boolean;
       readonly permission: LocationDecision | undefined;
     };
@@ -114,6 +120,9 @@ export type ClientMessage =
   | { readonly type: 'display'; readonly pixelRatio: number }
   /** The pixel ratio the person chose for the device's pages. */
   | { readonly type: 'pixelRatio'; readonly pixelRatio: PixelRatio }
+  /** Plays, pauses or stops the route, or takes the sample walk of the demo map as the route. */
+  | { readonly type: 'route'; readonly command: RouteCommand }
+  | { readonly type: 'routeOptions'; readonly speed: RouteSpeed; readonly loop: boolean }
   /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
   | { readonly type: 'resetPermission' }
   | {
@@ -139,4 +148,4 @@ export type ClientMessage =
     }
   | { readonly type: 'text'; readonly webViewId: number; readonly text: string };
 
-export type { DevicePreset, Insets, LocationDecision, PixelRatio, Rect, SettableLocationDecision };
+export type { DevicePreset, Insets, LocationDecision, PixelRatio, Rect, RouteSpeed, RouteStatus, SettableLocationDecision };

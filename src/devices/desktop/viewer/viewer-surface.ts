@@ -111,6 +111,11 @@ export class ViewerSurface implements DesktopSurface {
     }
   }
 
+  /** Takes the GPX text of `file`, which a viewer page sent, as the device's route. */
+  loadRoute(text: string, file: string): void {
+    this.devicePanel.loadRoute(text, file);
+  }
+
   /** The web view streams by controller id; the benchmark reads their counters. */
   stream(id: number): WebViewStream | undefined {
     return this.webViewPages.stream(id);

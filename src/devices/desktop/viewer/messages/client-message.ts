@@ -1,8 +1,9 @@
 /** Reads a message from the viewer page: everything in it is checked before the device acts on it. */
 import { systemPromptChoices } from '../../permissions/desktop-permissions';
 import { settableLocationDecisions } from '../../permissions/permission-store';
-import type { ClientMessage } from '../protocol';
 import { devicePresetIds, pixelRatios, viewerLanguages } from '../device-presets';
+import { routeSpeeds } from '../../route/route-player';
+import type { ClientMessage, RouteCommand } from '../protocol';
 
 export class ViewerMessageError extends Error {
   override readonly name = 'ViewerMessageError';
@@ -51,6 +52,7 @@ function flag(fields: Fields, name: string): boolean {
 }
 
 const coordinate = 100_000;
+const routeCommands: readonly RouteCommand[] = ['sample', 'play', 'pause', 'stop'];
 const pointerButtons = ['none', 'left', 'middle', 'right'] as const;
 
 /** Parses one text message from the viewer page; fails with a ViewerMessageError that says what was wrong. */
@@ -75,6 +77,13 @@ export function parseClientMessage(raw: string): ClientMessage {
       return { type: m.type };
     case 'display':
       return { type: 'display', pixelRatio: finite(m, 'pixelRatio', 0.25, 16) };
+    case 'route':
+      return { type: 'route', command: oneOf(m, 'command', routeCommands) };
+    case 'routeOptions': {
+      const speed = m.speed;
+      if (!(routeSpeeds as readonly unknown[]).includes(speed)) fail(`"speed" must be one of ${routeSpeeds.join(', ')}, not ${JSON.stringify(speed) ?? String(speed)}.`);
+      return { type: 'routeOptions', speed: speed as (typeof routeSpeeds)[number], loop: flag(m, 'loop') };
+    }
     case 'pixelRatio': {
       const ratio = m.pixelRatio;
       if (!(pixelRatios as readonly unknown[]).includes(ratio)) fail(`"pixelRatio" must be one of ${pixelRatios.join(', ')}, not ${JSON.stringify(ratio) ?? String(ratio)}.`);

@@ -42,6 +42,8 @@ export function messageRoutes({ systemPages, webViewPages, devicePanel, applicat
     moveDevice: (latitude, longitude, accuracy) => devicePanel.move(latitude, longitude, accuracy),
     resetPermission: () => devicePanel.resetPermission(),
     choosePixelRatio: (ratio) => devicePanel.choosePixelRatio(ratio),
+    route: (command) => devicePanel.route(command),
+    routeOptions: (speed, loop) => devicePanel.routeOptions(speed, loop),
     pageInput: (input) => webViewPages.input(input),
   };
 }

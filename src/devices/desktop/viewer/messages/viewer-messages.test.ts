@@ -22,6 +22,8 @@ function recordingTarget(state: State): { target: ViewerMessageTarget; reached: 
     resetPermission: () => void reached.push('permission reset'),
     display: (ratio) => void reached.push(`display ${ratio}`),
     choosePixelRatio: (ratio) => void reached.push(`pixel ratio ${ratio}`),
+    route: (command) => void reached.push(`route ${command}`),
+    routeOptions: (speed, loop) => void reached.push(`route at ${speed}× ${loop ? 'looping' : 'once'}`),
     pageInput: (input) => void reached.push(`page ${input.type} ${input.webViewId}`),
   };
   return { target, reached };
@@ -48,6 +50,8 @@ describe('messages from the viewer page', () => {
     ['system page open', { type: 'resetPermission' }, ['permission reset']],
     ['ended', { type: 'display', pixelRatio: 2 }, ['display 2']],
     ['system page open', { type: 'pixelRatio', pixelRatio: 3 }, ['pixel ratio 3']],
+    ['ended', { type: 'route', command: 'pause' }, ['route pause']],
+    ['running', { type: 'routeOptions', speed: 16, loop: true }, ['route at 16× looping']],
   ];
   for (const [state, message, expected] of cases) {
     test(`${JSON.stringify(message)} while ${state} reaches ${expected.length === 0 ? 'nothing' : expected.join(', ')}`, () => {

@@ -7,7 +7,7 @@ import { describeFailure } from '../../../../toolkit/failure';
 import type { SystemPromptChoice } from '../../permissions/desktop-permissions';
 import type { SettableLocationDecision } from '../../permissions/permission-store';
 import { parseClientMessage } from './client-message';
-import type { ClientMessage, DeviceSettings, PixelRatio } from '../protocol';
+import type { ClientMessage, DeviceSettings, PixelRatio, RouteCommand, RouteSpeed } from '../protocol';
 
 export type PageInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 
@@ -34,6 +34,9 @@ export interface ViewerMessageTarget {
   display(pixelRatio: number): void;
   /** The person chose the pixel ratio of the device's pages. */
   choosePixelRatio(pixelRatio: PixelRatio): void;
+  /** Plays, pauses or stops the route, or takes the sample walk. */
+  route(command: RouteCommand): void;
+  routeOptions(speed: RouteSpeed, loop: boolean): void;
   /** Sends input to web view `input.webViewId` if it is on the screen. */
   pageInput(input: PageInput): void;
 }
@@ -94,6 +97,12 @@ function act(message: ClientMessage, target: ViewerMessageTarget): void {
       return;
     case 'pixelRatio':
       target.choosePixelRatio(message.pixelRatio);
+      return;
+    case 'route':
+      target.route(message.command);
+      return;
+    case 'routeOptions':
+      target.routeOptions(message.speed, message.loop);
       return;
     case 'pointer':
     case 'wheel':

@@ -7,6 +7,7 @@ import { LogPanel } from './log-panel';
 import { PhoneFit } from './phone-fit';
 import type { SystemState } from './phone/screen-view';
 import { ScreenView } from './phone/screen-view';
+import { RoutePanel } from './route-panel';
 import { SidePanel } from './side-panel';
 import { Toolbar } from './toolbar';
 import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
@@ -15,6 +16,8 @@ let scene: WireScene | undefined;
 const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
 const pages = new Map<number, WirePageState>();
 let connected = false;
+/** Whether the device takes changes of its settings: a viewer without a device shows them only. */
+let canChange = false;
 
 const connection = new Connection({
   message: (message) => receive(message),
@@ -25,6 +28,7 @@ const send = connection.send.bind(connection);
 const canvases = new WebViewCanvases(send);
 const screen = new ScreenView(byId('screen', HTMLDivElement), canvases, send);
 const panel = new SidePanel(send);
+const routePanel = new RoutePanel(send);
 const log = new LogPanel();
 const toolbar = new Toolbar(send);
 const fit = new PhoneFit(toolbar.fit);
@@ -61,6 +65,7 @@ function showStatus(status: ConnectionStatus): void {
   byId('connection', HTMLElement).textContent = status === 'connecting' ? 'Connecting to the device…' : connected ? 'Connected to the device.' : 'Not connected.';
   backButton.disabled = !connected;
   panel.setConnected(connected);
+  routePanel.setConnected(connected, canChange);
   toolbar.setConnected(connected);
   // The banner moves the phone down: it is fitted to the room left.
   fit.apply();
@@ -128,6 +133,9 @@ function receive(message: ServerMessage): void {
       system.canRestart = message.controls;
       system.cutOut = message.presets.find((preset) => preset.id === message.settings.preset)?.cutOut ?? system.cutOut;
       panel.show(message.settings, { languages: message.languages, presets: message.presets, pixelRatio: message.pixelRatio, takesChanges: message.controls });
+      routePanel.show(message.route);
+      canChange = message.controls;
+      routePanel.setConnected(connected, canChange);
       panel.setConnected(connected);
       toolbar.showPermission(message.permission);
       break;

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { Asset } from './page-assets';
+import { UploadRefused, readRouteUpload } from './route-upload';
 import { firstSegment, isLoopbackHost, isOwnOrigin, looksLikeToken, newToken, pathBelowToken } from './request-guard';
 
 export interface ViewerServerOptions {
@@ -21,6 +22,8 @@ export interface ViewerServerOptions {
   readonly onConnection: (socket: WebSocket) => void;
   /** A PNG of the device screen, served at screenshot.png below the token. */
   readonly screenshot: () => Promise<Buffer>;
+  /** The GPX text of `file`, posted to route.gpx below the token, for the device's route; throws a sentence to show. */
+  readonly route: (text: string, file: string) => void;
   /** Writes why a request was refused. */
   readonly log: (line: string) => void;
 }
@@ -42,6 +45,7 @@ const pageHeaders = {
 };
 
 const screenshotPath = '/screenshot.png';
+const routePath = '/route.gpx';
 
 /** A tab still open at an earlier run's address, which had another token: what it reads. */
 const earlierRunText = 'This address belongs to an earlier run of the device: open the address that the device printed when it started.';
@@ -90,8 +94,22 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
       response.end();
       return;
     }
+    if (below === routePath && request.method === 'POST') {
+      readRouteUpload(request, isOwnOrigin(request.headers.origin, port))
+        .then(({ text, file }) => {
+          options.route(text, file);
+          response.writeHead(204, pageHeaders);
+          response.end();
+        })
+        .catch((error: unknown) => {
+          const refused = error instanceof UploadRefused ? error : undefined;
+          // Whatever is wrong with the file is a sentence for the person who chose it.
+          refuse(response, refused?.status ?? 400, error instanceof Error ? error.message : String(error));
+        });
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      refuse(response, 405, 'The viewer takes GET requests only.');
+      refuse(response, 405, 'The viewer takes GET requests only, and a route sent to route.gpx.');
       return;
     }
     if (below === screenshotPath) {

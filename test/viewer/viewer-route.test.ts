@@ -1,0 +1,53 @@
+/**
+ * The route controls beside the phone: the sample walk or a GPX file of the person's, played,
+ * paused and stopped, with the point that plays and the place that follows it; a bad file says why.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Harness } from './harness';
+import { startHarness, until } from './harness';
+
+let h: Harness;
+const north = join(__dirname, '..', 'e2e', 'fixtures', 'routes', 'north.gpx');
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+describe('the route beside the phone', () => {
+  test('the sample walk plays point by point, the place follows it, and it pauses, resumes at 16× and stops', async () => {
+    const status = h.viewer.locator('#route-status');
+    assert.equal(await h.viewer.getByRole('button', { name: 'Play' }).isDisabled(), true, 'nothing to play yet');
+    await h.viewer.getByRole('button', { name: 'Sample walk' }).click();
+    await status.getByText('Demo map walk: 61 points, ready to play.').waitFor();
+    await h.viewer.getByRole('button', { name: 'Play' }).click();
+    await status.getByText(/^Demo map walk: point 1 of 61 · 1\.4 m\/s, heading 90°$/).waitFor();
+    await until(() => h.controls.calls.includes('route to 52.52 13.405'), 'the first point');
+    await h.viewer.getByRole('button', { name: 'Pause' }).click();
+    await status.getByText('Demo map walk: paused at point 1 of 61.').waitFor();
+    await h.viewer.getByLabel('Speed').selectOption('16');
+    await h.viewer.getByRole('button', { name: 'Resume' }).click();
+    // Ten seconds of the walk between points, at 16 times: 0.6 s; its speed as the page sees it, 16 times a walk.
+    await status.getByText(/^Demo map walk: point 2 of 61 · 22\.\d m\/s, heading 90°$/).waitFor({ timeout: 5000 });
+    await h.viewer.locator('#log .line').getByText('desktop: route: point 2 of 61 at 52.520000, 13.405207').waitFor();
+    await h.viewer.waitForFunction(() => (document.getElementById('longitude') as HTMLInputElement).value === '13.405207', undefined, { timeout: 5000 });
+    await h.viewer.getByRole('button', { name: 'Stop' }).click();
+    await status.getByText(/^Demo map walk: stopped at point \d+ of 61\.$/).waitFor();
+  });
+
+  test('a GPX file of the person is sent to the device; a file that is no track gets its sentence', async () => {
+    const status = h.viewer.locator('#route-status');
+    const file = h.viewer.locator('#route-file');
+    await file.setInputFiles({ name: 'notes.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('these are notes, not a track') });
+    await status.getByText(/^notes\.gpx is not a GPX file \(.+\): give a \.gpx file with a track, such as a GPS or a map site saves\.$/).waitFor();
+    assert.equal(await status.evaluate((element) => getComputedStyle(element).color), 'rgb(179, 38, 30)', 'said as a refusal');
+    await file.setInputFiles({ name: 'north.gpx', mimeType: 'application/gpx+xml', buffer: readFileSync(north) });
+    await status.getByText('North: 4 points, ready to play.').waitFor();
+  });
+});
