@@ -190,6 +190,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       runtime.dispatch({ type: 'metrics', metrics: m });
     },
     restart: () => calls.push('restart'),
+    setInBackground: (background) => calls.push(background ? 'to the background' : 'to the foreground'),
+    openAppSettings: () => {
+      calls.push('app settings');
+      void surface.openAppSettings({ appName: 'Map', location: decision, setLocation: (d) => controls.decide(d) });
+    },
   };
   surface.useControls(controls);
   let made: TestScreenState | undefined;

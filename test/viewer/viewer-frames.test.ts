@@ -141,7 +141,15 @@ describe('frames of a still page while the phone turns and the keyboard opens an
 
       holding = false;
       await page.getByLabel('Portrait').check();
-      await page.locator(`${canvas}[data-frame="current"]`).waitFor();
+      // A frame decoded since the layer turned upright, of its size: a frame of the old size that
+      // was on its way when the frames were let go again can come no more after it.
+      await page.waitForFunction(() => {
+        const scope = window as unknown as { viewerStats: { framesDrawn: number; drawings: { layer: number[]; current: boolean }[] }; uprightSince?: number };
+        const stats = scope.viewerStats;
+        const last = stats.drawings.at(-1);
+        if (last?.layer[0] === 360 && last.layer[1] === 712) scope.uprightSince ??= stats.framesDrawn;
+        return scope.uprightSince !== undefined && stats.framesDrawn > scope.uprightSince && last?.current === true;
+      });
       await tapMiddle();
       await h.engine.waitForFunction((count) => (window as unknown as { clicks: unknown[] }).clicks.length === count + 1, before, { timeout: 5000 });
     } finally {

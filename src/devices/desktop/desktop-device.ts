@@ -73,6 +73,10 @@ export interface DeviceControls {
   onLocationPermissionChange(listener: (decision: LocationDecision) => void): () => void;
   /** A page of the device's browser for the surface's own pictures; the caller closes it. */
   openPage(): Promise<Page>;
+  /** Home (true) sends the application to the background, as a phone's home button does; false brings it back. */
+  setInBackground(background: boolean): void;
+  /** The system's settings page for the application, as the phone's settings app shows it. */
+  openAppSettings(): void;
 }
 
 export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
@@ -248,6 +252,13 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     resetLocationPermission: () => permissions.setDecision('ask'),
     onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
     openPage: () => browser.openPlainPage(),
+    setInBackground: (background) => {
+      host.log(background ? 'desktop: the application is in the background: its pages are hidden and their timers wait.' : 'desktop: the application is back in the foreground.');
+      webViews.setInBackground(background).then(undefined, (error: unknown) => browser.logFailure('sending the pages to the background', error));
+    },
+    openAppSettings: () => {
+      permissions.openAppSettings().then(undefined, (error: unknown) => host.reportError(error));
+    },
   };
   registrations.add(
     surface.onInput((event) => {

@@ -26,6 +26,7 @@ import type { RendererLoss } from './stopped-page';
 import { stoppedPageAddress } from './stopped-page';
 import { handleLeavingAddress } from './leaving-addresses';
 import type { ChromiumWebViewHost } from './web-view-host';
+import { PageCalls } from './page-calls';
 
 export class ChromiumWebView implements WebViewEngine {
   readonly id: number;
@@ -49,6 +50,8 @@ export class ChromiumWebView implements WebViewEngine {
   /** The listeners on the page that the web view shows now. */
   readonly #pageWiring: Disposables;
   readonly #released: () => void;
+  /** The device's calls to the page besides the application's: its motion, and the background. */
+  readonly calls = new PageCalls(() => (this.#disposed || this.#page === undefined || this.#session === undefined ? undefined : { page: this.#page, session: this.#session }), (what, error) => this.#host.browser.logFailure(what, error));
 
   /** `released` runs when the web view is disposed. */
   constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
@@ -212,6 +215,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   #pageStarted(url: string): void {
+    this.calls.pageStarted();
     this.#committedUrl = url;
     this.#delegate.onPageStarted?.(url);
     this.#host.pageEvent(this.id, 'started', url);

@@ -10,6 +10,7 @@ import { deviceRequestRefusalsSource } from './page-scripts/device-request-refus
 import { leavingLinksSource } from './page-scripts/leaving-links-script';
 import { pageBridgeSource } from './page-scripts/page-bridge-script';
 import { positionScriptSource } from './page-scripts/position-script';
+import { backgroundSource } from './page-scripts/background-script';
 
 export const bridgeNames = Object.freeze({
   geolocation: '__deviceGeolocationPrompt',
@@ -17,11 +18,12 @@ export const bridgeNames = Object.freeze({
   answer: '__deviceGeolocationAnswer',
   leaving: '__deviceLeavingLink',
   refusedInFrame: '__deviceRefusedInFrame',
+  background: '__deviceBackground',
 });
 
 /** The scripts that run in every document of a web view before the page's own. */
 export function deviceInitScript(): string {
-  return [positionScriptSource(bridgeNames), pageBridgeSource(bridgeNames), deviceRequestRefusalsSource(), leavingLinksSource(bridgeNames.leaving)].join('\n');
+  return [positionScriptSource(bridgeNames), pageBridgeSource(bridgeNames), deviceRequestRefusalsSource(), leavingLinksSource(bridgeNames.leaving), backgroundSource(bridgeNames.background)].join('\n');
 }
 
 function originOf(address: string): string {

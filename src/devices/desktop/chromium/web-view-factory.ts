@@ -6,6 +6,7 @@ import type { ChromiumWebViewHost } from './web-view-host';
 export class ChromiumWebViewFactory implements WebViewEngineFactory {
   readonly #host: ChromiumWebViewHost;
   readonly #views = new Set<ChromiumWebView>();
+  #inBackground = false;
 
   constructor(host: ChromiumWebViewHost) {
     this.#host = host;
@@ -14,7 +15,14 @@ export class ChromiumWebViewFactory implements WebViewEngineFactory {
   create(settings: CreationSettings, events: WebViewEngineEvents, controllerId: number): ChromiumWebView {
     const view = new ChromiumWebView(this.#host, settings, events, controllerId, () => this.#views.delete(view));
     this.#views.add(view);
+    if (this.#inBackground) void view.calls.setInBackground(true);
     return view;
+  }
+
+  /** The application went to the background (true) or came back: every web view's page is told. */
+  setInBackground(background: boolean): Promise<void> {
+    this.#inBackground = background;
+    return Promise.all(this.views.map((view) => view.calls.setInBackground(background))).then(() => undefined);
   }
 
   /** The web views created and not yet disposed, oldest first. */

@@ -85,6 +85,8 @@ export type ServerMessage =
   | { readonly type: 'prompts'; readonly prompts: readonly { readonly id: number; readonly message: string; readonly choices: readonly SystemPromptChoice[] }[] }
   | { readonly type: 'settingsPage'; readonly page: WireSettingsPage | undefined }
   | { readonly type: 'ended'; readonly ended: boolean }
+  /** The phone shows its home screen: the application is in the background, or not running. */
+  | { readonly type: 'home'; readonly atHome: boolean }
   /** The system would have opened `address` for the person; the newest one, or none. */
   | { readonly type: 'openedOutside'; readonly address: string | undefined }
   /**
@@ -110,6 +112,10 @@ export type ClientMessage =
   | { readonly type: 'press'; readonly route: number; readonly action: number }
   | { readonly type: 'barrierTap'; readonly route: number }
   | { readonly type: 'back' }
+  /** The phone's home button, and on its home screen the application's icon and the settings. */
+  | { readonly type: 'home' }
+  | { readonly type: 'openApp' }
+  | { readonly type: 'openSettings' }
   | { readonly type: 'restart' }
   | { readonly type: 'promptAnswer'; readonly id: number; readonly choice: SystemPromptChoice }
   | { readonly type: 'settingsChoice'; readonly decision: SettableLocationDecision }

@@ -58,6 +58,9 @@ export class ViewerSurface implements DesktopSurface {
   private inputHandler: ((event: InputEvent) => void) | undefined;
   private scene: WireScene | undefined;
   private ended = false;
+  /** The phone shows its home screen; the application was sent to the background from it. */
+  private atHome = false;
+  private backgrounded = false;
   private outside: string | undefined;
   private server: ViewerServer | undefined;
   private readonly maxLog: number;
@@ -76,11 +79,9 @@ export class ViewerSurface implements DesktopSurface {
       application: {
         ended: () => this.ended,
         dispatch: (event) => this.dispatch(event),
-        restart: () => {
-          this.devicePanel.requireControls().restart();
-          this.ended = false;
-          this.broadcast({ type: 'ended', ended: false });
-        },
+        restart: () => this.restart(),
+        atHome: () => this.atHome,
+        setHome: (atHome) => this.setHome(atHome),
       },
     });
   }
@@ -177,6 +178,34 @@ export class ViewerSurface implements DesktopSurface {
     };
   }
 
+  private restart(): void {
+    this.devicePanel.requireControls().restart();
+    this.ended = false;
+    this.broadcast({ type: 'ended', ended: false });
+  }
+
+  /**
+   * Home sends the application to the background, as a phone's home button does; its icon brings
+   * it back where it was, or starts it again once it has ended (a phone launches an ended app anew).
+   */
+  private setHome(atHome: boolean): void {
+    if (atHome === this.atHome) return;
+    this.atHome = atHome;
+    this.broadcast({ type: 'home', atHome });
+    const controls = this.devicePanel.requireControls();
+    if (atHome) {
+      if (this.ended) return;
+      this.backgrounded = true;
+      controls.setInBackground(true);
+      return;
+    }
+    if (this.backgrounded) {
+      this.backgrounded = false;
+      controls.setInBackground(false);
+    }
+    if (this.ended) this.restart();
+  }
+
   /** A viewer page has connected: it gets the whole picture, then every change. */
   connect(socket: WebSocket): void {
     const client: ViewerClient = new ViewerClient(socket, {
@@ -195,6 +224,7 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.systemPages.promptsMessage());
     client.send(this.systemPages.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
+    client.send({ type: 'home', atHome: this.atHome });
     client.send({ type: 'openedOutside', address: this.outside });
     this.webViewPages.sendFrames(client);
   }

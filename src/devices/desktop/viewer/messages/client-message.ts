@@ -71,6 +71,9 @@ export function parseClientMessage(raw: string): ClientMessage {
     case 'barrierTap':
       return { type: 'barrierTap', route: integer(m, 'route', 0, 1000) };
     case 'back':
+    case 'home':
+    case 'openApp':
+    case 'openSettings':
     case 'restart':
     case 'settingsClose':
     case 'resetPermission':

@@ -12,6 +12,10 @@ import type { ViewerMessageTarget } from './viewer-messages';
 export interface ViewerApplication {
   /** The application has ended and waits to be started again. */
   ended(): boolean;
+  /** The phone shows its home screen, the application in the background. */
+  atHome(): boolean;
+  /** Home (true) or back to the application (false), which starts again when it has ended. */
+  setHome(atHome: boolean): void;
   /** Hands input to the application. */
   dispatch(event: InputEvent): void;
   /** Starts the application again after it has ended. */
@@ -32,8 +36,13 @@ export function messageRoutes({ systemPages, webViewPages, devicePanel, applicat
     systemPageOpen: () => systemPages.open,
     dispatch: (event) => application.dispatch(event),
     back: () => {
-      if (!systemPages.back() && !application.ended()) application.dispatch({ type: 'back' });
+      // On the home screen, back has nothing to go back to.
+      if (!systemPages.back() && !application.ended() && !application.atHome()) application.dispatch({ type: 'back' });
     },
+    atHome: () => application.atHome(),
+    home: () => application.setHome(true),
+    openApp: () => application.setHome(false),
+    openSettings: () => devicePanel.requireControls().openAppSettings(),
     restart: () => application.restart(),
     answerPrompt: (id, choice) => systemPages.answer(id, choice),
     chooseSetting: (decision) => systemPages.chooseSetting(decision),

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { ViewerMessageTarget } from './viewer-messages';
 import { receiveViewerMessage } from './viewer-messages';
 
-type State = 'running' | 'system page open' | 'ended';
+type State = 'running' | 'system page open' | 'ended' | 'at home';
 
 /** A target that records what each message reached, in a given state. */
 function recordingTarget(state: State): { target: ViewerMessageTarget; reached: string[] } {
@@ -13,6 +13,10 @@ function recordingTarget(state: State): { target: ViewerMessageTarget; reached: 
     systemPageOpen: () => state === 'system page open',
     dispatch: (event) => void reached.push(`application ${event.type}`),
     back: () => void reached.push('back'),
+    atHome: () => state === 'at home',
+    home: () => void reached.push('home'),
+    openApp: () => void reached.push('app opened'),
+    openSettings: () => void reached.push('settings opened'),
     restart: () => void reached.push('restart'),
     answerPrompt: (id, choice) => void reached.push(`prompt ${id} ${choice}`),
     chooseSetting: (decision) => void reached.push(`setting ${decision}`),
@@ -52,6 +56,13 @@ describe('messages from the viewer page', () => {
     ['system page open', { type: 'pixelRatio', pixelRatio: 3 }, ['pixel ratio 3']],
     ['ended', { type: 'route', command: 'pause' }, ['route pause']],
     ['running', { type: 'routeOptions', speed: 16, loop: true }, ['route at 16× looping']],
+    ['running', { type: 'home' }, ['home']],
+    ['running', { type: 'openApp' }, []],
+    ['at home', pointer, []],
+    ['at home', press, []],
+    ['at home', { type: 'openApp' }, ['app opened']],
+    ['at home', { type: 'openSettings' }, ['settings opened']],
+    ['at home', { type: 'back' }, ['back']],
   ];
   for (const [state, message, expected] of cases) {
     test(`${JSON.stringify(message)} while ${state} reaches ${expected.length === 0 ? 'nothing' : expected.join(', ')}`, () => {

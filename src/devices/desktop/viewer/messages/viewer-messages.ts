@@ -21,6 +21,14 @@ export interface ViewerMessageTarget {
   dispatch(event: InputEvent): void;
   /** The device's back button. */
   back(): void;
+  /** The phone shows its home screen. */
+  atHome(): boolean;
+  /** The device's home button: the application goes to the background. */
+  home(): void;
+  /** The application's icon on the home screen: it comes back, or starts when it has ended. */
+  openApp(): void;
+  /** The settings on the home screen: the system's settings page for the application. */
+  openSettings(): void;
   /** Starts the application again after it has ended. */
   restart(): void;
   answerPrompt(id: number, choice: SystemPromptChoice): void;
@@ -59,7 +67,7 @@ export function receiveViewerMessage(raw: string, target: ViewerMessageTarget, l
 
 /** Input reaches the application and its web views only while the person can see them. */
 function applicationShows(target: ViewerMessageTarget): boolean {
-  return !target.ended() && !target.systemPageOpen();
+  return !target.ended() && !target.systemPageOpen() && !target.atHome();
 }
 
 function act(message: ClientMessage, target: ViewerMessageTarget): void {
@@ -70,6 +78,15 @@ function act(message: ClientMessage, target: ViewerMessageTarget): void {
       return;
     case 'back':
       target.back();
+      return;
+    case 'home':
+      target.home();
+      return;
+    case 'openApp':
+      if (target.atHome() && !target.systemPageOpen()) target.openApp();
+      return;
+    case 'openSettings':
+      if (target.atHome() && !target.systemPageOpen()) target.openSettings();
       return;
     case 'restart':
       if (target.ended()) target.restart();

@@ -13,7 +13,7 @@ import { Toolbar } from './toolbar';
 import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
 
 let scene: WireScene | undefined;
-const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
+const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, atHome: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
 const pages = new Map<number, WirePageState>();
 let connected = false;
 /** Whether the device takes changes of its settings: a viewer without a device shows them only. */
@@ -34,6 +34,7 @@ const toolbar = new Toolbar(send);
 const fit = new PhoneFit(toolbar.fit);
 const banner = byId('banner', HTMLDivElement);
 const backButton = byId('back-button', HTMLButtonElement);
+const homeButton = byId('home-button', HTMLButtonElement);
 
 const title = 'Device viewer · Fullscreen Map';
 
@@ -64,6 +65,7 @@ function showStatus(status: ConnectionStatus): void {
   document.title = connected || status === 'connecting' ? title : `Stopped · ${title}`;
   byId('connection', HTMLElement).textContent = status === 'connecting' ? 'Connecting to the device…' : connected ? 'Connected to the device.' : 'Not connected.';
   backButton.disabled = !connected;
+  homeButton.disabled = !connected;
   panel.setConnected(connected);
   routePanel.setConnected(connected, canChange);
   toolbar.setConnected(connected);
@@ -87,8 +89,8 @@ function showOpenedOutside(address: string | undefined): void {
 
 /** The page of the web view on top of the screen, for the toolbar. */
 function shownPage(): WirePageState | undefined {
-  // An application that has ended shows no page.
-  if (scene === undefined || system.ended) return undefined;
+  // An application that has ended, or is in the background, shows no page.
+  if (scene === undefined || system.ended || system.atHome) return undefined;
   for (let i = scene.routes.length - 1; i >= 0; i--) {
     const route = scene.routes[i];
     const id = route?.kind === 'fullscreen' ? route.webViewId : route?.kind === 'page' ? route.layers.find((l) => l.kind === 'webView')?.id : undefined;
@@ -124,6 +126,9 @@ function receive(message: ServerMessage): void {
     case 'ended':
       system.ended = message.ended;
       break;
+    case 'home':
+      system.atHome = message.atHome;
+      break;
     case 'openedOutside':
       showOpenedOutside(message.address);
       return;
@@ -144,6 +149,7 @@ function receive(message: ServerMessage): void {
 }
 
 backButton.addEventListener('click', () => send({ type: 'back' }));
+homeButton.addEventListener('click', () => send({ type: 'home' }));
 // Escape is the back button wherever the focus is, the web page included, but in the viewer's own
 // fields beside the phone and in the toolbar, which keep it for themselves.
 window.addEventListener('keydown', (event) => {

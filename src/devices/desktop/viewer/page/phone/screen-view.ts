@@ -6,7 +6,7 @@ import type { ClientMessage, DevicePreset, Insets, WireLayer, WireRoute, WireSce
 import { h, placeAt, svg } from '../dom';
 import { OnScreenKeyboard } from './keyboard';
 import type { Prompt } from './system-pages';
-import { endedPage, promptPage, settingsPage } from './system-pages';
+import { endedPage, homePage, promptPage, settingsPage } from './system-pages';
 import { systemLanguage } from './system-texts';
 import type { WebViewCanvases } from './web-view-canvas';
 
@@ -17,6 +17,8 @@ export interface SystemState {
   prompts: readonly Prompt[];
   settingsPage: WireSettingsPage | undefined;
   ended: boolean;
+  /** The phone shows its home screen. */
+  atHome: boolean;
   darkMode: boolean;
   /** The system's language, such as "de-DE". */
   language: string;
@@ -168,15 +170,19 @@ export class ScreenView {
     if (scene !== undefined) this.canvases.keepShown(scene);
     const { width, height, padding } = scene?.metrics ?? waitingMetrics;
     const language = systemLanguage(system.language);
+    // On the home screen, the settings opened there show over it, and the application (ended or
+    // not, its prompt included) waits behind it.
+    const settings = system.settingsPage;
     const page =
-      system.ended ? endedPage(system.canRestart, language, this.send)
-      : system.settingsPage !== undefined ? settingsPage(system.settingsPage, language, this.send)
+      system.atHome && settings === undefined ? homePage(language, this.send)
+      : system.ended && !system.atHome ? endedPage(system.canRestart, language, this.send)
+      : settings !== undefined ? settingsPage(settings, language, this.send)
       : system.prompts.length > 0 ? promptPage(system.prompts[system.prompts.length - 1] as Prompt, language, this.send)
       : undefined;
     // The system's full pages cover the application; its prompt only dims it.
-    const covered = system.ended || system.settingsPage !== undefined;
+    const covered = system.atHome || system.ended || settings !== undefined;
     const parts: HTMLElement[] = [];
-    let onDark = system.ended || (system.settingsPage !== undefined && system.darkMode);
+    let onDark = (system.atHome && settings === undefined) || (system.ended && !system.atHome) || (settings !== undefined && system.darkMode);
     if (scene === undefined) {
       parts.push(h('div', { class: 'route system waiting' }, 'Waiting for the device to draw its first frame…'));
       onDark = true;
@@ -194,7 +200,7 @@ export class ScreenView {
       if (keyboardHeight > 0) parts.push(this.keyboard.element(width, height - keyboardHeight, keyboardHeight, topWebView(scene), () => this.redraw()));
     }
     if (page !== undefined) {
-      const cover = system.ended ? ' covering-ended' : covered ? ' covering-settings' : '';
+      const cover = system.atHome && settings === undefined ? ' covering-home' : system.ended && !system.atHome ? ' covering-ended' : covered ? ' covering-settings' : '';
       const systemLayer = h('div', { class: `route system-layer system-${system.darkMode ? 'dark' : 'light'}${cover}`, lang: language.tag, dir: language.direction }, page);
       // Full pages sit between the bars and the cut-out, and scroll when they do not fit there.
       const safe = { left: padding.left, top: padding.top, width: width - padding.left - padding.right, height: height - padding.top - padding.bottom };

@@ -64,3 +64,20 @@ export function endedPage(canRestart: boolean, language: SystemLanguage, send: S
   again.addEventListener('click', () => send({ type: 'restart' }));
   return h('div', { class: 'system ended', 'data-system': 'ended', role: 'status' }, h('p', {}, language.text('ended')), again);
 }
+
+const mapIcon =
+  '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true"><rect width="48" height="48" rx="14" fill="#d3e3fd"/><path d="M24 9a10 10 0 0 0-10 10c0 7.4 10 19 10 19s10-11.6 10-19A10 10 0 0 0 24 9zm0 13.6a3.6 3.6 0 1 1 0-7.2 3.6 3.6 0 0 1 0 7.2z" fill="#1a73e8"/></svg>';
+const settingsIcon =
+  '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true"><rect width="48" height="48" rx="14" fill="#e3e3e8"/><circle cx="24" cy="24" r="6" fill="none" stroke="#44464f" stroke-width="3"/><path d="M24 10v5M24 33v5M10 24h5M33 24h5M14 14l3.5 3.5M30.5 30.5 34 34M14 34l3.5-3.5M30.5 17.5 34 14" stroke="#44464f" stroke-width="3" stroke-linecap="round"/></svg>';
+
+/** The application's name under its icon on the home screen. */
+const appLabel = 'Fullscreen Map';
+
+/** The phone's home screen: the application's icon brings it back, the settings show its settings page. */
+export function homePage(language: SystemLanguage, send: Send): HTMLElement {
+  const app = h('button', { type: 'button', class: 'launcher-icon', 'data-app': 'map' }, svg(mapIcon), h('span', {}, appLabel));
+  app.addEventListener('click', () => send({ type: 'openApp' }));
+  const settings = h('button', { type: 'button', class: 'launcher-icon', 'data-app': 'settings' }, svg(settingsIcon), h('span', {}, language.text('settingsApp')));
+  settings.addEventListener('click', () => send({ type: 'openSettings' }));
+  return h('div', { class: 'system home', 'data-system': 'home', role: 'region', 'aria-label': 'Home screen' }, h('div', { class: 'launcher' }, app, settings));
+}

@@ -18,6 +18,7 @@ const english = {
   changesNote: 'Changes take effect the next time the app starts.',
   ended: 'The application has ended.',
   startAgain: 'Start again',
+  settingsApp: 'Settings',
 };
 
 export type SystemText = keyof typeof english;
@@ -39,6 +40,7 @@ const german: Translation = {
   changesNote: 'Änderungen gelten ab dem nächsten Start der App.',
   ended: 'Die App wurde beendet.',
   startAgain: 'Neu starten',
+  settingsApp: 'Einstellungen',
 };
 
 const french: Translation = {
@@ -56,6 +58,7 @@ const french: Translation = {
   changesNote: "Les modifications prendront effet au prochain démarrage de l'application.",
   ended: "L'application est fermée.",
   startAgain: 'Redémarrer',
+  settingsApp: 'Paramètres',
 };
 
 const japanese: Translation = {
@@ -73,6 +76,7 @@ const japanese: Translation = {
   changesNote: '変更はアプリの次回起動時に有効になります。',
   ended: 'アプリは終了しました。',
   startAgain: 'もう一度起動',
+  settingsApp: '設定',
 };
 
 const arabic: Translation = {
@@ -90,6 +94,7 @@ const arabic: Translation = {
   changesNote: 'تسري التغييرات عند تشغيل التطبيق في المرة القادمة.',
   ended: 'تم إنهاء التطبيق.',
   startAgain: 'التشغيل مرة أخرى',
+  settingsApp: 'الإعدادات',
 };
 
 /** By language subtag; English for any other. */

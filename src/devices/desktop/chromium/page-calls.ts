@@ -1,0 +1,33 @@
+/** What the device tells a web view's page besides the application's operations: that the application is in the background or back. */
+import type { CDPSession, Page } from 'playwright-core';
+import { bridgeNames } from './prepared-page';
+
+/** The page that a web view shows now, with its own session; undefined once it has none. */
+export type ShownPage = () => { readonly page: Page; readonly session: CDPSession } | undefined;
+
+export class PageCalls {
+  #inBackground = false;
+
+  constructor(
+    private readonly shown: ShownPage,
+    private readonly logFailure: (what: string, error: unknown) => void,
+  ) {}
+
+  /** The application went to the background (true) or came back: every document of the page is told. */
+  setInBackground(background: boolean): Promise<void> {
+    this.#inBackground = background;
+    return this.#tell();
+  }
+
+  /** A document that loads while the application is in the background is told so too. */
+  pageStarted(): void {
+    if (this.#inBackground) void this.#tell();
+  }
+
+  async #tell(): Promise<void> {
+    const page = this.shown()?.page;
+    if (page === undefined) return;
+    const call = `globalThis[${JSON.stringify(bridgeNames.background)}]?.(${this.#inBackground})`;
+    await Promise.all(page.frames().map((frame) => frame.evaluate(call).catch((error: unknown) => this.logFailure('telling a frame of the background', error))));
+  }
+}
