@@ -1,7 +1,8 @@
 /**
  * Home and back to the application, as on a phone: the application goes to the background (its
  * page hidden, its timers and animation frames waiting), the home screen shows with the app's
- * icon and the settings, and the icon brings the application back where it was.
+ * icon and the settings, and the icon brings the application back where it was, or starts it anew
+ * once the permission taken back meanwhile has ended it.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -112,5 +113,28 @@ describe('Home and back to the application', () => {
     await page.locator('#screen canvas[data-frame="current"]').waitFor();
     assert.equal(await page.getByText('The application has ended.').count(), 0);
     assert.equal(await engine.evaluate(() => document.visibilityState), 'visible');
+  });
+
+  test('the permission taken back in the settings while at Home ends the run, and the icon starts the application anew', async () => {
+    const runs = page.locator('#log .line').filter({ hasText: 'desktop: the application starts.' });
+    const runsBefore = await runs.count();
+    const shownBefore = await page.locator('#screen canvas').getAttribute('data-web-view');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Settings' }).click();
+    await page.locator('[data-system="settings"]').getByLabel("Don't allow", { exact: true }).check();
+    await page.locator('#log').getByText('desktop: the application has ended: its location permission was taken back, which ends an app on a phone.').waitFor();
+    await page.locator('#back-button').click();
+    // Still the home screen: an application that has ended shows nothing until its icon is tapped.
+    await page.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Fullscreen Map' }).click();
+    await runs.nth(runsBefore).waitFor();
+    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+    await prompt.waitFor();
+    assert.equal(await page.getByText('The application has ended.').count(), 0);
+    await page.getByRole('button', { name: 'While using the app' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    const fresh = page.locator(`#screen canvas[data-frame="current"]:not([data-web-view="${shownBefore}"])`);
+    await fresh.waitFor();
+    const freshPage = viewer.stream(Number(await fresh.getAttribute('data-web-view')))?.page;
+    assert.equal(await freshPage?.evaluate(() => document.visibilityState), 'visible', 'the new run is in the foreground');
   });
 });
