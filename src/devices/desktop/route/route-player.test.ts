@@ -1,35 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Route } from './gpx-route';
-import type { PlayerClock, RouteMove, RouteStatus } from './route-player';
+import { manualClock } from '../helpers/manual-clock';
+import type { RouteMove, RouteStatus } from './route-player';
 import { RoutePlayer, distance, walkingPace } from './route-player';
-
-/** A clock that moves only when the test says. */
-function fakeClock(): PlayerClock & { tick(ms: number): void } {
-  let now = 0;
-  let tasks: { at: number; task: () => void }[] = [];
-  return {
-    now: () => now,
-    after: (task, ms) => {
-      const entry = { at: now + ms, task };
-      tasks.push(entry);
-      return () => {
-        tasks = tasks.filter((t) => t !== entry);
-      };
-    },
-    tick: (ms) => {
-      const end = now + ms;
-      for (;;) {
-        const next = tasks.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (next === undefined) break;
-        tasks = tasks.filter((t) => t !== next);
-        now = next.at;
-        next.task();
-      }
-      now = end;
-    },
-  };
-}
 
 /** Three points going east along the equator, 10 s apart: 111 m each, some 11 m/s. */
 const east: Route = {
@@ -37,8 +11,8 @@ const east: Route = {
   points: [0, 0.001, 0.002].map((longitude, i) => ({ latitude: 0, longitude, time: Date.UTC(2024, 0, 1, 12, 0, i * 10) })),
 };
 
-function player(): { play: RoutePlayer; clock: ReturnType<typeof fakeClock>; moves: RouteMove[]; states: RouteStatus[] } {
-  const clock = fakeClock();
+function player(): { play: RoutePlayer; clock: ReturnType<typeof manualClock>; moves: RouteMove[]; states: RouteStatus[] } {
+  const clock = manualClock();
   const moves: RouteMove[] = [];
   const states: RouteStatus[] = [];
   const play = new RoutePlayer({ move: (move) => void moves.push(move), changed: (status) => void states.push(status) }, clock);

@@ -4,6 +4,8 @@
  * and heading of the motion; it pauses, resumes and loops.
  */
 import type { Route } from './gpx-route';
+import type { Clock } from '../helpers/clock';
+import { realClock } from '../helpers/clock';
 
 export const routeSpeeds = [1, 4, 16] as const;
 export type RouteSpeed = (typeof routeSpeeds)[number];
@@ -36,20 +38,6 @@ export interface RoutePlayerHost {
   /** The status has changed: a new point plays, or play starts, pauses or ends. */
   changed(status: RouteStatus): void;
 }
-
-export interface PlayerClock {
-  now(): number;
-  /** Runs `task` after `ms`; answers its cancel. */
-  after(task: () => void, ms: number): () => void;
-}
-
-const realClock: PlayerClock = {
-  now: () => performance.now(),
-  after: (task, ms) => {
-    const timer = setTimeout(task, ms);
-    return () => clearTimeout(timer);
-  },
-};
 
 /** A walker's pace, for a file that gives no times. */
 export const walkingPace = 1.4;
@@ -88,7 +76,7 @@ export class RoutePlayer {
 
   constructor(
     private readonly host: RoutePlayerHost,
-    private readonly clock: PlayerClock = realClock,
+    private readonly clock: Clock = realClock,
   ) {}
 
   get status(): RouteStatus {

@@ -1,37 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { FrameRulesHost, Timers, WebViewFrame } from './frame-rules';
+import { manualClock } from '../../helpers/manual-clock';
+import type { FrameRulesHost, WebViewFrame } from './frame-rules';
 import { FrameRules, captureLostMs, quietMs } from './frame-rules';
 
 /** A JPEG header of `width` by `height` pixels; `mark` tells pictures of the same size apart. */
 function jpeg(width: number, height: number, mark: number): Buffer {
   return Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xd9, mark]);
-}
-
-/** A clock that moves only when the test says. */
-function fakeTimers(): Timers & { tick(ms: number): void } {
-  let now = 0;
-  let tasks: { at: number; task: () => void }[] = [];
-  return {
-    after: (task, ms) => {
-      const entry = { at: now + ms, task };
-      tasks.push(entry);
-      return () => {
-        tasks = tasks.filter((t) => t !== entry);
-      };
-    },
-    tick: (ms) => {
-      const end = now + ms;
-      for (;;) {
-        const next = tasks.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (next === undefined) break;
-        tasks = tasks.filter((t) => t !== next);
-        now = next.at;
-        next.task();
-      }
-      now = end;
-    },
-  };
 }
 
 /** The engine's side: what was shown, and each capture, answered when the test says. */
@@ -55,9 +30,21 @@ function fakeHost(): FrameRulesHost & { shown: WebViewFrame[]; captures: { answe
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const marks = (frames: WebViewFrame[]): number[] => frames.map((f) => f.image.at(-1) ?? -1);
 
+/** Rules whose first layout, the phone's at ratio 1, has been captured (frame 1) and shown. */
+async function shownAtPhoneSize(): Promise<{ timers: ReturnType<typeof manualClock>; host: ReturnType<typeof fakeHost>; rules: FrameRules }> {
+  const timers = manualClock();
+  const host = fakeHost();
+  const rules = new FrameRules(host, timers);
+  rules.layoutSet(360, 712, 1);
+  timers.tick(quietMs);
+  host.captures[0]?.answer(jpeg(360, 712, 1));
+  await settle();
+  return { timers, host, rules };
+}
+
 describe('the frames of a web view that reach the viewer', () => {
   test('a capture that is never answered holds back no frame of the screencast, and another is asked once it counts as lost', async () => {
-    const timers = fakeTimers();
+    const timers = manualClock();
     const host = fakeHost();
     const rules = new FrameRules(host, timers);
     rules.layoutSet(360, 712, 2);
@@ -77,13 +64,7 @@ describe('the frames of a web view that reach the viewer', () => {
   });
 
   test("the page's last paint, which the engine never sent, shows once the page is quiet; a frame that overtakes a capture wins", async () => {
-    const timers = fakeTimers();
-    const host = fakeHost();
-    const rules = new FrameRules(host, timers);
-    rules.layoutSet(360, 712, 1);
-    timers.tick(quietMs);
-    host.captures[0]?.answer(jpeg(360, 712, 1));
-    await settle();
+    const { timers, host, rules } = await shownAtPhoneSize();
     for (const mark of [2, 3, 4]) rules.screencast(jpeg(360, 712, mark), 360, 712);
     timers.tick(quietMs);
     // The capture sees the page as it is, drawn after frame 4.
@@ -102,13 +83,7 @@ describe('the frames of a web view that reach the viewer', () => {
   });
 
   test("a capture's own redraw, or a caret that blinks, asks for no more captures, and a frame already shown is not sent again", async () => {
-    const timers = fakeTimers();
-    const host = fakeHost();
-    const rules = new FrameRules(host, timers);
-    rules.layoutSet(360, 712, 1);
-    timers.tick(quietMs);
-    host.captures[0]?.answer(jpeg(360, 712, 1));
-    await settle();
+    const { timers, host, rules } = await shownAtPhoneSize();
     const on = jpeg(360, 712, 2);
     const off = jpeg(360, 712, 3);
     rules.screencast(on, 360, 712);
@@ -126,7 +101,7 @@ describe('the frames of a web view that reach the viewer', () => {
   });
 
   test('frames of the layout before the newest are dropped; another layout once the newest has shown has the stream set its own again', async () => {
-    const timers = fakeTimers();
+    const timers = manualClock();
     const host = fakeHost();
     const rules = new FrameRules(host, timers);
     // Before any layout is set, frames are the engine's own at ratio 1.
@@ -145,7 +120,7 @@ describe('the frames of a web view that reach the viewer', () => {
   });
 
   test('a capture that fails (a page between two documents) is asked again once quiet, and said after five in a row', async () => {
-    const timers = fakeTimers();
+    const timers = manualClock();
     const host = fakeHost();
     const rules = new FrameRules(host, timers);
     rules.layoutSet(360, 712, 1);

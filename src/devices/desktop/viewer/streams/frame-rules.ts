@@ -11,6 +11,8 @@
  * a capture whose document is replaced) is forgotten.
  */
 import { jpegSize } from './jpeg-size';
+import type { Clock } from '../../helpers/clock';
+import { realClock } from '../../helpers/clock';
 
 /** A frame of a web view: the JPEG and the page's layout size when it was drawn. */
 export interface WebViewFrame {
@@ -30,18 +32,6 @@ export interface FrameRulesHost {
   /** A failure that the frames get over, written to the log. */
   failed(what: string, error: unknown): void;
 }
-
-export interface Timers {
-  /** Runs `task` after `ms`; answers its cancel. */
-  after(task: () => void, ms: number): () => void;
-}
-
-const realTimers: Timers = {
-  after: (task, ms) => {
-    const timer = setTimeout(task, ms);
-    return () => clearTimeout(timer);
-  },
-};
 
 /** How long the page stays quiet, after it drew something new or changed size, before it is captured. */
 export const quietMs = 60;
@@ -71,7 +61,7 @@ export class FrameRules {
 
   constructor(
     private readonly host: FrameRulesHost,
-    private readonly timers: Timers = realTimers,
+    private readonly timers: Pick<Clock, 'after'> = realClock,
   ) {}
 
   /** The page is laid out at `width` by `height` CSS pixels and drawn at `ratio` from now on. */
