@@ -3,6 +3,7 @@
  * small screen of the test's own onto the viewer, an engine page comes from a fixture server on
  * 127.0.0.1, and a person's browser page opens the viewer.
  */
+import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -247,9 +248,45 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
 }
 
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** An element's box in the viewer page. */
+export async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+  if (found === null) throw new Error(`${selector} is not on the screen.`);
+  return found;
+}
+
 /** The centre of an element's box in the viewer page. */
 export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
-  if (box === null) throw new Error(`${selector} is not on the screen.`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const { x, y, width, height } = await box(page, selector);
+  return { x: x + width / 2, y: y + height / 2 };
 }
+
+const canvas = `canvas[data-web-view="${webViewId}"]`;
+
+/** The colour of the web view's canvas at a point of the page, as the person sees it. */
+async function canvasPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  return page.locator(canvas).evaluate(
+    (element, [px, py]) => {
+      const c = element as HTMLCanvasElement;
+      const scale = c.width / c.getBoundingClientRect().width;
+      const data = c.getContext('2d')?.getImageData(Math.floor(px * scale), Math.floor(py * scale), 1, 1).data;
+      return [data?.[0] ?? -1, data?.[1] ?? -1, data?.[2] ?? -1] as [number, number, number];
+    },
+    [x, y] as const,
+  );
+}
+
+export async function waitForCanvasColour(page: Page, x: number, y: number, rgb: [number, number, number], what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  let seen: [number, number, number] = [-1, -1, -1];
+  while (Date.now() < end) {
+    seen = await canvasPixel(page, x, y);
+    // JPEG frames are close to the page's colours, not equal to them.
+    if (seen.every((c, i) => Math.abs(c - (rgb[i] ?? 0)) <= 12)) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`The web view never showed ${what}: the pixel at ${x},${y} stayed rgb(${seen.join(', ')}).`);
+}
+

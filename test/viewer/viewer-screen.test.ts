@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { WebViewHandle } from '../../src/toolkit/descriptions';
 import { fullscreenWebView } from '../../src/devices/desktop/fullscreen-web-view';
 import type { Harness } from './harness';
-import { centre, startHarness, until, webViewId } from './harness';
+import { box, centre, startHarness, until, waitForCanvasColour, webViewId } from './harness';
 
 let h: Harness;
 
@@ -38,37 +38,6 @@ async function layerSized(width: number, height: number): Promise<void> {
     [canvas, width, height] as const,
     { timeout: 5000 },
   );
-}
-
-async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
-  if (found === null) throw new Error(`${selector} is not on the screen.`);
-  return found;
-}
-
-/** The colour of the web view's canvas at a point of the page, as the person sees it. */
-async function canvasPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  return page.locator(canvas).evaluate(
-    (element, [px, py]) => {
-      const c = element as HTMLCanvasElement;
-      const scale = c.width / c.getBoundingClientRect().width;
-      const data = c.getContext('2d')?.getImageData(Math.floor(px * scale), Math.floor(py * scale), 1, 1).data;
-      return [data?.[0] ?? -1, data?.[1] ?? -1, data?.[2] ?? -1] as [number, number, number];
-    },
-    [x, y] as const,
-  );
-}
-
-async function waitForCanvasColour(page: Page, x: number, y: number, rgb: [number, number, number], what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  let seen: [number, number, number] = [-1, -1, -1];
-  while (Date.now() < end) {
-    seen = await canvasPixel(page, x, y);
-    // JPEG frames are close to the page's colours, not equal to them.
-    if (seen.every((c, i) => Math.abs(c - (rgb[i] ?? 0)) <= 12)) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`The web view never showed ${what}: the pixel at ${x},${y} stayed rgb(${seen.join(', ')}).`);
 }
 
 describe('the initial look', () => {

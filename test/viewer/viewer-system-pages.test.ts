@@ -4,13 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import type { SystemPromptChoice } from '../../src/devices/desktop/permissions/desktop-permissions';
 import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
 import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
-import { startHarness, until } from './harness';
+import { box, startHarness, until } from './harness';
 
 let h: Harness;
 
@@ -21,14 +20,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(page: Page, selector: string): Promise<Box> {
-  const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
-  if (found === null) throw new Error(`${selector} is not on the screen.`);
-  return found;
-}
 
 function settingsPageOf(decision: LocationDecision): { appName: string; location: LocationDecision; setLocation: (d: LocationDecision) => void } {
   return { appName: 'Map', location: decision, setLocation: () => undefined };
