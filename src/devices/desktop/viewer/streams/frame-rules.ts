@@ -33,8 +33,13 @@ export interface FrameRulesHost {
   failed(what: string, error: unknown): void;
 }
 
-/** How long the page stays quiet, after it drew something new or changed size, before it is captured. */
-export const quietMs = 60;
+/**
+ * How long the page stays quiet, after it drew something new or changed size, before it is
+ * captured: short enough that a last paint the engine never sent shows soon, long enough that a
+ * capture seldom falls between a person's moves, whose frames it would hold up (at 60 ms, a drag
+ * to its frame took some 7 ms longer).
+ */
+export const quietMs = 250;
 /** A capture unanswered after this long was dropped by the engine. */
 export const captureLostMs = 2000;
 /** Captures that fail one after the other (a page between two documents) before the failure is logged. */
