@@ -10,6 +10,8 @@ export const root = join(__dirname, '..', '..');
 
 export interface Finished {
   readonly code: number | null;
+  /** The signal that ended the process, when no exit code did. */
+  readonly signal: NodeJS.Signals | null;
   readonly stdout: string;
   readonly stderr: string;
 }
@@ -37,9 +39,9 @@ export function startDevice(args: readonly string[], env: NodeJS.ProcessEnv = pr
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const done = new Promise<Finished>((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 3 * waitLimitMs);
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr });
+      resolve({ code, signal, stdout, stderr });
     });
   });
   const matches = (text: string | RegExp): boolean => (typeof text === 'string' ? stdout.includes(text) : text.test(stdout));

@@ -72,7 +72,7 @@ function closedPort(): Promise<number> {
 async function stop(device: DeviceProcess): Promise<void> {
   device.child.kill('SIGTERM');
   const run = await device.done;
-  assert.equal(run.code, 0, run.stderr);
+  assert.equal(run.code, 0, `the device ended ${run.signal === null ? `with code ${run.code}` : `by ${run.signal}`} after SIGTERM; its standard error:\n${run.stderr}`);
 }
 
 describe('the map page on a first run', () => {
