@@ -1,0 +1,149 @@
+/**
+ * The engine's process: started with its debugging pipe on file descriptors 3 and 4 (no port
+ * that another local process could reach), in a process group of its own, so that a terminal's
+ * Ctrl+C reaches the device, which shuts it down. It ends with the device however the device
+ * ends: closed by it, killed with its group when the device's process exits, and by itself when
+ * the pipe closes because the device's process was killed outright.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { Listeners } from '../../listeners';
+import { PipeTransport } from './pipe-transport';
+import type { Result } from './protocol-connection';
+import { ProtocolConnection } from './protocol-connection';
+
+export interface EngineSettings {
+  readonly executablePath: string;
+  /** The whole command line after the executable. */
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  /** Hears of a failure in a listener of the engine's events. */
+  report(error: unknown): void;
+}
+
+/** The engine did not start; `output` is what it wrote on its standard error meanwhile. */
+export class EngineStartError extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+    this.name = 'EngineStartError';
+  }
+}
+
+/** How long a closed engine may take to end before its process group is killed. */
+const closeLimitMs = 5000;
+/** How much of the engine's standard error is kept, for the message when it fails to start. */
+const keptOutputChars = 8000;
+
+export class Engine {
+  readonly connection: ProtocolConnection;
+  readonly pid: number;
+  /** The engine's product and version, as it answered the first call. */
+  readonly version: Result<'Browser.getVersion'>;
+  readonly #child: ChildProcess;
+  readonly #exited: Promise<void>;
+  readonly #exitListeners: Listeners<[]>;
+  #closing: Promise<void> | undefined;
+
+  private constructor(child: ChildProcess, connection: ProtocolConnection, version: Result<'Browser.getVersion'>, exited: Promise<void>, exitListeners: Listeners<[]>) {
+    this.#child = child;
+    this.pid = child.pid ?? -1;
+    this.connection = connection;
+    this.version = version;
+    this.#exited = exited;
+    this.#exitListeners = exitListeners;
+  }
+
+  /**
+   * Starts the engine and waits for its first answer. Calls sent meanwhile by `beforeAnswer` go
+   * out at once, in the same write as the first: the engine reads them as soon as it can.
+   */
+  static async launch(settings: EngineSettings, beforeAnswer?: (connection: ProtocolConnection) => void): Promise<Engine> {
+    const child = spawn(settings.executablePath, settings.args, {
+      detached: true,
+      env: settings.env,
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => {
+      output = (output + text).slice(-keptOutputChars);
+    });
+    let spawnError: Error | undefined;
+    const exitListeners = new Listeners<[]>((call) => {
+      try {
+        call();
+      } catch (error) {
+        settings.report(error);
+      }
+    });
+    // The group goes with the device's process, whichever way that exits.
+    const killGroup = (): void => killProcessGroup(child);
+    process.on('exit', killGroup);
+    const exited = new Promise<void>((resolve) => {
+      child.once('error', (error) => {
+        spawnError = error;
+        if (child.pid === undefined) resolve();
+      });
+      child.once('exit', () => resolve());
+    }).then(() => {
+      process.off('exit', killGroup);
+      exitListeners.emit();
+    });
+    const [, , , toEngine, fromEngine] = child.stdio as [unknown, unknown, unknown, Writable, Readable];
+    const connection = new ProtocolConnection(new PipeTransport(toEngine, fromEngine), settings.report);
+    const version = connection.browser.send('Browser.getVersion');
+    beforeAnswer?.(connection);
+    try {
+      return new Engine(child, connection, await version, exited, exitListeners);
+    } catch (error) {
+      killProcessGroup(child);
+      await exited;
+      const reason = spawnError?.message ?? (output.trim() || (error instanceof Error ? error.message : String(error)));
+      throw new EngineStartError(reason, output);
+    }
+  }
+
+  /** Whether the engine's process has ended. */
+  get ended(): boolean {
+    return this.#child.exitCode !== null || this.#child.signalCode !== null;
+  }
+
+  /** `listener` runs once when the engine's process has ended, however; answers the disposer. */
+  onExit(listener: () => void): () => void {
+    if (this.ended) {
+      listener();
+      return () => undefined;
+    }
+    return this.#exitListeners.add(listener);
+  }
+
+  /** Asks the engine to close, and waits until its process has ended; one that does not is killed. */
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      if (this.ended) return;
+      // The answer may not come: the engine closes its end of the pipe as it goes.
+      this.connection.browser.send('Browser.close').then(undefined, () => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), closeLimitMs)));
+      if ((await Promise.race([this.#exited, late])) === 'late') killProcessGroup(this.#child);
+      clearTimeout(timer);
+      await this.#exited;
+      this.connection.end();
+    })();
+    return this.#closing;
+  }
+}
+
+function killProcessGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch (error) {
+    // The group has gone already, which is what was wanted.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}

@@ -1,0 +1,77 @@
+/**
+ * The engine's end of its debugging pipe: it reads commands from its file descriptor 3 and writes
+ * answers and events to 4, each message one JSON text followed by a NUL byte.
+ */
+import type { Readable, Writable } from 'node:stream';
+
+export interface MessageTransport {
+  /** Sends one message; after the end, nothing is sent. */
+  send(message: object): void;
+  /** `listener` gets each message the engine sends, parsed, until the transport ends. */
+  onMessage(listener: (message: unknown) => void): void;
+  /** `listener` runs once when the pipe has ended, from either side. */
+  onEnd(listener: () => void): void;
+  /** Ends the pipe from this side: the engine takes that as the end of its driver. */
+  end(): void;
+}
+
+export class PipeTransport implements MessageTransport {
+  readonly #toEngine: Writable;
+  readonly #fromEngine: Readable;
+  /** The start of a message whose NUL has not come yet. */
+  #partial: Buffer[] = [];
+  #ended = false;
+  #onMessage: (message: unknown) => void = () => undefined;
+  readonly #onEnd: (() => void)[] = [];
+
+  constructor(toEngine: Writable, fromEngine: Readable) {
+    this.#toEngine = toEngine;
+    this.#fromEngine = fromEngine;
+    fromEngine.on('data', (chunk: Buffer) => this.#received(chunk));
+    const ended = (): void => this.#finish();
+    fromEngine.on('end', ended);
+    fromEngine.on('close', ended);
+    // A pipe whose other end has gone fails its writes: that is the end, not a failure of its own.
+    toEngine.on('error', ended);
+    fromEngine.on('error', ended);
+  }
+
+  send(message: object): void {
+    if (this.#ended) return;
+    this.#toEngine.write(`${JSON.stringify(message)}\0`);
+  }
+
+  onMessage(listener: (message: unknown) => void): void {
+    this.#onMessage = listener;
+  }
+
+  onEnd(listener: () => void): void {
+    if (this.#ended) listener();
+    else this.#onEnd.push(listener);
+  }
+
+  end(): void {
+    this.#toEngine.end();
+    this.#fromEngine.destroy();
+    this.#finish();
+  }
+
+  #received(chunk: Buffer): void {
+    let start = 0;
+    for (let nul = chunk.indexOf(0, start); nul !== -1; nul = chunk.indexOf(0, start)) {
+      const part = chunk.subarray(start, nul);
+      const text = this.#partial.length === 0 ? part.toString('utf8') : Buffer.concat([...this.#partial, part]).toString('utf8');
+      this.#partial = [];
+      start = nul + 1;
+      if (this.#ended) return;
+      this.#onMessage(JSON.parse(text));
+    }
+    if (start < chunk.length) this.#partial.push(chunk.subarray(start));
+  }
+
+  #finish(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    for (const listener of this.#onEnd.splice(0)) listener();
+  }
+}
