@@ -22,7 +22,7 @@ export interface EngineSettings {
   report(error: unknown): void;
 }
 
-/** The engine did not start; `output` is what it wrote on its standard error meanwhile. */
+/** The engine did not start: the message says how it ended; `output` is what it wrote on its standard error meanwhile. */
 export class EngineStartError extends Error {
   constructor(
     message: string,
@@ -99,11 +99,11 @@ export class Engine {
     beforeAnswer?.(connection);
     try {
       return new Engine(child, connection, await version, exited, exitListeners);
-    } catch (error) {
+    } catch {
       killProcessGroup(child);
       await exited;
-      const reason = spawnError?.message ?? (output.trim() || (error instanceof Error ? error.message : String(error)));
-      throw new EngineStartError(reason, output);
+      const how = spawnError?.message ?? `it ended (${child.signalCode ?? `exit code ${child.exitCode}`}) before it answered`;
+      throw new EngineStartError(how, output);
     }
   }
 
