@@ -1,0 +1,206 @@
+/**
+ * The engine as the device's browser: launched over its pipe, each page it holds attached as it
+ * appears (held before it runs anything, set up, then let run), what every page shares (the
+ * position, the request headers, the fonts and media of a phone's web view), and its end.
+ */
+import type { Protocol } from 'playwright-core/types/protocol';
+import { Engine } from './engine-process';
+import { engineCommandLine } from './engine-arguments';
+import type { PageMetrics, PageOwner } from './engine-page';
+import { EnginePage } from './engine-page';
+import type { ProtocolConnection, ProtocolSession } from './protocol-connection';
+
+export interface BrowserSettings {
+  readonly executablePath: string;
+  /** The device's own switches, besides the fixed ones. */
+  readonly switches: readonly string[];
+  readonly profileDir: string;
+  readonly env: NodeJS.ProcessEnv;
+  /** The size a new page is laid out at until it is told another. */
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** Hears of a failure that nobody waits for, in a listener or a set-up. */
+  report(error: unknown): void;
+}
+
+/** A window that a page opened, held before its first document: the handler decides what becomes of it. */
+export interface OpenedWindow {
+  readonly info: Protocol.Target.TargetInfo;
+  readonly session: ProtocolSession;
+}
+
+export interface Location {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+/** The fonts a headless engine is given on Linux, so that pages look the same on every machine. */
+const fontFamilies: Protocol.Page.FontFamilies = { standard: 'Times New Roman', fixed: 'Monospace', serif: 'Times New Roman', sansSerif: 'Arial', cursive: 'Comic Sans MS', fantasy: 'Impact' };
+/** A phone in its light theme with no other preference: what the application's web view shows. */
+const media: Protocol.Emulation.setEmulatedMediaParameters = {
+  media: '',
+  features: [
+    { name: 'prefers-color-scheme', value: 'light' },
+    { name: 'prefers-reduced-motion', value: 'no-preference' },
+    { name: 'forced-colors', value: 'none' },
+    { name: 'prefers-contrast', value: 'no-preference' },
+  ],
+};
+
+export class EngineBrowser implements PageOwner {
+  readonly #connection: ProtocolConnection;
+  readonly #settings: BrowserSettings;
+  #engine: Engine | undefined;
+  readonly #pages = new Map<string, EnginePage>();
+  /** Pages being set up, by target id: settles when the page may be used. */
+  readonly #ready = new Map<string, Promise<EnginePage>>();
+  /** Every session set up, with what it is, for what the pages share. */
+  readonly #sessions = new Map<ProtocolSession, 'page' | 'frame' | 'worker'>();
+  #firstPage: Promise<EnginePage> | undefined;
+  #sawFirstPage = false;
+  #onWindow: (window: OpenedWindow) => void = (window) => void this.closeTarget(window.info.targetId).catch((error: unknown) => this.report(error));
+  #location: Location | undefined;
+  #headers: Record<string, string> | undefined;
+
+  private constructor(connection: ProtocolConnection, settings: BrowserSettings) {
+    this.#connection = connection;
+    this.#settings = settings;
+    connection.browser.on('Target.attachedToTarget', (event) => this.#attached(event));
+  }
+
+  /** Starts the engine; the browser's own set-up goes into the pipe at once, before the engine's first answer. */
+  static async launch(settings: BrowserSettings): Promise<EngineBrowser> {
+    let browser: EngineBrowser | undefined;
+    let setUp: Promise<unknown> = Promise.resolve();
+    const engine = await Engine.launch(
+      { executablePath: settings.executablePath, args: engineCommandLine(settings.switches, settings.profileDir), env: settings.env, report: settings.report },
+      (connection) => {
+        browser = new EngineBrowser(connection, settings);
+        const root = connection.browser;
+        setUp = Promise.all([
+          root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }] }),
+          // Nothing is ever written to disk for a download.
+          root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+        ]);
+      },
+    );
+    if (browser === undefined) throw new Error('The engine started without a connection.');
+    browser.#engine = engine;
+    await setUp;
+    return browser;
+  }
+
+  get engine(): Engine {
+    if (this.#engine === undefined) throw new Error('The engine has not started yet.');
+    return this.#engine;
+  }
+
+  /** The engine's product, such as "HeadlessChrome/156.0.8078.149". */
+  get product(): string {
+    return this.engine.version.product;
+  }
+
+  get connection(): ProtocolConnection {
+    return this.#connection;
+  }
+
+  /** The page the engine opened with, set up; undefined once it has been taken. */
+  takeFirstPage(): Promise<EnginePage> | undefined {
+    const first = this.#firstPage;
+    this.#firstPage = undefined;
+    return first;
+  }
+
+  /** A new page of the device's own, set up and showing nothing. */
+  async newPage(): Promise<EnginePage> {
+    const { targetId } = await this.#connection.browser.send('Target.createTarget', { url: 'about:blank' });
+    const ready = this.#ready.get(targetId);
+    if (ready === undefined) throw new Error(`The engine made the page ${targetId} without attaching it.`);
+    return ready;
+  }
+
+  /** The open pages of the device's own. */
+  pages(): EnginePage[] {
+    return [...this.#pages.values()];
+  }
+
+  /** Windows that pages open go to `handler` from now on; until then each is closed at once. */
+  onWindow(handler: (window: OpenedWindow) => void): void {
+    this.#onWindow = handler;
+  }
+
+  /** The position every page is told, from now on. */
+  async setLocation(location: Location): Promise<void> {
+    this.#location = location;
+    await Promise.all(this.#sessionsOf('page').map((session) => session.send('Emulation.setGeolocationOverride', { ...location })));
+  }
+
+  /** Headers sent with every request of every page, frame and worker, from now on. */
+  async setExtraHeaders(headers: Record<string, string>): Promise<void> {
+    this.#headers = headers;
+    await Promise.all([...this.#sessions.keys()].map((session) => session.send('Network.setExtraHTTPHeaders', { headers })));
+  }
+
+  close(): Promise<void> {
+    return this.engine.close();
+  }
+
+  setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker'): Promise<unknown>[] {
+    this.#sessions.set(session, kind);
+    session.onGone(() => this.#sessions.delete(session));
+    const calls: Promise<unknown>[] = [];
+    if (kind !== 'worker') calls.push(session.send('Page.setFontFamilies', { fontFamilies }), session.send('Emulation.setEmulatedMedia', media));
+    if (kind === 'page' && this.#location !== undefined) calls.push(session.send('Emulation.setGeolocationOverride', { ...this.#location }));
+    if (this.#headers !== undefined) calls.push(session.send('Network.setExtraHTTPHeaders', { headers: this.#headers }));
+    return calls;
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    await this.#connection.browser.send('Target.closeTarget', { targetId });
+  }
+
+  session(sessionId: string): ProtocolSession | undefined {
+    return this.#connection.session(sessionId);
+  }
+
+  report(error: unknown): void {
+    this.#settings.report(error);
+  }
+
+  #sessionsOf(kind: 'page' | 'frame' | 'worker'): ProtocolSession[] {
+    return [...this.#sessions].filter(([, of]) => of === kind).map(([session]) => session);
+  }
+
+  #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.attachedToTargetPayload): void {
+    const session = this.#connection.session(sessionId);
+    if (session === undefined) return;
+    if (targetInfo.type !== 'page') {
+      // A worker that serves the pages: it sends their requests, with their headers.
+      Promise.all([session.send('Network.enable'), ...this.setUp(session, 'worker'), ...(waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : [])]).then(undefined, (error: unknown) => {
+        if (session.gone === undefined) this.report(error);
+      });
+      return;
+    }
+    if (targetInfo.openerId !== undefined) {
+      this.#onWindow({ info: targetInfo, session });
+      return;
+    }
+    const { width, height } = this.#settings.viewport;
+    const metrics: PageMetrics = { width, height, deviceScaleFactor: 1 };
+    const page = new EnginePage(this, targetInfo.targetId, session, targetInfo.url, metrics);
+    this.#pages.set(page.targetId, page);
+    page.onClose(() => {
+      this.#pages.delete(page.targetId);
+      this.#ready.delete(page.targetId);
+    });
+    const ready = page.setUp(waitingForDebugger).then(() => page);
+    // Followed here too, so that a set-up nobody waits for still reports how it failed.
+    ready.then(undefined, (error: unknown) => {
+      if (!page.closed) this.report(error);
+    });
+    this.#ready.set(page.targetId, ready);
+    // The engine's own first page is there before anything waits for targets.
+    if (!this.#sawFirstPage && !waitingForDebugger) this.#firstPage = ready;
+    this.#sawFirstPage = true;
+  }
+}
