@@ -25,6 +25,7 @@ const server = createServer((request, response) => {
     '/page': `<!doctype html><title>Page</title><iframe src="http://localhost:${port()}/frame"></iframe><script>new Worker('/worker.js')</script>`,
     '/frame': '<!doctype html><title>Frame</title><script>fetch("/from-frame")</script>',
     '/worker.js': 'fetch("/from-worker")',
+    '/held': `<!doctype html><title>Held</title><iframe src="http://localhost:${port()}/answered-here"></iframe><img src="/refused.png"><img src="/let-through.png">`,
     '/opener': '<!doctype html><title>Opener</title><button onclick="window.open(\'/opened\', \'_blank\', \'noopener\')">Open</button>',
   };
   const body = pages[request.url ?? ''];
@@ -98,6 +99,28 @@ for (const [name, executablePath] of engines) {
         const [window] = await waitUntil('the window', () => (windows.length > 0 ? windows : undefined));
         assert.deepEqual([window?.info.openerId, window?.info.canAccessOpener], [page.targetId, false]);
         await browser.closeTarget(window?.info.targetId ?? '');
+      });
+    });
+
+    test('held requests are answered by the first rule that decides: the browser\'s in every frame, the page\'s for the page alone', async () => {
+      await withBrowser(path, async (browser) => {
+        const page = await browser.newPage();
+        const failed: FailedRequest[] = [];
+        page.requests.onFailed((request) => failed.push(request));
+        await browser.intercept({
+          patterns: [{ urlPattern: '*answered-here*' }],
+          decide: () => ({ action: 'fulfill', status: 200, contentType: 'text/html', body: '<title>Answered by the device</title><script>reportFrame(document.title)</script>' }),
+        });
+        await page.intercept({ patterns: [{ urlPattern: '*.png' }], decide: (request) => (request.request.url.endsWith('/refused.png') ? { action: 'fail', reason: 'BlockedByClient' } : undefined) });
+        const calls: string[] = [];
+        await page.exposeBinding('reportFrame', (payload, origin) => calls.push(`${payload} from ${origin}`));
+        await page.session.send('Page.navigate', { url: `http://127.0.0.1:${port()}/held` });
+        await waitUntil('the frame to call', () => calls.length > 0);
+        await waitUntil('the refused image to fail', () => failed.length > 0);
+        assert.deepEqual(calls, [`Answered by the device from http://localhost:${port()}`]);
+        assert.deepEqual(failed.map((f) => [f.url.replace(/^.*\//, ''), f.errorText]), [['refused.png', 'net::ERR_BLOCKED_BY_CLIENT.Inspector']]);
+        await waitUntil('the other image to reach the server', () => seen.has('/let-through.png'));
+        assert.equal(seen.has('/answered-here'), false);
       });
     });
   });

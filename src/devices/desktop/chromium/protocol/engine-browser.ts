@@ -9,6 +9,8 @@ import { engineCommandLine } from './engine-arguments';
 import type { PageMetrics, PageOwner } from './engine-page';
 import { EnginePage } from './engine-page';
 import type { ProtocolConnection, ProtocolSession } from './protocol-connection';
+import type { InterceptRule } from './request-interception';
+import { SessionInterception } from './request-interception';
 
 export interface BrowserSettings {
   readonly executablePath: string;
@@ -56,6 +58,9 @@ export class EngineBrowser implements PageOwner {
   readonly #ready = new Map<string, Promise<EnginePage>>();
   /** Every session set up, with what it is, for what the pages share. */
   readonly #sessions = new Map<ProtocolSession, 'page' | 'frame' | 'worker'>();
+  readonly #interceptions = new Map<ProtocolSession, SessionInterception>();
+  /** The interception rules of every page, frame and worker. */
+  readonly #rules: InterceptRule[] = [];
   #firstPage: Promise<EnginePage> | undefined;
   #sawFirstPage = false;
   #onWindow: (window: OpenedWindow) => void = (window) => void this.closeTarget(window.info.targetId).catch((error: unknown) => this.report(error));
@@ -141,18 +146,43 @@ export class EngineBrowser implements PageOwner {
     await Promise.all([...this.#sessions.keys()].map((session) => session.send('Network.setExtraHTTPHeaders', { headers })));
   }
 
+  /** Holds the requests of every page, frame and worker that `rule` names, for it to decide on first; answers the disposer. */
+  async intercept(rule: InterceptRule): Promise<() => Promise<void>> {
+    this.#rules.push(rule);
+    await this.#applyEverywhere();
+    return async () => {
+      const index = this.#rules.indexOf(rule);
+      if (index === -1) return;
+      this.#rules.splice(index, 1);
+      await this.#applyEverywhere();
+    };
+  }
+
   close(): Promise<void> {
     return this.engine.close();
   }
 
-  setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker'): Promise<unknown>[] {
+  setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker', ownRules: () => readonly InterceptRule[] = () => []): Promise<unknown>[] {
     this.#sessions.set(session, kind);
-    session.onGone(() => this.#sessions.delete(session));
-    const calls: Promise<unknown>[] = [];
+    const interception = new SessionInterception(session, () => [...this.#rules, ...ownRules()], (what, error) => this.report(new Error(`${what} failed: ${String(error)}`)));
+    this.#interceptions.set(session, interception);
+    session.onGone(() => {
+      this.#sessions.delete(session);
+      this.#interceptions.delete(session);
+    });
+    const calls: Promise<unknown>[] = [interception.apply()];
     if (kind !== 'worker') calls.push(session.send('Page.setFontFamilies', { fontFamilies }), session.send('Emulation.setEmulatedMedia', media));
     if (kind === 'page' && this.#location !== undefined) calls.push(session.send('Emulation.setGeolocationOverride', { ...this.#location }));
     if (this.#headers !== undefined) calls.push(session.send('Network.setExtraHTTPHeaders', { headers: this.#headers }));
     return calls;
+  }
+
+  async applyRules(session: ProtocolSession): Promise<void> {
+    await this.#interceptions.get(session)?.apply();
+  }
+
+  async #applyEverywhere(): Promise<void> {
+    await Promise.all([...this.#interceptions].filter(([session]) => session.gone === undefined).map(([, interception]) => interception.apply()));
   }
 
   async closeTarget(targetId: string): Promise<void> {

@@ -6,11 +6,17 @@
 import { Listeners } from '../../listeners';
 import { PageRequests } from './page-requests';
 import type { Params, ProtocolSession } from './protocol-connection';
+import type { InterceptRule } from './request-interception';
 
 /** What a page of the engine needs of its browser. */
 export interface PageOwner {
-  /** The calls every session of every page gets, such as the device's position or the request headers. */
-  setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker'): Promise<unknown>[];
+  /**
+   * The calls every session of every page gets, such as the device's position or the request
+   * headers; `ownRules` are the interception rules of the page itself, besides the browser's.
+   */
+  setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker', ownRules?: () => readonly InterceptRule[]): Promise<unknown>[];
+  /** Holds the requests of `session` by its rules as they are now. */
+  applyRules(session: ProtocolSession): Promise<void>;
   closeTarget(targetId: string): Promise<void>;
   /** The session `sessionId` of the engine's connection, while it is attached. */
   session(sessionId: string): ProtocolSession | undefined;
@@ -56,6 +62,7 @@ export class EnginePage {
   readonly #frameSessions = new Set<ProtocolSession>();
   readonly #initScripts: string[] = [];
   readonly #bindings = new Map<string, BindingHandler>();
+  readonly #rules: InterceptRule[] = [];
   readonly #closeListeners = new Listeners<[]>();
   #closed = false;
 
@@ -92,7 +99,7 @@ export class EnginePage {
       // Focused as the only page on a phone's screen is, however many the engine holds.
       session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       this.#sendMetrics(),
-      ...this.#owner.setUp(session, 'page'),
+      ...this.#owner.setUp(session, 'page', () => this.#rules),
       ...own,
       ...(waiting ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
     ]);
@@ -136,6 +143,21 @@ export class EnginePage {
   async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
     this.#bindings.set(name, handler);
     await Promise.all([this.session, ...this.#frameSessions].map((session) => session.send('Runtime.addBinding', { name })));
+  }
+
+  /**
+   * Holds the page's own requests (not those of its frames in other processes) that `rule`
+   * names, for it to decide on, after the rules of the browser; answers the disposer.
+   */
+  async intercept(rule: InterceptRule): Promise<() => Promise<void>> {
+    this.#rules.push(rule);
+    await this.#owner.applyRules(this.session);
+    return async () => {
+      const index = this.#rules.indexOf(rule);
+      if (index === -1) return;
+      this.#rules.splice(index, 1);
+      if (this.session.gone === undefined) await this.#owner.applyRules(this.session);
+    };
   }
 
   /** The value of `expression` in the main frame; fails with the page's exception. */
