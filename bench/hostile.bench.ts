@@ -17,6 +17,7 @@ import { defaultLocation } from '../src/devices/desktop/options/device-location'
 import { portraitPhoneMetrics } from '../src/toolkit/scene';
 import { HeadlessSurface } from '../src/devices/desktop/headless/headless-surface';
 import type { DesktopSurface } from '../src/devices/desktop/surface';
+import type { ShownPage } from '../src/devices/desktop/chromium/protocol/shown-page';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
 import { MapPageAddress } from '../src/screen/map-page';
@@ -24,6 +25,7 @@ import type { FixtureSites } from '../test/e2e/fixture-server';
 import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { TreeMemory } from '../test/e2e/process-memory';
 import { megabytes, settledMemory } from '../test/e2e/process-memory';
+import { EngineDriver } from '../test/e2e/engine-driver';
 
 const floods = ['windows', 'dialogs', 'downloads', 'camera', 'positions'] as const;
 const locationMessages = 40_000;
@@ -38,7 +40,7 @@ interface Run {
   stop(): Promise<void>;
 }
 
-async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => Page | undefined, lines: () => number, metrics = portraitPhoneMetrics): Promise<Run> {
+async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => ShownPage | undefined, lines: () => number, metrics = portraitPhoneMetrics): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-hostile-'));
   const waiting = new Map<string, ((at: number) => void)[]>();
   const finished = (url: string): Promise<number> =>
@@ -47,6 +49,7 @@ async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (i
       waiting.set(url, [...(waiting.get(url) ?? []), (at) => (clearTimeout(timer), resolve(at))]);
     });
   const first = finished(MapPageAddress);
+  let driver: EngineDriver | undefined;
   const device = await runOnDesktop(
     {
       dataDir,
@@ -57,21 +60,27 @@ async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (i
       trustedKeyDigest: trustedKeyDigest(trustedCertificate),
       chromiumPath: process.env.CHROMIUM_PATH,
       metrics,
+      driverPort: 0,
     },
     surface,
-    (started) =>
+    async (started) => {
       started.onPageEvent((_id, event, url) => {
         if (event !== 'finished') return;
         for (const resolve of waiting.get(url) ?? []) resolve(performance.now());
         waiting.delete(url);
-      }),
+      });
+      // The benchmark drives the pages through a driver of its own, connected before anything loads.
+      driver = await EngineDriver.forDevice(dataDir);
+    },
   );
   await first;
+  if (driver === undefined) throw new Error("The device started without the benchmark's driver.");
+  const connected: EngineDriver = driver;
   const page = async (): Promise<Page> => {
     const view = device.webViews.views[0];
     const found = view === undefined ? undefined : pageOf(view.id);
     if (found === undefined) throw new Error('The web view has no page.');
-    return found;
+    return connected.pageOf(found);
   };
   return {
     device,
@@ -79,6 +88,7 @@ async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (i
     page,
     finished,
     stop: async () => {
+      await connected.close();
       await device.shutdown();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -8,10 +8,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../src/devices/desktop/chromium/chromium-executable';
-import { chromiumArguments } from '../src/devices/desktop/chromium/chromium-launch';
+import { findChromium } from '../src/devices/desktop/chromium/launch/chromium-executable';
+import { chromiumArguments } from '../src/devices/desktop/chromium/launch/chromium-launch';
 import { engineCommandLine, engineSwitches } from '../src/devices/desktop/chromium/protocol/engine-arguments';
-import { trustedKeyDigest } from '../src/devices/desktop/trusted-certificate';
+import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';
 import type { FixtureSites } from '../test/e2e/fixture-server';

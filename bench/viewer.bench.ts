@@ -10,6 +10,7 @@ import type { ViewStateBase } from '../src/toolkit/descriptions';
 import { describeFailure } from '../src/toolkit/failure';
 import type { Scene } from '../src/toolkit/scene';
 import { launchChromium } from '../test/viewer/chromium';
+import { shownPage } from '../test/viewer/shown-page';
 
 const scrollSeconds = 4;
 const wheelEventsPerSecond = 60;
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
     const engine = await (await browser.newContext({ viewport: { width: 400, height: 400 } })).newPage();
     await engine.setContent(longPage);
     surface.onInput(() => undefined);
-    surface.attachWebView(1, engine);
+    surface.attachWebView(1, await shownPage(engine));
     const shell = appShell({ home: new Unused(), title: '', theme: 'light', supportedLocales: [{ language: 'en', country: 'US' }], showDebugBanner: false });
     const body = scaffold(safeArea({ left: true, top: false, right: true, bottom: true }, stack([webViewLayer({ id: 1, presented: () => undefined })])));
     const scene: Scene = { shell, theme: 'light', locale: { language: 'en', country: 'US' }, metrics: viewerInitialMetrics, routes: [{ kind: 'page', body }] };

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { ShownPage } from '../../src/devices/desktop/chromium/protocol/shown-page';
 import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { portraitPhoneMetrics } from '../../src/toolkit/scene';
@@ -17,6 +18,7 @@ import type { DesktopSurface } from '../../src/devices/desktop/surface';
 import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../../src/devices/desktop/options/trusted-certificate';
 import type { InputEvent, Scene } from '../../src/toolkit/scene';
+import { EngineDriver } from './engine-driver';
 import type { FixtureSites } from './fixture-server';
 import { trustedCertificate } from './fixture-server';
 import type { Proc } from './processes';
@@ -51,6 +53,7 @@ export class RecordingSurface implements DesktopSurface {
   readonly settingsPages: AppSettingsPage[] = [];
   /** The addresses handed to the system, in order. */
   readonly outside: string[] = [];
+  /** The tests' driver's page of each web view's page. */
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
   /** How many frames have been presented; `framesAtPrompts` holds the count when each prompt came. */
@@ -60,6 +63,10 @@ export class RecordingSurface implements DesktopSurface {
   /** The device's controls, as the device hands them to its surface. */
   controls: DeviceControls | undefined;
   #answers: SystemPromptChoice[];
+  /** The device's page that each web view shows, and which of them `pages` has the driver's page of. */
+  readonly #attached = new Map<number, ShownPage>();
+  readonly #followed = new Map<number, ShownPage>();
+  #driver: EngineDriver | undefined;
   #input: ((event: InputEvent) => void) | undefined;
 
   constructor(answers: readonly SystemPromptChoice[]) {
@@ -102,8 +109,32 @@ export class RecordingSurface implements DesktopSurface {
     return true;
   }
 
-  attachWebView(id: number, page: Page): void {
-    this.pages.set(id, page);
+  attachWebView(id: number, page: ShownPage): void {
+    this.#attached.set(id, page);
+    this.#follow(id, page);
+  }
+
+  /** From now on, `pages` holds `driver`'s page of each web view's page. */
+  followPages(driver: EngineDriver): void {
+    this.#driver = driver;
+    for (const [id, page] of this.#attached) this.#follow(id, page);
+  }
+
+  /** The driver's page of what web view `id` shows now, once the driver has it. */
+  currentPage(id: number): Page | undefined {
+    const attached = this.#attached.get(id);
+    return attached !== undefined && this.#followed.get(id) === attached ? this.pages.get(id) : undefined;
+  }
+
+  #follow(id: number, page: ShownPage): void {
+    this.#driver?.pageOf(page).then(
+      (found) => {
+        if (this.#attached.get(id) !== page) return;
+        this.pages.set(id, found);
+        this.#followed.set(id, page);
+      },
+      (error: unknown) => this.logLines.push(`harness: the driver has no page for web view ${id}: ${String(error)}`),
+    );
   }
 
   onInput(handler: (event: InputEvent) => void): () => void {
@@ -132,6 +163,8 @@ export interface RunningApp {
   readonly device: DesktopDevice;
   readonly surface: RecordingSurface;
   readonly dataDir: string;
+  /** The tests' own driver of the device's engine. */
+  readonly driver: EngineDriver;
   /** The page of the first web view, once it has one. */
   page(): Promise<Page>;
   /** The page events seen so far, as "started URL" and "finished URL". */
@@ -196,6 +229,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
   const pageEvents: string[] = [];
   /** The first screen that the next waitForScreen may find. */
   let unseen = 0;
+  let driver: EngineDriver | undefined;
   const device = await runOnDesktop(
     {
       dataDir,
@@ -206,16 +240,25 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       trustedKeyDigest: trustedKeyDigest(trustedCertificate),
       chromiumPath: options.chromiumPath ?? process.env.CHROMIUM_PATH,
       metrics: portraitPhoneMetrics,
+      driverPort: 0,
     },
     surface,
-    (started) => started.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`)),
+    async (started) => {
+      started.onPageEvent((_id, event, url) => pageEvents.push(`${event} ${url}`));
+      // Before the application loads anything: a driver that attaches to a page in the middle of a load may miss its frames.
+      driver = await EngineDriver.forDevice(dataDir);
+      surface.followPages(driver);
+    },
   );
+  if (driver === undefined) throw new Error("The device started without the tests' driver.");
+  const connected: EngineDriver = driver;
   return {
     device,
     surface,
     dataDir,
+    driver: connected,
     pageEvents,
-    page: () => waitUntil('the web view to have a page', () => surface.pages.get(device.webViews.views[0]?.id ?? -1)),
+    page: () => waitUntil('the web view to have a page', () => surface.currentPage(device.webViews.views[0]?.id ?? -1)),
     waitForScreen: async (what, test) => {
       const from = unseen;
       const index = await waitUntil(what, () => {
@@ -229,6 +272,7 @@ export async function runApp(sites: FixtureSites, options: AppOptions = {}): Pro
       await waitUntil(`the debug log line ${JSON.stringify(line)}`, () => surface.logLines.includes(line));
     },
     stop: async () => {
+      await connected.close();
       await device.shutdown();
       if (options.dataDir === undefined) await removeDataDir(dataDir);
     },
@@ -241,6 +285,8 @@ export async function openAddress(app: RunningApp, url: string, limitMs: number)
   const count = app.pageEvents.filter((e) => e === `finished ${url}`).length;
   await page.evaluate((address) => void (location.href = address), url);
   await waitUntil(`page-finished of ${url}`, () => app.pageEvents.filter((e) => e === `finished ${url}`).length > count, limitMs);
+  // The tests' driver hears of the load over its own connection, which may come a moment later.
+  await page.waitForURL(url, { waitUntil: 'load', timeout: limitMs });
 }
 
 /** Runs `body` with the application started on the fixture sites, and stops the device however `body` ends. */

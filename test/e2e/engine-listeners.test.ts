@@ -1,18 +1,22 @@
 /** The engine lets go of what it registers: renderer restarts and new web views leave no listeners behind. */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { webViewCreationSettings } from '../../src/platform/web-view';
 import { ChromiumBrowser } from '../../src/devices/desktop/chromium/chromium-browser';
 import { findChromium } from '../../src/devices/desktop/chromium/launch/chromium-executable';
 import { launchChromium } from '../../src/devices/desktop/chromium/launch/chromium-launch';
 import { ChromiumWebViewFactory } from '../../src/devices/desktop/chromium/web-view-factory';
 import type { PreparedPage } from '../../src/devices/desktop/chromium/prepared-page';
+import type { EngineBrowser } from '../../src/devices/desktop/chromium/protocol/engine-browser';
+import type { EnginePage } from '../../src/devices/desktop/chromium/protocol/engine-page';
+import type { EventName, ProtocolSession } from '../../src/devices/desktop/chromium/protocol/protocol-connection';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { newDataDir, removeDataDir, waitUntil } from './device-harness';
 
-const pageEvents = ['requestfailed', 'dialog', 'crash'] as const;
-const sessionEvents = [
+/** What a web view follows of its page's requests. */
+const requestEvents = ['started', 'failed'] as const;
+/** What a web view hears from its page's session. */
+const sessionEvents: readonly EventName[] = [
   'Runtime.executionContextCreated',
   'Runtime.executionContextDestroyed',
   'Runtime.executionContextsCleared',
@@ -21,20 +25,19 @@ const sessionEvents = [
   'Page.frameStartedNavigating',
   'Page.frameNavigated',
   'Page.loadEventFired',
+  'Page.javascriptDialogOpening',
+  'Inspector.targetCrashed',
   'Security.certificateError',
-  'Fetch.requestPaused',
+  'Network.requestWillBeSent',
+  'Network.loadingFinished',
+  'Network.loadingFailed',
   'Fetch.authRequired',
-] as const;
+];
+/** What the browser itself hears, which no web view may add to. */
+const browserEvents: readonly EventName[] = ['Target.attachedToTarget', 'Fetch.requestPaused'];
 
-/** The emitter's own count; playwright-core's objects have it, though its types leave it out. */
-function listenerCount(emitter: Page | CDPSession | BrowserContext, event: string): number {
-  const count: unknown = Reflect.get(emitter, 'listenerCount');
-  assert.equal(typeof count, 'function', 'the emitter counts its listeners');
-  return Number(Reflect.apply(count as (event: string) => number, emitter, [event]));
-}
-
-const pageCounts = (page: Page): number[] => pageEvents.map((event) => listenerCount(page, event));
-const sessionCounts = (session: CDPSession): number[] => sessionEvents.map((event) => listenerCount(session, event));
+const requestCounts = (page: EnginePage): number[] => requestEvents.map((kind) => page.requests.listenerCount(kind));
+const sessionCounts = (session: ProtocolSession): number[] => sessionEvents.map((event) => session.listenerCount(event));
 
 /** The protocol call that crashes a renderer gets no answer: the renderer has gone. */
 function answerLostWithRenderer(_error: unknown): void {
@@ -43,25 +46,28 @@ function answerLostWithRenderer(_error: unknown): void {
 
 describe('listeners of the engine', () => {
   let profileDir: string;
-  let context: BrowserContext;
+  let engine: EngineBrowser;
   let browser: ChromiumBrowser | undefined;
   const log: string[] = [];
   /** Every page the engine handed to a web view, in order. */
   const prepared: PreparedPage[] = [];
-  const attached = new Map<number, Page>();
+  const attached = new Map<number, EnginePage>();
   const finished: string[] = [];
 
   before(async () => {
     profileDir = newDataDir();
-    context = await launchChromium({
-      executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
-      profileDir,
-      scratchDir: profileDir,
-      resolve: [],
-      trustedKeyDigest: undefined,
-      viewport: { width: 360, height: 640 },
-    });
-    const started = await ChromiumBrowser.attach(context, defaultLocation, 'granted', (line) => log.push(line));
+    engine = await launchChromium(
+      {
+        executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
+        profileDir,
+        scratchDir: profileDir,
+        resolve: [],
+        trustedKeyDigest: undefined,
+        viewport: { width: 360, height: 640 },
+      },
+      (error) => log.push(`reported: ${String(error)}`),
+    );
+    const started = await ChromiumBrowser.attach(engine, defaultLocation, 'granted', (line) => log.push(line));
     browser = started;
     const openPage = started.openPage.bind(started);
     started.openPage = async () => {
@@ -85,12 +91,13 @@ describe('listeners of the engine', () => {
       attachPage: (id, page) => attached.set(id, page),
       pageEvent: (id, event, url) => finished.push(`${id} ${event} ${url}`),
     });
-    // What playwright-core itself keeps on a page and on the browser, with no web view around.
+    // What the engine's page itself keeps on its session and its requests, with no web view around.
     const plain = await browser.openPlainPage();
-    const unwired = pageCounts(plain);
+    const unwired = { requests: requestCounts(plain), session: sessionCounts(plain.session) };
     await plain.close();
-    const contextCounts = (): number[] => [listenerCount(context, 'page'), listenerCount(context, 'close')];
-    const unwiredContext = contextCounts();
+    const root = engine.connection.browser;
+    const browserCounts = (): number[] => browserEvents.map((event) => root.listenerCount(event));
+    const unwiredBrowser = browserCounts();
     const events = { showCustomView: () => undefined, hideCustomView: () => undefined };
     const snapshots: unknown[] = [];
     for (let id = 1; id <= 10; id++) {
@@ -99,30 +106,29 @@ describe('listeners of the engine', () => {
       await view.loadRequest({ url, method: 'get', headers: {}, body: undefined });
       await waitUntil(`web view ${id} to finish its page`, () => finished.includes(`${id} finished ${url}`));
       const crashed = attached.get(id);
-      const crashedSession = prepared[prepared.length - 1]?.session;
+      const crashedSession = prepared[prepared.length - 1]?.page.session;
       assert.ok(crashed !== undefined && crashedSession !== undefined);
-      const whileShown = { page: pageCounts(crashed), session: sessionCounts(crashedSession), windowClosed: browser.listenerCount('windowClosed') };
+      const whileShown = { requests: requestCounts(crashed), session: sessionCounts(crashedSession), windowClosed: browser.listenerCount('windowClosed') };
 
-      const crash = await context.newCDPSession(crashed);
-      void crash.send('Page.crash').then(undefined, answerLostWithRenderer);
+      void crashedSession.send('Page.crash').then(undefined, answerLostWithRenderer);
       const replacement = await waitUntil(`a new page for web view ${id}`, () => (attached.get(id) !== crashed ? attached.get(id) : undefined));
       await waitUntil(`web view ${id} to finish its page again`, () => finished.filter((line) => line === `${id} finished ${url}`).length === 2);
-      const replacementSession = prepared[prepared.length - 1]?.session;
+      const replacementSession = prepared[prepared.length - 1]?.page.session;
       assert.ok(replacementSession !== undefined && replacementSession !== crashedSession);
       const afterRestart = {
-        crashedPage: pageCounts(crashed),
+        crashedRequests: requestCounts(crashed),
         crashedSession: sessionCounts(crashedSession),
-        page: pageCounts(replacement),
+        requests: requestCounts(replacement),
         session: sessionCounts(replacementSession),
         windowClosed: browser.listenerCount('windowClosed'),
       };
 
       await view.dispose();
       const afterDisposal = {
-        page: pageCounts(replacement),
+        requests: requestCounts(replacement),
         session: sessionCounts(replacementSession),
         windowClosed: browser.listenerCount('windowClosed'),
-        context: contextCounts(),
+        browser: browserCounts(),
         views: factory.views.length,
       };
       snapshots.push({ whileShown, afterRestart, afterDisposal });
@@ -130,14 +136,14 @@ describe('listeners of the engine', () => {
 
     const [first] = snapshots;
     // The first cycle: the page shown is wired once, nothing stays on a page no longer shown, and
-    // a disposed web view leaves the page and the browser as it found them. (A crashed page loses
-    // playwright-core's own listener too.)
-    const once = sessionEvents.map(() => 1);
+    // a disposed web view leaves the browser as it found it. (The session of a page that has gone
+    // keeps no listener at all, the engine page's own included.)
+    const wired = { requests: [unwired.requests[0], (unwired.requests[1] ?? 0) + 1], session: unwired.session.map((count) => count + 1) };
     const none = sessionEvents.map(() => 0);
     assert.deepEqual(first, {
-      whileShown: { page: unwired.map((count) => count + 1), session: once, windowClosed: 1 },
-      afterRestart: { crashedPage: pageEvents.map(() => 0), crashedSession: none, page: unwired.map((count) => count + 1), session: once, windowClosed: 1 },
-      afterDisposal: { page: unwired, session: none, windowClosed: 0, context: unwiredContext, views: 0 },
+      whileShown: { ...wired, windowClosed: 1 },
+      afterRestart: { crashedRequests: unwired.requests, crashedSession: none, ...wired, windowClosed: 1 },
+      afterDisposal: { requests: unwired.requests, session: none, windowClosed: 0, browser: unwiredBrowser, views: 0 },
     });
     snapshots.forEach((snapshot, index) => assert.deepEqual(snapshot, first, `cycle ${index + 1}`));
     assert.equal(log.filter((line) => line.includes('crashed')).length, 10, log.join('\n'));

@@ -154,13 +154,14 @@ describe('loading the map page', () => {
   test('a download link leaves no file anywhere and the page stays', async () => {
     await withMapPage(async (app) => {
       const page = await app.page();
-      const download = page.waitForEvent('download');
+      // The engine tells of downloads only the sessions that ask: this one asks, and leaves them refused.
+      const session = await app.driver.browser.newBrowserCDPSession();
+      await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+      const ended = new Promise<void>((resolve) => session.on('Browser.downloadProgress', ({ state }) => state !== 'inProgress' && resolve()));
       await page.click('#download');
       await waitUntil('the download to be asked for', () => sites.requests.some((r) => r.path === '/download'));
-      await download;
-      // No later event says that a refused download has written nothing: the engine's end of it
-      // reaches only its driver's own session. So the check waits a moment past the start.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await ended;
+      await session.detach();
       const inDataDir = readdirSync(app.dataDir, { recursive: true }).map(String).filter((f) => f.includes(sites.downloadName));
       assert.deepEqual(inDataDir, []);
       assert.equal(existsSync(join(homedir(), 'Downloads', sites.downloadName)), false);

@@ -14,6 +14,7 @@ import type { LocationDecision } from '../../src/devices/desktop/permissions/per
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, otherSite, startFixtureSites, trustedCertificate } from './fixture-server';
 import { dataDirFor, openAddress, pageAlone, waitUntil, withApp } from './device-harness';
+import { EngineDriver } from './engine-driver';
 
 const statePage = `${mapPageUrl.origin}/position/state.html`;
 
@@ -74,7 +75,7 @@ describe('what a page reads of the position permission', () => {
   for (const [decision, state] of decisions) {
     test(`with the decision "${decision}" a page reads "${state}" from its first script, and "granted" with a change event once it is granted`, async () => {
       await withApp(sites, { locationPermission: decision }, async (app) => {
-        const page = await app.device.openPage();
+        const page = await app.driver.pageOf(await app.device.openPage());
         try {
           await page.goto(statePage);
           assert.deepEqual(await statesOf(page), [state]);
@@ -90,17 +91,22 @@ describe('what a page reads of the position permission', () => {
 
   test("an answer that a web view keeps is what its origin's pages read, with a change event, until its run forgets it", async (t) => {
     const profileDir = dataDirFor(t);
-    const context = await launchChromium({
-      executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
-      profileDir,
-      scratchDir: profileDir,
-      resolve: sites.resolve,
-      trustedKeyDigest: trustedKeyDigest(trustedCertificate),
-      viewport: { width: 360, height: 640 },
-    });
-    const browser = await ChromiumBrowser.attach(context, defaultLocation, 'prompt', () => undefined);
+    const engine = await launchChromium(
+      {
+        executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
+        profileDir,
+        scratchDir: profileDir,
+        resolve: sites.resolve,
+        trustedKeyDigest: trustedKeyDigest(trustedCertificate),
+        viewport: { width: 360, height: 640 },
+        inspectPort: 0,
+      },
+      (error) => assert.fail(String(error)),
+    );
+    const browser = await ChromiumBrowser.attach(engine, defaultLocation, 'prompt', () => undefined);
+    const driver = await EngineDriver.connect(profileDir);
     try {
-      const page = await browser.openPlainPage();
+      const page = await driver.pageOf(await browser.openPlainPage());
       await page.goto(statePage);
       assert.deepEqual(await statesOf(page), ['prompt']);
       await browser.position.keep(mapPageUrl.origin, false);
@@ -111,6 +117,7 @@ describe('what a page reads of the position permission', () => {
       await browser.position.forget([mapPageUrl.origin]);
       assert.deepEqual(await statesOf(page, 3), ['prompt', 'denied', 'granted']);
     } finally {
+      await driver.close();
       await browser.close();
     }
   });

@@ -15,6 +15,7 @@ import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/vie
 import { MapPageAddress } from '../../src/screen/map-page';
 import { launchChromium } from '../viewer/chromium';
 import { newDataDir, waitUntil } from './device-harness';
+import { EngineDriver } from './engine-driver';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites, trustedCertificate } from './fixture-server';
 
@@ -34,17 +35,23 @@ describe('full screen in the viewer', () => {
     const dataDir = newDataDir();
     const finished: string[] = [];
     let device: DesktopDevice | undefined;
+    let driver: EngineDriver | undefined;
     try {
       device = await runOnDesktop(
-        { dataDir, fresh: true, location: defaultLocation, locationPermission: 'granted', resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate), chromiumPath: process.env.CHROMIUM_PATH, metrics: viewerInitialMetrics },
+        { dataDir, fresh: true, location: defaultLocation, locationPermission: 'granted', resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate), chromiumPath: process.env.CHROMIUM_PATH, metrics: viewerInitialMetrics, driverPort: 0 },
         viewer,
-        (started) => started.onPageEvent((_id, event, url) => void (event === 'finished' && finished.push(url))),
+        async (started) => {
+          started.onPageEvent((_id, event, url) => void (event === 'finished' && finished.push(url)));
+          driver = await EngineDriver.forDevice(dataDir);
+        },
       );
       const watching = await person.newPage();
       await watching.goto(viewer.url);
       await waitUntil('the map page', () => finished.includes(MapPageAddress), 20_000);
       const id = device.webViews.views[0]?.id ?? -1;
-      const page = await waitUntil("the web view's page", () => viewer.stream(id)?.page);
+      const shown = await waitUntil("the web view's page", () => viewer.stream(id)?.page);
+      if (driver === undefined) throw new Error("The device started without the tests' driver.");
+      const page = await driver.pageOf(shown);
       const { width, height } = viewerInitialMetrics;
       // Below the status bar, the web view's layer is less tall than the screen.
       await page.waitForFunction((screenHeight) => innerHeight < screenHeight, height);
@@ -58,6 +65,7 @@ describe('full screen in the viewer', () => {
       await page.waitForFunction(([w, h]) => document.fullscreenElement === null && innerWidth === w && innerHeight === h, layer);
       assert.deepEqual(lines.slice(linesBefore).filter((line) => line.startsWith('desktop:')), []);
     } finally {
+      await driver?.close();
       await device?.shutdown();
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { routeDemoMap } from '../../src/devices/desktop/demo-map/demo-map-route';
 import { MapPageAddress } from '../../src/screen/map-page';
 import { launchChromium } from './chromium';
+import { contextRoutes } from './context-routes';
 
 let browser: Browser;
 const origin = new URL(MapPageAddress).origin;
@@ -24,7 +25,7 @@ describe('the demo map', () => {
       await context.grantPermissions(['geolocation'], { origin });
       const requested: string[] = [];
       context.on('request', (r) => requested.push(r.url()));
-      await routeDemoMap(context);
+      await routeDemoMap(contextRoutes(context));
       const page = await context.newPage();
       await page.goto(MapPageAddress, { timeout: 10_000 });
       await page.waitForFunction(() => document.body.dataset.position !== undefined, undefined, { timeout: 5000 });
@@ -52,7 +53,7 @@ describe('the demo map', () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 712 }, geolocation: { latitude: 52.52, longitude: 13.405, accuracy: 20 } });
     try {
       await context.grantPermissions(['geolocation'], { origin });
-      await routeDemoMap(context);
+      await routeDemoMap(contextRoutes(context));
       const page = await context.newPage();
       await page.goto(MapPageAddress, { timeout: 10_000 });
       await page.getByText('You are here').waitFor({ timeout: 5000 });
@@ -82,7 +83,7 @@ describe('the demo map', () => {
   test('says so when the position is refused', async () => {
     const context = await browser.newContext();
     try {
-      await routeDemoMap(context);
+      await routeDemoMap(contextRoutes(context));
       const page = await context.newPage();
       // Headless Chromium refuses a prompt nobody answers.
       await page.goto(MapPageAddress, { timeout: 10_000 });

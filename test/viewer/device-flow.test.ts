@@ -14,13 +14,21 @@ import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { launchChromium } from './chromium';
+import { EngineDriver } from '../e2e/engine-driver';
 
 let viewer: ViewerSurface;
 let device: DesktopDevice;
 let browser: Browser;
 let page: Page;
 let firstWebView: string | null = null;
+let driver: EngineDriver;
 const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
+
+/** The tests' driver's page of what web view `id` shows in the viewer. */
+async function shownPage(id: number): Promise<Page | undefined> {
+  const shown = viewer.stream(id)?.page;
+  return shown === undefined ? undefined : driver.pageOf(shown);
+}
 
 before(async () => {
   viewer = await startViewer();
@@ -40,12 +48,17 @@ before(async () => {
       chromiumPath: undefined,
       metrics: viewerInitialMetrics,
       demoMap: true,
+      driverPort: 0,
     },
     viewer,
+    async () => {
+      driver = await EngineDriver.forDevice(dataDir);
+    },
   );
 });
 
 after(async () => {
+  await driver?.close();
   await browser?.close();
   await device?.shutdown();
   rmSync(dataDir, { recursive: true, force: true });
@@ -96,13 +109,13 @@ describe('the application in the viewer', () => {
     await page.getByLabel('Latitude').fill('48.8584');
     await page.getByLabel('Longitude').fill('2.2945');
     await page.getByRole('button', { name: 'Set location' }).click();
-    const engine = viewer.stream(Number(firstWebView))?.page;
+    const engine = await shownPage(Number(firstWebView));
     assert.ok(engine !== undefined, 'the viewer streams the web view it shows');
     await engine.waitForFunction(() => document.body.dataset.position === '48.8584,2.2945', undefined, { timeout: 10_000 });
   });
 
   test("the on-screen keyboard types into the demo map's search field, which moves the map to what it finds", async () => {
-    const engine = viewer.stream(Number(firstWebView))?.page;
+    const engine = await shownPage(Number(firstWebView));
     assert.ok(engine !== undefined);
     await page.getByLabel('On-screen keyboard').check();
     await page.locator('#screen .keyboard').waitFor();

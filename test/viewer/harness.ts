@@ -20,6 +20,7 @@ import type { ToolkitHost } from '../../src/toolkit/host';
 import { Runtime } from '../../src/toolkit/runtime';
 import type { InputEvent, ScreenMetrics } from '../../src/toolkit/scene';
 import { launchChromium } from './chromium';
+import { shownPage } from './shown-page';
 import { DeviceRoute } from '../../src/devices/desktop/route/device-route';
 
 /** The screen the runtime draws: the same layers and insets as the application's own. */
@@ -183,7 +184,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       decisionListeners.add(listener);
       return () => decisionListeners.delete(listener);
     },
-    openPage: async () => (await browser.newContext()).newPage(),
+    openPage: async () => shownPage(await (await browser.newContext()).newPage()),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
     route,
     setMetrics: (m) => {
@@ -213,6 +214,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     contexts = [engineContext, viewerContext];
     const engine = await engineContext.newPage();
     await engine.goto(`${fixtures.origin}/form`, { timeout: 10_000 });
+    const shownEngine = await shownPage(engine);
     const viewer = await viewerContext.newPage();
     viewer.setDefaultTimeout(5000);
     await viewer.goto(surface.url, { timeout: 10_000 });
@@ -228,7 +230,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       inputs,
       controls,
       showWebView: () => {
-        surface.attachWebView(webViewId, engine);
+        surface.attachWebView(webViewId, shownEngine);
         state.update(() => (state.webView = handle));
       },
       close: async () => {

@@ -13,6 +13,7 @@ import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { newDataDir, removeDataDir } from '../e2e/device-harness';
+import { EngineDriver } from '../e2e/engine-driver';
 import { launchChromium } from './chromium';
 
 let viewer: ViewerSurface;
@@ -20,7 +21,14 @@ let device: DesktopDevice;
 let browser: Browser;
 let page: Page;
 let engine: Page;
+let driver: EngineDriver;
 const dataDir = newDataDir();
+
+/** The tests' driver's page of what web view `id` shows in the viewer. */
+async function shownPage(id: number): Promise<Page | undefined> {
+  const shown = viewer.stream(id)?.page;
+  return shown === undefined ? undefined : driver.pageOf(shown);
+}
 
 before(async () => {
   viewer = await startViewer();
@@ -29,17 +37,21 @@ before(async () => {
   page.setDefaultTimeout(10_000);
   await page.goto(viewer.url);
   device = await runOnDesktop(
-    { dataDir, fresh: true, location: defaultLocation, locationPermission: 'granted', resolve: [], trustedKeyDigest: undefined, chromiumPath: undefined, metrics: viewerInitialMetrics, demoMap: true },
+    { dataDir, fresh: true, location: defaultLocation, locationPermission: 'granted', resolve: [], trustedKeyDigest: undefined, chromiumPath: undefined, metrics: viewerInitialMetrics, demoMap: true, driverPort: 0 },
     viewer,
+    async () => {
+      driver = await EngineDriver.forDevice(dataDir);
+    },
   );
   await page.locator('#screen canvas[data-frame="current"]').waitFor();
-  const shown = viewer.stream(Number(await page.locator('#screen canvas').getAttribute('data-web-view')))?.page;
+  const shown = await shownPage(Number(await page.locator('#screen canvas').getAttribute('data-web-view')));
   assert.ok(shown !== undefined);
   engine = shown;
   await engine.getByText('You are here').waitFor();
 });
 
 after(async () => {
+  await driver?.close();
   await browser?.close();
   await device?.shutdown();
   await removeDataDir(dataDir);
@@ -134,7 +146,7 @@ describe('Home and back to the application', () => {
     await prompt.waitFor({ state: 'detached' });
     const fresh = page.locator(`#screen canvas[data-frame="current"]:not([data-web-view="${shownBefore}"])`);
     await fresh.waitFor();
-    const freshPage = viewer.stream(Number(await fresh.getAttribute('data-web-view')))?.page;
+    const freshPage = await shownPage(Number(await fresh.getAttribute('data-web-view')));
     assert.equal(await freshPage?.evaluate(() => document.visibilityState), 'visible', 'the new run is in the foreground');
   });
 });

@@ -3,7 +3,6 @@
  * its file in the device's data folder, the toolkit's loop and clock, and a surface that shows it all.
  */
 import { mkdirSync, rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { Device } from '../../platform/device';
 import { describeFailure } from '../../toolkit/failure';
@@ -16,6 +15,8 @@ import type { HostMapping } from './chromium/launch/chromium-launch';
 import { launchChromium } from './chromium/launch/chromium-launch';
 import { remoteDebugging } from './chromium/launch/remote-debugging';
 import { ChromiumWebViewFactory } from './chromium/web-view-factory';
+import type { EnginePage } from './chromium/protocol/engine-page';
+import type { ShownPage } from './chromium/protocol/shown-page';
 import { DesktopPermissions } from './permissions/desktop-permissions';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
 import { Disposables } from './helpers/disposables';
@@ -53,6 +54,12 @@ export interface DesktopDeviceSettings {
   readonly demoMap?: boolean;
   /** Opens the engine's remote debugging on this port of 127.0.0.1. */
   readonly inspect?: number;
+  /**
+   * Opens the engine's remote debugging on 127.0.0.1 for a driver of the caller's own, such as a
+   * test's, on this port (0: any free one, written in the profile's DevToolsActivePort); unlike
+   * `inspect`, nothing is said of it.
+   */
+  readonly driverPort?: number;
 }
 
 /** The device settings a person can change from around the screen. */
@@ -72,7 +79,7 @@ export interface DeviceControls {
   /** `listener` runs after each change of the location decision; answers its disposer. */
   onLocationPermissionChange(listener: (decision: LocationDecision) => void): () => void;
   /** A page of the device's browser for the surface's own pictures; the caller closes it. */
-  openPage(): Promise<Page>;
+  openPage(): Promise<ShownPage>;
   /** Home (true) sends the application to the background, as a phone's home button does; false brings it back. */
   setInBackground(background: boolean): void;
   /** The system's settings page for the application, as the phone's settings app shows it. */
@@ -94,7 +101,7 @@ export interface DesktopDevice {
   readonly webViews: ChromiumWebViewFactory;
   readonly host: DesktopToolkitHost;
   /** A page of the device's browser for the device's own use, such as drawing a screenshot. */
-  openPage(): Promise<Page>;
+  openPage(): Promise<EnginePage>;
   /** `listener` sees every page event of every web view, until the answered disposer runs. */
   onPageEvent(listener: PageEventListener): () => void;
   /** `listener` runs once when the device has shut down, with the cause; the answered disposer removes it. */
@@ -157,7 +164,8 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   if (settings.locationPermission !== undefined) store.save(settings.locationPermission);
   const permissions = new DesktopPermissions(store, initial, () => surface, appName);
 
-  const context = await launchChromium({
+  const engine = await launchChromium(
+    {
     executablePath,
     profileDir,
     scratchDir,
@@ -165,8 +173,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     trustedKeyDigest: settings.trustedKeyDigest,
     // The whole screen until the first frame says where the application puts its page.
     viewport: { width: settings.metrics.width, height: settings.metrics.height },
-    inspectPort: settings.inspect,
-  }).catch((error: unknown) => {
+    inspectPort: settings.inspect ?? settings.driverPort,
+    },
+    (error) => host.reportError(error),
+  ).catch((error: unknown) => {
     releaseFolder();
     throw error;
   });
@@ -174,14 +184,14 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     try {
       log(await remoteDebugging(settings.inspect));
     } catch (error) {
-      await context.close();
+      await engine.close();
       releaseFolder();
       throw error;
     }
   }
-  if (settings.demoMap === true) await routeDemoMap(context);
-  const browser = await ChromiumBrowser.attach(context, settings.location, permissions.answer.positionState, log);
-  const mapPage = new MapPageWatch({ context, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
+  if (settings.demoMap === true) await routeDemoMap(engine);
+  const browser = await ChromiumBrowser.attach(engine, settings.location, permissions.answer.positionState, log);
+  const mapPage = new MapPageWatch({ browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
   await mapPage.standIn();
   const webViews = new ChromiumWebViewFactory({
     browser,
@@ -202,7 +212,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
   registrations.add(
     host.onFrame((scene) => {
       const area = webViewArea(scene);
-      if (area !== undefined) pageSizes.frameArea(area, context.pages());
+      if (area !== undefined) pageSizes.frameArea(area, browser.pages());
     }),
   );
 

@@ -8,8 +8,8 @@ import type { DesktopDevice, DesktopDeviceSettings } from './desktop-device';
 import { startDesktopDevice } from './desktop-device';
 import type { DesktopSurface } from './surface';
 
-/** `beforeMain` sees the device installed, right before the entry routine first runs on it. */
-export async function runOnDesktop(settings: Omit<DesktopDeviceSettings, 'mapPage'>, surface: DesktopSurface, beforeMain?: (device: DesktopDevice) => void): Promise<DesktopDevice> {
+/** `beforeMain` sees the device installed, right before the entry routine first runs on it; the routine waits for it. */
+export async function runOnDesktop(settings: Omit<DesktopDeviceSettings, 'mapPage'>, surface: DesktopSurface, beforeMain?: (device: DesktopDevice) => unknown): Promise<DesktopDevice> {
   const device = await startDesktopDevice({ ...settings, mapPage: MapPageAddress }, surface);
   const runApplication = (): void => {
     device.host.applicationStarts();
@@ -23,7 +23,7 @@ export async function runOnDesktop(settings: Omit<DesktopDeviceSettings, 'mapPag
     },
   });
   installDevice(device.device);
-  beforeMain?.(device);
+  await beforeMain?.(device);
   runApplication();
   return device;
 }

@@ -3,7 +3,7 @@
  * implement it: a headless one that writes to standard output, and the viewer that a person uses
  * in their browser.
  */
-import type { Page } from 'playwright-core';
+import type { ShownPage } from './chromium/protocol/shown-page';
 import type { InputEvent, Scene } from '../../toolkit/scene';
 import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './permissions/desktop-permissions';
 import type { DeviceControls } from './desktop-device';
@@ -25,7 +25,7 @@ export interface DesktopSurface {
   /** Shows the device's settings page for the application; answers whether it opened. */
   openAppSettings(page: AppSettingsPage): Promise<boolean>;
   /** The engine page behind the web view controller `id`; replaced after a renderer crash. */
-  attachWebView(id: number, page: Page): void;
+  attachWebView(id: number, page: ShownPage): void;
   /** Input from the person goes to `handler`, which hands it to the toolkit, until the answered disposer runs. */
   onInput(handler: (event: InputEvent) => void): () => void;
   /** The device settings that the person changes around the screen go to `controls`. */

@@ -1,5 +1,5 @@
 /** The size a web view's page is laid out at, as a frame's scene places the page's layers. */
-import type { Page } from 'playwright-core';
+import type { EnginePage } from './chromium/protocol/engine-page';
 import { layoutPage } from '../../toolkit/layout';
 import type { Scene } from '../../toolkit/scene';
 
@@ -30,23 +30,23 @@ export function webViewArea(scene: Scene): PageSize | undefined {
  */
 export class PageSizes {
   readonly #logFailure: (what: string, error: unknown) => void;
-  readonly #sized = new WeakSet<Page>();
+  readonly #sized = new WeakSet<EnginePage>();
   #area: PageSize | undefined;
 
   constructor(logFailure: (what: string, error: unknown) => void) {
     this.#logFailure = logFailure;
   }
 
-  frameArea(area: PageSize, openPages: readonly Page[]): void {
+  frameArea(area: PageSize, openPages: readonly EnginePage[]): void {
     const first = this.#area === undefined;
     this.#area = area;
     if (first) for (const page of openPages) this.size(page);
   }
 
-  size(page: Page): void {
+  size(page: EnginePage): void {
     const area = this.#area;
     if (area === undefined || this.#sized.has(page)) return;
     this.#sized.add(page);
-    page.setViewportSize({ width: area.width, height: area.height }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
+    page.setMetrics({ width: area.width, height: area.height }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
   }
 }

@@ -3,14 +3,18 @@
  * position, the permissions every page meets, and the end of the browser process.
  */
 import { EventEmitter } from 'node:events';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 import { describeFailure } from '../../../toolkit/failure';
-import { Disposables } from '../helpers/disposables';
 import type { DeviceLocation } from './engine-position';
 import { EnginePosition } from './engine-position';
 import type { PreparedPage } from './prepared-page';
 import { engineLeavesChallenges, preparePage } from './prepared-page';
+import type { EngineBrowser, OpenedWindow } from './protocol/engine-browser';
+import type { EnginePage } from './protocol/engine-page';
+
+/** `place` as the engine gives it to pages: a device that stands still has no speed and no heading. */
+function atPlace({ latitude, longitude, accuracy, speed, heading }: DeviceLocation): DeviceLocation {
+  return speed === undefined || speed === 0 ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, speed, heading };
+}
 
 interface BrowserEvents {
   windowClosed: [];
@@ -18,11 +22,9 @@ interface BrowserEvents {
 }
 
 export class ChromiumBrowser {
-  readonly #context: BrowserContext;
+  readonly #engine: EngineBrowser;
   readonly #log: (line: string) => void;
   readonly #events = new EventEmitter<BrowserEvents>();
-  /** The browser's own listeners on its context, let go when the context closes. */
-  readonly #contextListeners = new Disposables((error) => this.#log(`desktop: letting go of the browser's context failed: ${describeFailure(error)}`));
   /** The next web view's page, made ready while nothing waits for it. */
   #ready: Promise<PreparedPage> | undefined;
   #userAgentHeader: string | undefined;
@@ -31,17 +33,13 @@ export class ChromiumBrowser {
   /** Whether the pages' requests are held so that the device cancels authentication challenges. */
   #cancelChallenges = true;
   #position: EnginePosition | undefined;
-  /** The DevTools sessions of the pages handed to web views and still open. */
-  readonly #pageSessions = new Set<CDPSession>();
   #gone = false;
   #shuttingDown = false;
 
-  private constructor(context: BrowserContext, log: (line: string) => void) {
-    this.#context = context;
+  private constructor(engine: EngineBrowser, log: (line: string) => void) {
+    this.#engine = engine;
     this.#log = log;
-    const closed = (): void => this.#closed();
-    context.on('close', closed);
-    this.#contextListeners.add(() => context.off('close', closed));
+    engine.connection.onEnd(() => this.#closed());
   }
 
   /**
@@ -57,44 +55,38 @@ export class ChromiumBrowser {
    * holds and never sends: nothing of it runs or reaches its server. One that never asks for a
    * document is closed as soon as it shows.
    */
-  async #holdNewWindows(): Promise<CDPSession> {
-    const browser = this.#context.browser();
-    if (browser === null) throw new Error('The device\'s Chromium has no browser session, so the windows that pages open cannot be held.');
-    const session = await browser.newBrowserCDPSession();
-    const attached = ({ sessionId, targetInfo }: Protocol.Target.attachedToTargetPayload): void => {
-      if (targetInfo.openerId === undefined || targetInfo.canAccessOpener) {
-        if (targetInfo.openerId !== undefined) this.#windowsToClose.add(targetInfo.targetId);
-        session.send('Target.detachFromTarget', { sessionId }).then(undefined, (error: unknown) => this.logFailure('letting a new page go on', error));
-        return;
-      }
-      this.#closeWindow(session, targetInfo.targetId);
-    };
-    const paused = ({ requestId, frameId, request }: Protocol.Fetch.requestPausedPayload): void => {
-      // A page's main frame has the page's target id.
-      if (this.#windowsToClose.delete(frameId)) {
-        if (request.method !== 'GET') this.#log("desktop: the form sent into a new window was not sent: its fields stay behind.");
-        this.#closeWindow(session, frameId);
-        return;
-      }
-      session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => this.logFailure('letting a page\'s document load', error));
-    };
-    session.on('Target.attachedToTarget', attached);
-    session.on('Fetch.requestPaused', paused);
-    const shown = (page: Page): void => this.#windowShown(page);
-    this.#context.on('page', shown);
-    this.#contextListeners.add(() => {
-      session.off('Target.attachedToTarget', attached);
-      session.off('Fetch.requestPaused', paused);
-      this.#context.off('page', shown);
-    });
+  async #holdNewWindows(): Promise<void> {
+    this.#engine.onWindow((window) => this.#windowOpened(window));
     // Documents of every page, held at the browser: a window's first one is where it ends.
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
-    return session;
+    await this.#engine.interceptAtBrowser({
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      decide: ({ frameId, request }) => {
+        // A page's main frame has the page's target id.
+        if (!this.#windowsToClose.delete(frameId)) return undefined;
+        if (request.method !== 'GET') this.#log("desktop: the form sent into a new window was not sent: its fields stay behind.");
+        this.#closeWindow(frameId);
+        return { action: 'hold' };
+      },
+    });
   }
 
-  #closeWindow(session: CDPSession, targetId: string): void {
-    session.send('Target.closeTarget', { targetId }).then(
+  #windowOpened({ info, session }: OpenedWindow): void {
+    if (!info.canAccessOpener) {
+      this.#closeWindow(info.targetId);
+      return;
+    }
+    this.#windowsToClose.add(info.targetId);
+    // Shown: its first document has loaded (one without a request of its own, such as about:blank).
+    session.on('Page.loadEventFired', () => {
+      if (this.#windowsToClose.delete(info.targetId)) this.#closeWindow(info.targetId);
+    });
+    Promise.all([session.send('Page.enable'), session.send('Runtime.runIfWaitingForDebugger')]).then(undefined, (error: unknown) => {
+      if (session.gone === undefined) this.logFailure('letting a new page go on', error);
+    });
+  }
+
+  #closeWindow(targetId: string): void {
+    this.#engine.closeTarget(targetId).then(
       () => this.#events.emit('windowClosed'),
       (error: unknown) => this.logFailure('closing a window that the page opened', error),
     );
@@ -104,25 +96,26 @@ export class ChromiumBrowser {
    * Takes over a launched browser. Every device resource a page can ask for is refused for every
    * origin; the position has the state `positionState` and the place `location`.
    */
-  static async attach(context: BrowserContext, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
-    const browser = new ChromiumBrowser(context, log);
-    const session = await browser.#holdNewWindows();
+  static async attach(engine: EngineBrowser, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
+    const browser = new ChromiumBrowser(engine, log);
+    const root = engine.connection.browser;
     browser.#position = new EnginePosition(
       {
-        send: (method, params) => session.send(method, params),
-        locate: (place) => browser.#locate(place),
+        send: (method, params) => root.send(method, params),
+        locate: (place) => engine.setLocation(atPlace(place)),
         logFailure: (what, error) => browser.logFailure(what, error),
       },
       location,
       positionState,
     );
-    await context.grantPermissions([]);
-    await browser.#position.start();
+    const position = browser.#position;
+    // Sent together, but the refusal of every permission before the position's own setting.
+    const first = engine.takeFirstPage() ?? engine.newPage();
+    const [, , page] = await Promise.all([browser.#holdNewWindows(), root.send('Browser.grantPermissions', { permissions: [] }).then(() => position.start()), first]);
+    browser.#cancelChallenges = engineLeavesChallenges(engine.product);
     // The first web view's page is made ready with the device, before the application runs.
-    const first = context.pages()[0] ?? (await browser.openPlainPage());
-    const firstSession = await browser.#newSession(first);
-    browser.#cancelChallenges = await engineLeavesChallenges(firstSession);
-    browser.#ready = Promise.resolve(await preparePage(first, firstSession, browser.#cancelChallenges));
+    browser.#ready = preparePage(page, browser.#cancelChallenges);
+    await browser.#ready;
     return browser;
   }
 
@@ -137,42 +130,24 @@ export class ChromiumBrowser {
     return this.#gone;
   }
 
+  /** The engine's open pages of the device's own. */
+  pages(): EnginePage[] {
+    return this.#engine.pages();
+  }
+
   /** A fresh page for a web view, made ready: the one Chromium opened at launch, then new ones. */
   async openPage(): Promise<PreparedPage> {
     const ready = this.#ready;
     this.#ready = undefined;
     const prepared = ready === undefined ? undefined : await ready;
-    if (prepared !== undefined && !prepared.page.isClosed()) return this.#handedOut(prepared);
-    const page = await this.openPlainPage();
-    return this.#handedOut(await preparePage(page, await this.#newSession(page), this.#cancelChallenges));
-  }
-
-  #handedOut(prepared: PreparedPage): PreparedPage {
-    const { page, session } = prepared;
-    this.#pageSessions.add(session);
-    page.once('close', () => this.#pageSessions.delete(session));
-    return prepared;
-  }
-
-  /**
-   * Puts every page at `place`. The context's geolocation, which pages opened later get too,
-   * carries no motion: a moving device's speed and heading go to each open page through its own
-   * session, over the context's place.
-   */
-  async #locate(place: DeviceLocation): Promise<void> {
-    const { latitude, longitude, accuracy, speed, heading } = place;
-    await this.#context.setGeolocation({ latitude, longitude, accuracy });
-    if (speed === undefined || speed === 0) return;
-    await Promise.all([...this.#pageSessions].map((session) => session.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy, speed, heading })));
+    if (prepared !== undefined && !prepared.page.closed) return prepared;
+    return preparePage(await this.openPlainPage(), this.#cancelChallenges);
   }
 
   /** A new page of the device's own, with nothing prepared in it. */
-  openPlainPage(): Promise<Page> {
-    return this.#context.newPage();
-  }
-
-  #newSession(page: Page): Promise<CDPSession> {
-    return this.#context.newCDPSession(page);
+  openPlainPage(): Promise<EnginePage> {
+    if (this.#gone) return Promise.reject(new Error("The device's Chromium has ended, so it opens no page."));
+    return this.#engine.newPage();
   }
 
   /**
@@ -182,7 +157,7 @@ export class ChromiumBrowser {
    */
   async setUserAgentHeader(userAgent: string): Promise<void> {
     if (this.#userAgentHeader === userAgent) return;
-    await this.#context.setExtraHTTPHeaders({ 'User-Agent': userAgent });
+    await this.#engine.setExtraHeaders({ 'User-Agent': userAgent });
     this.#userAgentHeader = userAgent;
   }
 
@@ -204,7 +179,7 @@ export class ChromiumBrowser {
   async close(): Promise<void> {
     if (this.#gone) return;
     this.#shuttingDown = true;
-    await this.#context.close();
+    await this.#engine.close();
   }
 
   /** Writes a failure that the device may let pass to the debug log; after the browser's end, says nothing more. */
@@ -218,24 +193,9 @@ export class ChromiumBrowser {
     return () => this.#events.off(event, handler);
   }
 
-  /** A window that shares its page's process has shown: it goes now. */
-  #windowShown(page: Page): void {
-    if (this.#windowsToClose.size === 0) return;
-    this.#newSession(page)
-      .then(async (session) => {
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        await session.detach();
-        if (!this.#windowsToClose.delete(targetInfo.targetId)) return;
-        await page.close();
-        this.#events.emit('windowClosed');
-      })
-      .then(undefined, (error: unknown) => this.logFailure('closing a window that the page opened', error));
-  }
-
   #closed(): void {
     if (this.#gone) return;
     this.#gone = true;
-    this.#contextListeners.dispose();
     if (!this.#shuttingDown) {
       this.#log('desktop: the Chromium process has ended; the device shuts down.');
       this.#events.emit('exit');

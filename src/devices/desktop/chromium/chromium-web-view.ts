@@ -2,8 +2,8 @@
  * The web view on Chromium: one page of the device's browser per controller, configured and loaded
  * through the page's own DevTools session, and opened anew when its renderer crashes.
  */
-import type { CDPSession, Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { EnginePage } from './protocol/engine-page';
+import type { Method, Params, ProtocolSession, Result } from './protocol/protocol-connection';
 import type {
   CreationSettings,
   EngineLoadRequest,
@@ -34,8 +34,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #events: WebViewEngineEvents;
   /** Every operation runs after the ones issued before it; the page itself comes first. */
   readonly #operations: OperationQueue;
-  #page: Page | undefined;
-  #session: CDPSession | undefined;
+  #page: EnginePage | undefined;
   // What the page was told, so that a page that replaces a crashed one is told the same.
   #userAgent: string | undefined;
   #scriptsDisabled = false;
@@ -51,7 +50,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #pageWiring: Disposables;
   readonly #released: () => void;
   /** The device's calls to the page besides the application's: its motion, and the background. */
-  readonly calls = new PageCalls(() => (this.#disposed || this.#page === undefined || this.#session === undefined ? undefined : { page: this.#page, session: this.#session }), (what, error) => this.#host.browser.logFailure(what, error));
+  readonly calls = new PageCalls(() => (this.#disposed ? undefined : this.#page), (what, error) => this.#host.browser.logFailure(what, error));
 
   /** `released` runs when the web view is disposed. */
   constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
@@ -73,7 +72,7 @@ export class ChromiumWebView implements WebViewEngine {
       host.browser.onWindowClosed(() => {
         const page = this.#page;
         if (page === undefined || this.#disposed) return;
-        page.bringToFront().then(undefined, (error: unknown) => logFailure('focusing the page again', error));
+        page.session.send('Page.bringToFront').then(undefined, (error: unknown) => logFailure('focusing the page again', error));
       }),
     );
     this.#operations
@@ -138,14 +137,13 @@ export class ChromiumWebView implements WebViewEngine {
       this.#registrations.dispose();
       const page = this.#page;
       this.#page = undefined;
-      this.#session = undefined;
-      if (page !== undefined && !page.isClosed()) await page.close();
+      if (page !== undefined && !page.closed) await page.close();
       this.#prompts.forgetKept();
     });
   }
 
-  async #send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<Protocol.CommandReturnValues[M]> {
-    const session = this.#session;
+  async #send<M extends Method>(method: M, params: Params<M>): Promise<Result<M>> {
+    const session: ProtocolSession | undefined = this.#page?.session;
     if (session === undefined) throw new Error(`The web view's page is not open, so ${method} cannot be sent.`);
     return session.send(method, params);
   }
@@ -173,10 +171,10 @@ export class ChromiumWebView implements WebViewEngine {
 
   /** Shows `prepared` from now on: the listeners of the page before it go, and it is told what that page was told. */
   async #attach(prepared: PreparedPage): Promise<void> {
-    const { page, session } = prepared;
+    const { page } = prepared;
+    const { session } = page;
     this.#pageWiring.dispose();
     this.#page = page;
-    this.#session = session;
     this.#prompts.reset();
     const watch = watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering'));
     this.#pageWiring.add(() => watch.stop());
@@ -250,12 +248,12 @@ export class ChromiumWebView implements WebViewEngine {
     const page = this.#page;
     if (page === undefined) return;
     page
-      .evaluate(() => (document.fullscreenElement === null ? undefined : document.exitFullscreen()))
+      .evaluate('document.fullscreenElement === null ? undefined : document.exitFullscreen()')
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('leaving full-screen', error));
   }
 
   /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
-  #rendererLost(page: Page, how: RendererLoss): void {
+  #rendererLost(page: EnginePage, how: RendererLoss): void {
     if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
     const address = this.#address;
     const givingUp = this.#restarts >= maxRendererRestarts;
@@ -284,9 +282,8 @@ export class ChromiumWebView implements WebViewEngine {
   async #showStopped(how: RendererLoss): Promise<void> {
     // A full-screen view of the lost page cannot stay.
     this.#events.hideCustomView();
-    const { page, session } = await this.#host.browser.openPage();
+    const { page } = await this.#host.browser.openPage();
     this.#page = page;
-    this.#session = session;
     this.#prompts.reset();
     await this.#send('Page.navigate', { url: stoppedPageAddress(how) });
     this.#host.attachPage(this.id, page);

@@ -1,15 +1,15 @@
 /** What the device tells a web view's page besides the application's operations: that the application is in the background or back. */
-import type { CDPSession, Page } from 'playwright-core';
 import { bridgeNames } from './prepared-page';
+import type { EnginePage } from './protocol/engine-page';
 
-/** The page that a web view shows now, with its own session; undefined once it has none. */
-export type ShownPage = () => { readonly page: Page; readonly session: CDPSession } | undefined;
+/** The page that a web view shows now; undefined once it has none. */
+export type CurrentPage = () => EnginePage | undefined;
 
 export class PageCalls {
   #inBackground = false;
 
   constructor(
-    private readonly shown: ShownPage,
+    private readonly shown: CurrentPage,
     private readonly logFailure: (what: string, error: unknown) => void,
   ) {}
 
@@ -25,9 +25,9 @@ export class PageCalls {
   }
 
   async #tell(): Promise<void> {
-    const page = this.shown()?.page;
+    const page = this.shown();
     if (page === undefined) return;
     const call = `globalThis[${JSON.stringify(bridgeNames.background)}]?.(${this.#inBackground})`;
-    await Promise.all(page.frames().map((frame) => frame.evaluate(call).catch((error: unknown) => this.logFailure('telling a frame of the background', error))));
+    await page.evaluateInFrames(call, (error) => this.logFailure('telling a frame of the background', error));
   }
 }

@@ -4,7 +4,6 @@
  * way: dialogs, certificate errors, authentication challenges, a reload that would send a form
  * again. (File inputs are cancelled by Chromium itself, as the prepared page asked it to.)
  */
-import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { WebResourceError } from '../../../platform/web-view';
 import { pageRequestAnswers } from '../../../platform/web-view';
@@ -17,6 +16,10 @@ import { bridgeNames } from './prepared-page';
 import type { LeavingLink } from './page-scripts/leaving-links-script';
 import { parseLeavingLink } from './page-scripts/leaving-links-script';
 import { UserActivation } from './user-activation';
+import type { EnginePage } from './protocol/engine-page';
+import type { FailedRequest } from './protocol/page-requests';
+import type { EventName, Payload, ProtocolSession } from './protocol/protocol-connection';
+import type { InterceptDecision } from './protocol/request-interception';
 
 /** What the page tells its web view. */
 export interface PageEvents {
@@ -41,16 +44,19 @@ export interface PageEvents {
 }
 
 /** `listener` hears `event` of `session` until the returned disposer runs. */
-function onProtocolEvent<E extends keyof Protocol.Events>(session: CDPSession, event: E, listener: (payload: Protocol.Events[E]) => void): () => void {
-  session.on(event, listener);
-  return () => session.off(event, listener);
+function onProtocolEvent<E extends EventName>(session: ProtocolSession, event: E, listener: (payload: Payload<E>) => void): () => void {
+  return session.on(event, listener);
 }
 
 /**
  * Wires `prepared` to `events` and `prompts`; the returned disposer takes every listener off again.
  * `logFailure` hears of an answer that could not be given.
  */
-export function wirePage({ page, session, mainFrameId }: PreparedPage, events: PageEvents, prompts: PositionPrompts, logFailure: (what: string, error: unknown) => void): () => void {
+export function wirePage(prepared: PreparedPage, events: PageEvents, prompts: PositionPrompts, logFailure: (what: string, error: unknown) => void): () => void {
+  const { page } = prepared;
+  const { session } = page;
+  // A page's main frame has the page's target id.
+  const mainFrameId = page.targetId;
   const wiring = new Disposables((error) => logFailure('letting go of a page', error));
   /** Loads that a certificate error cancelled, by address, with Chromium's name for the error. */
   const certificateErrors = new Map<string, string>();
@@ -133,26 +139,21 @@ export function wirePage({ page, session, mainFrameId }: PreparedPage, events: P
   const loadEnded = ({ requestId }: { requestId: string }): void => void tappedLoads.delete(requestId);
   wiring.add(onProtocolEvent(session, 'Network.loadingFinished', loadEnded));
   wiring.add(onProtocolEvent(session, 'Network.loadingFailed', loadEnded));
-  const redirected = (requestId: string, networkId: string | undefined, url: string, frameId: string, address: string): void => {
+  const redirected = (networkId: string | undefined, url: string, frameId: string, address: string): InterceptDecision => {
     redirectedAway.add(url);
-    session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(undefined, (error: unknown) => logFailure('ending a redirect that leaves the page', error));
     const userGesture = networkId !== undefined && tappedLoads.get(networkId) === true;
     events.leaving({ address, userGesture, mainFrame: frameId === mainFrameId, newWindow: false, withoutFields: false });
+    return { action: 'fail', reason: 'Aborted' };
   };
   wiring.add(
-    onProtocolEvent(session, 'Fetch.requestPaused', ({ requestId, networkId, request, frameId, resourceType, responseStatusCode, responseHeaders }) => {
+    prepared.decideHeldRequests(({ networkId, request, frameId, resourceType, responseStatusCode, responseHeaders }) => {
       if (responseStatusCode !== undefined) {
         const away = leavingRedirect(request.url, responseStatusCode, responseHeaders ?? []);
-        if (away !== undefined) redirected(requestId, networkId, request.url, frameId, away);
-        else session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a response go', error));
-        return;
+        return away === undefined ? undefined : redirected(networkId, request.url, frameId, away);
       }
-      if (resourceType === 'Document' && request.method === 'POST' && reloading.delete(frameId)) {
-        // Chromium would send the form again without asking; a web view's reload fails instead.
-        session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).then(undefined, (error: unknown) => logFailure('refusing to send a form again', error));
-        return;
-      }
-      session.send('Fetch.continueRequest', { requestId }).then(undefined, (error: unknown) => logFailure('letting a request go', error));
+      // Chromium would send the form again without asking; a web view's reload fails instead.
+      if (resourceType === 'Document' && request.method === 'POST' && reloading.delete(frameId)) return { action: 'fail', reason: 'Failed' };
+      return undefined;
     }),
   );
   wiring.add(
@@ -164,28 +165,24 @@ export function wirePage({ page, session, mainFrameId }: PreparedPage, events: P
     }),
   );
 
-  const requestFailed = (request: Request): void => {
-    if (redirectedAway.delete(request.url())) return;
-    const certificate = certificateErrors.get(request.url());
-    certificateErrors.delete(request.url());
-    const error = resourceError(page, request, certificate);
-    events.resourceError(error);
-    // A cancelled certificate error commits no error page, so the load would never end.
-    if (certificate !== undefined && error.isForMainFrame === true) events.loadCancelled(request.url());
-  };
-  const dialogOpened = (dialog: Dialog): void => {
-    events.alive();
-    answerDialog(dialog).then(undefined, (error: unknown) => logFailure(`answering a ${dialog.type()} dialog`, error));
-  };
-  const crashed = (): void => events.crashed();
-  page.on('requestfailed', requestFailed);
-  page.on('dialog', dialogOpened);
-  page.on('crash', crashed);
-  wiring.add(() => {
-    page.off('requestfailed', requestFailed);
-    page.off('dialog', dialogOpened);
-    page.off('crash', crashed);
-  });
+  wiring.add(
+    page.requests.onFailed((request) => {
+      if (redirectedAway.delete(request.url)) return;
+      const certificate = certificateErrors.get(request.url);
+      certificateErrors.delete(request.url);
+      const error = resourceError(page, request, certificate);
+      events.resourceError(error);
+      // A cancelled certificate error commits no error page, so the load would never end.
+      if (certificate !== undefined && error.isForMainFrame === true) events.loadCancelled(request.url);
+    }),
+  );
+  wiring.add(
+    onProtocolEvent(session, 'Page.javascriptDialogOpening', ({ type }) => {
+      events.alive();
+      session.send('Page.handleJavaScriptDialog', dialogAnswer(type)).then(undefined, (error: unknown) => logFailure(`answering a ${type} dialog`, error));
+    }),
+  );
+  wiring.add(onProtocolEvent(session, 'Inspector.targetCrashed', () => events.crashed()));
 
   return () => wiring.dispose();
 }
@@ -206,28 +203,24 @@ function leavingRedirect(url: string, status: number, headers: readonly Protocol
 }
 
 /** The failure of `request` as the web view reports it; `certificate` is the certificate error that cancelled it, if one did. */
-function resourceError(page: Page, request: Request, certificate: string | undefined): WebResourceError {
-  const reported = request.failure()?.errorText ?? 'net::ERR_FAILED';
+function resourceError(page: EnginePage, request: FailedRequest, certificate: string | undefined): WebResourceError {
+  const reported = request.errorText === '' ? 'net::ERR_FAILED' : request.errorText;
   // A load cancelled for its certificate fails as "aborted"; the reason is the certificate's.
   const description = certificate !== undefined && reported === 'net::ERR_ABORTED' ? certificate : reported;
-  let isForMainFrame: boolean;
-  try {
-    isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
-  } catch {
-    // A worker's request belongs to no frame.
-    isForMainFrame = false;
-  }
-  return { description, errorCode: netErrorNumber(description), url: request.url(), isForMainFrame };
+  // A worker's request belongs to no frame.
+  const isForMainFrame = request.isNavigation && request.frameId === page.targetId;
+  return { description, errorCode: netErrorNumber(description), url: request.url, isForMainFrame };
 }
 
-function answerDialog(dialog: Dialog): Promise<void> {
-  switch (dialog.type()) {
+/** The web view's answer to a dialog of `type`. */
+function dialogAnswer(type: Protocol.Page.DialogType): Protocol.Page.handleJavaScriptDialogParameters {
+  switch (type) {
     case 'confirm':
-      return pageRequestAnswers.confirm ? dialog.accept() : dialog.dismiss();
+      return { accept: pageRequestAnswers.confirm };
     case 'prompt':
-      return dialog.accept(pageRequestAnswers.prompt);
+      return { accept: true, promptText: pageRequestAnswers.prompt };
     default:
       // An alert is completed; leaving a page is never held up by a question.
-      return dialog.accept();
+      return { accept: true };
   }
 }

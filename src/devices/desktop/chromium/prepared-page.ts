@@ -1,11 +1,11 @@
 /**
- * A page made ready for a web view before anyone needs it: its own DevTools session, the page's
- * scripts in every new document (the bridge, the refusals of device choosers, the guard of
+ * A page made ready for a web view before anyone needs it: the page's scripts in every new document (the bridge, the refusals of device choosers, the guard of
  * addresses that leave the page), file inputs cancelled, certificate errors (and, where the engine
  * asks for it, authentication challenges) held for the device to cancel. A web view that takes it
  * only adds its listeners and loads, which keeps the first load close to the engine's own.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { EnginePage } from './protocol/engine-page';
+import type { HeldRequest, InterceptDecision } from './protocol/request-interception';
 import { deviceRequestRefusalsSource } from './page-scripts/device-request-refusals';
 import { leavingLinksSource } from './page-scripts/leaving-links-script';
 import { pageBridgeSource } from './page-scripts/page-bridge-script';
@@ -26,24 +26,15 @@ export function deviceInitScript(): string {
   return [positionScriptSource(bridgeNames), pageBridgeSource(bridgeNames), deviceRequestRefusalsSource(), leavingLinksSource(bridgeNames.leaving), backgroundSource(bridgeNames.background)].join('\n');
 }
 
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 export interface PreparedPage {
-  readonly page: Page;
-  readonly session: CDPSession;
-  /** The id of the page's main frame, which is the page's target id. */
-  readonly mainFrameId: string;
+  readonly page: EnginePage;
   /**
    * `listener` hears the origin of each position request that a frame without the device's
    * bridge (a frame of another site) made and was refused there, until the result runs.
    */
   onRefusedInFrame(listener: (origin: string) => void): () => void;
+  /** `decide` answers the page's held requests (any it leaves goes on), until the result runs. */
+  decideHeldRequests(decide: (request: HeldRequest) => InterceptDecision | undefined): () => void;
 }
 
 /**
@@ -53,25 +44,22 @@ export interface PreparedPage {
  * even headless, fails such a page and keeps a challenged resource waiting for a login prompt that
  * nobody sees, so that its page never finishes: there the device has to cancel each challenge.
  */
-export async function engineLeavesChallenges(session: CDPSession): Promise<boolean> {
-  const { product } = await session.send('Browser.getVersion');
+export function engineLeavesChallenges(product: string): boolean {
   return !product.startsWith('HeadlessChrome/');
 }
 
-/** Prepares `page` in its `session`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
-export async function preparePage(page: Page, session: CDPSession, cancelChallenges: boolean): Promise<PreparedPage> {
+/** Prepares `page`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
+export async function preparePage(page: EnginePage, cancelChallenges: boolean): Promise<PreparedPage> {
   let refusedInFrame: ((origin: string) => void) | undefined;
-  // Playwright's bindings reach every frame, also those in processes of their own, and name the
-  // frame that called: its origin is the engine's record, whatever the frame says.
-  await page.exposeBinding(bridgeNames.refusedInFrame, ({ frame }) => refusedInFrame?.(originOf(frame.url())));
-  // The bindings exist in each new document before the bridge script runs there and takes them.
-  await Promise.all([bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })));
+  let decideHeld: ((request: HeldRequest) => InterceptDecision | undefined) | undefined;
+  const { session } = page;
   await Promise.all([
-    session.send('Runtime.enable'),
-    session.send('Page.enable'),
+    // The binding reaches every frame, also those in processes of their own, and the engine
+    // names the origin of the frame that called, whatever the frame says.
+    page.exposeBinding(bridgeNames.refusedInFrame, (_payload, origin) => refusedInFrame?.(origin)),
+    // The bindings exist in each new document before the bridge script runs there and takes them.
+    ...[bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })),
     session.send('Security.enable'),
-    // Only for whether the person started each document load: a redirect of that load gets the same decision.
-    session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
     // Every certificate error now waits for the web view's answer, which is always "cancel".
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     // Chromium hands over authentication challenges only for requests that it holds for the
@@ -80,23 +68,27 @@ export async function preparePage(page: Page, session: CDPSession, cancelChallen
     // others hold only the pages' own documents, so that a reload never sends a form again.
     // The responses of documents are held as well, so that a redirect to an address that leaves
     // the page gets the decision of a link instead of the engine's silent refusal.
-    session.send('Fetch.enable', {
-      handleAuthRequests: cancelChallenges,
+    page.intercept({
+      authRequests: cancelChallenges,
       patterns: [{ urlPattern: '*', requestStage: 'Request', ...(cancelChallenges ? {} : { resourceType: 'Document' as const }) }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      decide: (request) => decideHeld?.(request),
     }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-    page.addInitScript({ content: deviceInitScript() }),
+    page.addInitScript(deviceInitScript()),
   ]);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
   return {
     page,
-    session,
-    mainFrameId: targetInfo.targetId,
     onRefusedInFrame: (listener) => {
       refusedInFrame = listener;
       return () => {
         if (refusedInFrame === listener) refusedInFrame = undefined;
+      };
+    },
+    decideHeldRequests: (decide) => {
+      decideHeld = decide;
+      return () => {
+        if (decideHeld === decide) decideHeld = undefined;
       };
     },
   };

@@ -3,18 +3,18 @@
  * world of the device's own in the page's main frame, where nothing of the page's script can
  * change what it answers. Chromium lets that activation last a few seconds after the input.
  */
-import type { CDPSession } from 'playwright-core';
+import type { PageSession } from './protocol/shown-page';
 
 const worldName = 'device-user-activation';
 
 export class UserActivation {
-  readonly #session: CDPSession;
+  readonly #session: PageSession;
   readonly #frameId: string;
   /** The device's world in the main frame's document, once it is made. */
   #context: Promise<number> | undefined;
   #contextId: number | undefined;
 
-  constructor(session: CDPSession, frameId: string) {
+  constructor(session: PageSession, frameId: string) {
     this.#session = session;
     this.#frameId = frameId;
   }

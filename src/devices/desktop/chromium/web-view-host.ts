@@ -1,5 +1,5 @@
 /** What a web view on Chromium needs of the device around it. */
-import type { Page } from 'playwright-core';
+import type { EnginePage } from './protocol/engine-page';
 import type { WebResourceError } from '../../../platform/web-view';
 import type { ChromiumBrowser } from './chromium-browser';
 
@@ -18,7 +18,7 @@ export interface ChromiumWebViewHost {
   /** The default reporting of a failure that nobody caught. */
   reportError(error: unknown): void;
   /** The page behind controller `id` is now `page` (a new one after a renderer crash). */
-  attachPage(id: number, page: Page): void;
+  attachPage(id: number, page: EnginePage): void;
   /** Sees each page event of controller `id` after the controller's own callback. */
   pageEvent(id: number, event: 'started' | 'finished', url: string): void;
   /** Sees each failed load of every web view after the controller's own callback. */

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Route } from 'playwright-core';
+import type { RequestInterceptor } from '../chromium/protocol/request-interception';
 
 /** The path of a map page on the hosted map service, whatever the organisation's host. */
 export const mapPagePath = '/apps/instant/basic/index.html';
@@ -21,21 +21,22 @@ export function demoMapHtml(): string {
 const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * Answers every http and https request of `context` for `host` (every host but this machine's
- * own when undefined) from this machine: the map page's path with the demo map, anything else
- * with a 404 that says why.
+ * Answers every http and https request that `browser` holds for `host` (every host but this
+ * machine's own when undefined) from this machine: the map page's path with the demo map,
+ * anything else with a 404 that says why.
  */
-export async function routeDemoMap(context: BrowserContext, host?: string): Promise<void> {
+export async function routeDemoMap(browser: RequestInterceptor, host?: string): Promise<void> {
   const html = demoMapHtml();
-  await context.route(
-    (url) => (url.protocol === 'https:' || url.protocol === 'http:') && (host === undefined ? !loopbackHosts.has(url.hostname) : url.hostname === host),
-    (route: Route) => {
-      const found = new URL(route.request().url()).pathname === mapPagePath;
-      return route.fulfill(
-        found
-          ? { status: 200, contentType: 'text/html; charset=utf-8', body: html }
-          : { status: 404, contentType: 'text/plain; charset=utf-8', body: 'With the demo map, the device answers only the map page: start it without --demo-map to reach the network.' },
-      );
+  await browser.intercept({
+    // Held by the engine as narrowly as its patterns go; the host is checked exactly here.
+    patterns: host === undefined ? [{ urlPattern: 'http*' }] : [{ urlPattern: `http*://${host}/*` }, { urlPattern: `http*://${host}:*` }],
+    decide: ({ request }) => {
+      const url = new URL(request.url);
+      const routed = (url.protocol === 'https:' || url.protocol === 'http:') && (host === undefined ? !loopbackHosts.has(url.hostname) : url.hostname === host);
+      if (!routed) return undefined;
+      return url.pathname === mapPagePath
+        ? { action: 'fulfill', status: 200, contentType: 'text/html; charset=utf-8', body: html }
+        : { action: 'fulfill', status: 404, contentType: 'text/plain; charset=utf-8', body: 'With the demo map, the device answers only the map page: start it without --demo-map to reach the network.' };
     },
-  );
+  });
 }

@@ -3,7 +3,7 @@
  * output. A system prompt never waits for ever: it is answered on the terminal, or with the answer
  * given beforehand, or else dismissed at once.
  */
-import type { Page } from 'playwright-core';
+import type { ShownPage } from '../chromium/protocol/shown-page';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
 import { screenPrinter } from './scene-summary';
 import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../permissions/desktop-permissions';
@@ -33,7 +33,7 @@ export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
   readonly #terminal: Terminal | undefined;
   readonly #promptAnswer: PromptAnswer | undefined;
-  readonly #pages = new Map<number, Page>();
+  readonly #pages = new Map<number, ShownPage>();
   /** Prompts open on the terminal, each with its way to end unanswered. */
   readonly #open = new Set<() => void>();
   readonly #printScreen: (scene: Scene) => void;
@@ -94,12 +94,12 @@ export class HeadlessSurface implements DesktopSurface {
     return true;
   }
 
-  attachWebView(id: number, page: Page): void {
+  attachWebView(id: number, page: ShownPage): void {
     this.#pages.set(id, page);
   }
 
   /** The engine page behind web view `id`, if it has one. */
-  pageOf(id: number): Page | undefined {
+  pageOf(id: number): ShownPage | undefined {
     return this.#pages.get(id);
   }
 

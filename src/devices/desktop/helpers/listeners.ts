@@ -17,6 +17,11 @@ export class Listeners<Args extends unknown[]> {
     };
   }
 
+  /** How many listeners there are now. */
+  get size(): number {
+    return this.#listeners.size;
+  }
+
   emit(...args: Args): void {
     for (const listener of [...this.#listeners]) this.#call(() => listener(...args));
   }

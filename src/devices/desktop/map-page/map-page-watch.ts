@@ -2,13 +2,13 @@
  * The device's eye on the application's map page: while its address is still the placeholder,
  * the demo map stands in for it; when its own load fails, one line says what to do.
  */
-import type { BrowserContext } from 'playwright-core';
 import type { WebResourceError } from '../../../platform/web-view';
+import type { RequestInterceptor } from '../chromium/protocol/request-interception';
 import { routeDemoMap } from '../demo-map/demo-map-route';
 import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-page-hints';
 
 export interface MapPageWatchSettings {
-  readonly context: BrowserContext;
+  readonly browser: RequestInterceptor;
   /** The address of the application's map page. */
   readonly address: string;
   /** The hosts that --resolve names: the person chose where they go. */
@@ -30,10 +30,10 @@ export class MapPageWatch {
 
   /** While the map page's address is still the placeholder, the demo map answers for its host, as said at once. */
   async standIn(): Promise<void> {
-    const { context, resolvedHosts, demoMap, log } = this.#settings;
+    const { browser, resolvedHosts, demoMap, log } = this.#settings;
     const host = this.#mapHost;
     if (demoMap || !isPlaceholderHost(host) || resolvedHosts.includes(host)) return;
-    await routeDemoMap(context, host);
+    await routeDemoMap(browser, host);
     log(placeholderNotice);
   }
 

@@ -3,31 +3,52 @@
  * device's own, at the pixel ratio of the device's frames, and the screen cut out of it once every
  * web view on screen has drawn a frame.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import { evaluateIn, waitForCondition } from '../chromium/protocol/page-evaluation';
+import type { AttachedSession, ShownPage } from '../chromium/protocol/shown-page';
 
 /** Room enough that the phone is drawn at its own size, whichever way it is turned. */
 const pictureViewport = { width: 1600, height: 1400 };
 
-/** Opens the viewer at `url` in `page` and waits until the screen shows what the device shows. */
-async function openViewer(page: Page, session: CDPSession, url: string, pixelRatio: number, timeoutMs: number): Promise<void> {
-  page.setDefaultTimeout(timeoutMs);
+/** Loads `url` in the page of `session`, and waits for its load event. */
+async function load(session: AttachedSession, url: string, timeoutMs: number): Promise<void> {
+  let stop: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The viewer page did not load within ${timeoutMs / 1000} s.`)), timeoutMs);
+    stop = session.on('Page.loadEventFired', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  try {
+    await session.send('Page.enable');
+    await session.send('Page.navigate', { url });
+    await loaded;
+  } finally {
+    stop();
+  }
+}
+
+/** Opens the viewer at `url` in the page of `session` and waits until the screen shows what the device shows. */
+async function openViewer(session: AttachedSession, url: string, pixelRatio: number, timeoutMs: number): Promise<void> {
   // The page's own session lays it out, so that the picture has as many pixels as the frames it shows.
   await session.send('Emulation.setDeviceMetricsOverride', { ...pictureViewport, deviceScaleFactor: pixelRatio, mobile: false });
-  await page.goto(url);
-  await page.locator('#screen .app').waitFor();
+  await load(session, url, timeoutMs);
+  await waitForCondition(session, "document.querySelector('#screen .app')", 'the screen', timeoutMs);
   // Each web view layer shows a frame of its page at the layer's size, not the empty canvas.
-  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLCanvasElement>('#screen canvas')).every((c) => c.dataset.frame === 'current'));
+  await waitForCondition(session, "Array.from(document.querySelectorAll('#screen canvas')).every((c) => c.dataset.frame === 'current')", "the web views' frames", timeoutMs);
   // The viewer's still look: the spinner caught at a phase where its arc shows well.
-  await page.evaluate(() => document.documentElement.classList.add('still'));
+  await evaluateIn(session, "document.documentElement.classList.add('still')");
 }
 
 /** A PNG of the device screen with its bars, as the viewer page at `url` draws it, at `pixelRatio`. */
-export async function pictureOfScreen(page: Page, url: string, pixelRatio: number, timeoutMs = 15_000): Promise<Buffer> {
-  const session = await page.context().newCDPSession(page);
+export async function pictureOfScreen(page: ShownPage, url: string, pixelRatio: number, timeoutMs = 15_000): Promise<Buffer> {
+  const session = await page.newSession();
   try {
-    await openViewer(page, session, url, pixelRatio, timeoutMs);
-    const box = await page.locator('#screen').boundingBox();
-    if (box === null) throw new Error('the viewer page shows no screen');
+    await openViewer(session, url, pixelRatio, timeoutMs);
+    const box = (await evaluateIn(session, "(() => { const r = document.querySelector('#screen')?.getBoundingClientRect(); return r && { x: r.x, y: r.y, width: r.width, height: r.height }; })()")) as
+      | { x: number; y: number; width: number; height: number }
+      | undefined;
+    if (box === undefined) throw new Error('the viewer page shows no screen');
     const { data } = await session.send('Page.captureScreenshot', { format: 'png', clip: { ...box, scale: 1 } });
     return Buffer.from(data, 'base64');
   } finally {

@@ -2,7 +2,7 @@
  * The desktop device's surface that a person uses: it draws each scene in the viewer page, shows
  * the engine's pages live, the system prompt and settings page, and hands the person's input back.
  */
-import type { Page } from 'playwright-core';
+import type { ShownPage } from '../chromium/protocol/shown-page';
 import type { WebSocket } from 'ws';
 import { describeFailure } from '../../../toolkit/failure';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
@@ -167,7 +167,7 @@ export class ViewerSurface implements DesktopSurface {
     return Promise.resolve(true);
   }
 
-  attachWebView(id: number, page: Page): void {
+  attachWebView(id: number, page: ShownPage): void {
     this.webViewPages.attach(id, page);
   }
 

@@ -1,9 +1,8 @@
 /** Starts the device's Chromium: one persistent profile, driven over its pipe. */
 import { dirname, join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { describeFailure } from '../../../../toolkit/failure';
 import { DeviceStartError } from '../../device-start-error';
+import { EngineBrowser } from '../protocol/engine-browser';
+import { EngineStartError } from '../protocol/engine-process';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
 export interface HostMapping {
@@ -16,7 +15,7 @@ export interface ChromiumSettings {
   readonly executablePath: string;
   /** The profile folder: page storage lasts in it from run to run. */
   readonly profileDir: string;
-  /** A folder for what the driver writes during the run, which nothing else uses. */
+  /** A folder for the engine's temporary files during the run, which nothing else uses. */
   readonly scratchDir: string;
   readonly resolve: readonly HostMapping[];
   /** The base64 SHA-256 digest of one more public key to trust, if any. */
@@ -55,41 +54,32 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
  * under the configuration folder and GLib's settings cache under the cache folder, both in the
  * user's home unless told otherwise, so both are pointed into the device's data folder.
  */
-export function chromiumEnvironment(profileDir: string, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function chromiumEnvironment(profileDir: string, scratchDir: string, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const own = join(dirname(profileDir), 'chromium-home');
-  return { ...inherited, XDG_CONFIG_HOME: join(own, 'config'), XDG_CACHE_HOME: join(own, 'cache'), GSETTINGS_BACKEND: 'memory' };
+  // Its temporary files (shared memory, with --disable-dev-shm-usage) go in the data folder as well.
+  return { ...inherited, XDG_CONFIG_HOME: join(own, 'config'), XDG_CACHE_HOME: join(own, 'cache'), GSETTINGS_BACKEND: 'memory', TMPDIR: scratchDir };
 }
 
 /**
  * Launches Chromium headless over its pipe: no debugging port that another local process could
  * reach, unless the person asks for one. Downloads are refused, so nothing is ever written to disk
- * for them.
+ * for them. `report` hears of failures in the engine's events that nobody waits for.
  */
-export async function launchChromium(settings: ChromiumSettings): Promise<BrowserContext> {
+export async function launchChromium(settings: ChromiumSettings, report: (error: unknown) => void): Promise<EngineBrowser> {
   try {
-    return await chromium.launchPersistentContext(settings.profileDir, {
+    return await EngineBrowser.launch({
       executablePath: settings.executablePath,
-      headless: true,
-      acceptDownloads: false,
-      artifactsDir: settings.scratchDir,
-      viewport: { width: settings.viewport.width, height: settings.viewport.height },
-      args: chromiumArguments(settings),
-      env: chromiumEnvironment(settings.profileDir, process.env),
-      // Going back to the result of a form would send the form again without asking; and
-      // Chromium's own pop-up blocker refuses the windows a page opens without a user gesture.
-      ignoreDefaultArgs: ['--disable-prompt-on-repost', '--disable-popup-blocking'],
-      // The device shuts down on these signals itself, prompts answered and surface closed; the
-      // engine ends with it, and with its pipe when the device's process is killed outright.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      switches: chromiumArguments(settings),
+      profileDir: settings.profileDir,
+      env: chromiumEnvironment(settings.profileDir, settings.scratchDir, process.env),
+      viewport: settings.viewport,
+      report,
     });
   } catch (error) {
-    const text = describeFailure(error);
-    if (/ProcessSingleton|SingletonLock|profile appears to be in use/i.test(text)) {
+    if (!(error instanceof EngineStartError)) throw error;
+    if (/ProcessSingleton|SingletonLock|profile appears to be in use/i.test(error.output)) {
       throw new DeviceStartError(`The device's profile ${settings.profileDir} is in use by another run: stop that run, or give this one another --data-dir.`);
     }
-    const firstLine = text.split('\n').find((line) => line.trim() !== '') ?? text;
-    throw new DeviceStartError(`Chromium (${settings.executablePath}) did not start: ${firstLine.trim()}. Check that it runs, or set CHROMIUM_PATH to another Chromium.`);
+    throw new DeviceStartError(`Chromium (${settings.executablePath}) did not start: ${error.message}. Check that it runs, or set CHROMIUM_PATH to another Chromium.`);
   }
 }

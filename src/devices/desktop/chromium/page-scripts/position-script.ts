@@ -183,7 +183,8 @@ function positionScript(names: PositionScriptNames): void {
     const entry: PositionRequest = { geolocation, success: args[0] as PositionCallback, failure: args[1] as PositionErrorCallback | null | undefined, options: readOptions(args[2]), once };
     if (refusedHere) {
       refuse(entry);
-      if (typeof refusedInFrame === 'function') (refusedInFrame as () => Promise<void>)().catch(() => undefined);
+      // The device's binding takes one text and answers nothing.
+      if (typeof refusedInFrame === 'function') (refusedInFrame as (payload: string) => void)('');
       return id;
     }
     apply(mapSet, requests, [id, entry]);

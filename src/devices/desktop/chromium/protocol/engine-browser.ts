@@ -9,8 +9,9 @@ import { engineCommandLine } from './engine-arguments';
 import type { PageMetrics, PageOwner } from './engine-page';
 import { EnginePage } from './engine-page';
 import type { ProtocolConnection, ProtocolSession } from './protocol-connection';
-import type { InterceptRule } from './request-interception';
+import type { InterceptRule, RequestInterceptor } from './request-interception';
 import { SessionInterception } from './request-interception';
+import type { AttachedSession } from './shown-page';
 
 export interface BrowserSettings {
   readonly executablePath: string;
@@ -30,11 +31,8 @@ export interface OpenedWindow {
   readonly session: ProtocolSession;
 }
 
-export interface Location {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
-}
+/** A place as the engine's geolocation gives it to pages: degrees, metres, and the motion if any. */
+export type Location = Pick<Protocol.Emulation.setGeolocationOverrideParameters, 'latitude' | 'longitude' | 'accuracy' | 'speed' | 'heading'>;
 
 /** The fonts a headless engine is given on Linux, so that pages look the same on every machine. */
 const fontFamilies: Protocol.Page.FontFamilies = { standard: 'Times New Roman', fixed: 'Monospace', serif: 'Times New Roman', sansSerif: 'Arial', cursive: 'Comic Sans MS', fantasy: 'Impact' };
@@ -49,7 +47,7 @@ const media: Protocol.Emulation.setEmulatedMediaParameters = {
   ],
 };
 
-export class EngineBrowser implements PageOwner {
+export class EngineBrowser implements PageOwner, RequestInterceptor {
   readonly #connection: ProtocolConnection;
   readonly #settings: BrowserSettings;
   #engine: Engine | undefined;
@@ -61,6 +59,8 @@ export class EngineBrowser implements PageOwner {
   readonly #interceptions = new Map<ProtocolSession, SessionInterception>();
   /** The interception rules of every page, frame and worker. */
   readonly #rules: InterceptRule[] = [];
+  readonly #browserRules: InterceptRule[] = [];
+  #browserInterception: SessionInterception | undefined;
   #firstPage: Promise<EnginePage> | undefined;
   #sawFirstPage = false;
   #onWindow: (window: OpenedWindow) => void = (window) => void this.closeTarget(window.info.targetId).catch((error: unknown) => this.report(error));
@@ -140,6 +140,16 @@ export class EngineBrowser implements PageOwner {
     await Promise.all(this.#sessionsOf('page').map((session) => session.send('Emulation.setGeolocationOverride', { ...location })));
   }
 
+  /**
+   * Holds the requests of every page that `rule` names at the browser itself, before any page's
+   * session sees them (a window's first document, before its page is even set up).
+   */
+  async interceptAtBrowser(rule: InterceptRule): Promise<void> {
+    this.#browserRules.push(rule);
+    this.#browserInterception ??= new SessionInterception(this.#connection.browser, () => this.#browserRules, (what, error) => this.report(new Error(`${what} failed: ${String(error)}`)));
+    await this.#browserInterception.apply();
+  }
+
   /** Headers sent with every request of every page, frame and worker, from now on. */
   async setExtraHeaders(headers: Record<string, string>): Promise<void> {
     this.#headers = headers;
@@ -185,6 +195,21 @@ export class EngineBrowser implements PageOwner {
     await Promise.all([...this.#interceptions].filter(([session]) => session.gone === undefined).map(([, interception]) => interception.apply()));
   }
 
+  async attachSession(targetId: string): Promise<AttachedSession> {
+    const root = this.#connection.browser;
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = this.#connection.session(sessionId);
+    if (session === undefined) throw new Error(`The page ${targetId} went before its session could be used.`);
+    return {
+      send: session.send.bind(session),
+      on: session.on.bind(session),
+      detach: async () => {
+        if (session.gone !== undefined) return;
+        await root.send('Target.detachFromTarget', { sessionId });
+      },
+    };
+  }
+
   async closeTarget(targetId: string): Promise<void> {
     await this.#connection.browser.send('Target.closeTarget', { targetId });
   }
@@ -203,7 +228,8 @@ export class EngineBrowser implements PageOwner {
 
   #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.attachedToTargetPayload): void {
     const session = this.#connection.session(sessionId);
-    if (session === undefined) return;
+    // A session that a caller attached itself to a page already set up is no new page.
+    if (session === undefined || this.#pages.has(targetInfo.targetId)) return;
     if (targetInfo.type !== 'page') {
       // A worker that serves the pages: it sends their requests, with their headers.
       Promise.all([session.send('Network.enable'), ...this.setUp(session, 'worker'), ...(waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : [])]).then(undefined, (error: unknown) => {

@@ -3,10 +3,13 @@
  * processes and of its workers, each set up before it runs anything, with what every frame of the
  * page is to have (scripts in each new document, bindings, request interception).
  */
-import { Listeners } from '../../listeners';
+import { Listeners } from '../../helpers/listeners';
+import { FrameContexts } from './frame-contexts';
+import { evaluateIn } from './page-evaluation';
 import { PageRequests } from './page-requests';
 import type { Params, ProtocolSession } from './protocol-connection';
 import type { InterceptRule } from './request-interception';
+import type { AttachedSession, ShownPage } from './shown-page';
 
 /** What a page of the engine needs of its browser. */
 export interface PageOwner {
@@ -18,6 +21,8 @@ export interface PageOwner {
   /** Holds the requests of `session` by its rules as they are now. */
   applyRules(session: ProtocolSession): Promise<void>;
   closeTarget(targetId: string): Promise<void>;
+  /** A session of the caller's own on target `targetId`, besides the page's. */
+  attachSession(targetId: string): Promise<AttachedSession>;
   /** The session `sessionId` of the engine's connection, while it is attached. */
   session(sessionId: string): ProtocolSession | undefined;
   report(error: unknown): void;
@@ -32,26 +37,7 @@ export interface PageMetrics {
 
 type BindingHandler = (payload: string, origin: string) => void;
 
-/** The origins of a session's script contexts, by context id: where a binding was called from. */
-class ContextOrigins {
-  readonly #origins = new Map<number, string>();
-
-  watch(session: ProtocolSession): () => void {
-    const stops = [
-      session.on('Runtime.executionContextCreated', ({ context }) => void this.#origins.set(context.id, context.origin)),
-      session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void this.#origins.delete(executionContextId)),
-      session.on('Runtime.executionContextsCleared', () => this.#origins.clear()),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }
-
-  originOf(contextId: number): string {
-    const origin = this.#origins.get(contextId);
-    return origin === undefined || origin === '' || origin === '://' ? 'null' : origin;
-  }
-}
-
-export class EnginePage {
+export class EnginePage implements ShownPage {
   readonly targetId: string;
   /** The page's own session: its main frame and every frame in the same process. */
   readonly session: ProtocolSession;
@@ -59,7 +45,8 @@ export class EnginePage {
   readonly #owner: PageOwner;
   #url: string;
   #metrics: PageMetrics;
-  readonly #frameSessions = new Set<ProtocolSession>();
+  /** The sessions of the page's frames, its own first, with their script contexts. */
+  readonly #frames = new Map<ProtocolSession, FrameContexts>();
   readonly #initScripts: string[] = [];
   readonly #bindings = new Map<string, BindingHandler>();
   readonly #rules: InterceptRule[] = [];
@@ -93,7 +80,8 @@ export class EnginePage {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      session.send('Network.enable'),
+      // Only for the requests' addresses and outcomes: the engine keeps no bodies for the device.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Inspector.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // Focused as the only page on a phone's screen is, however many the engine holds.
@@ -136,13 +124,13 @@ export class EnginePage {
   /** Runs `source` at the start of each new document of every frame of the page, its frames in other processes included. */
   async addInitScript(source: string): Promise<void> {
     this.#initScripts.push(source);
-    await Promise.all([this.session, ...this.#frameSessions].map((session) => addInitScript(session, source)));
+    await Promise.all([...this.#frames.keys()].map((session) => addInitScript(session, source)));
   }
 
   /** A function `name` in every frame of the page; `handler` gets what a frame passed and the engine's record of the frame's origin. */
   async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
     this.#bindings.set(name, handler);
-    await Promise.all([this.session, ...this.#frameSessions].map((session) => session.send('Runtime.addBinding', { name })));
+    await Promise.all([...this.#frames.keys()].map((session) => session.send('Runtime.addBinding', { name })));
   }
 
   /**
@@ -161,10 +149,18 @@ export class EnginePage {
   }
 
   /** The value of `expression` in the main frame; fails with the page's exception. */
-  async evaluate(expression: string, options: Omit<Params<'Runtime.evaluate'>, 'expression'> = {}): Promise<unknown> {
-    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, ...options });
-    if (exceptionDetails !== undefined) throw new Error(`The page failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-    return result.value;
+  evaluate(expression: string, options: Omit<Params<'Runtime.evaluate'>, 'expression'> = {}): Promise<unknown> {
+    return evaluateIn(this.session, expression, options);
+  }
+
+  /** Runs `expression` in the document of every frame of the page; `failed` hears of each frame where it failed. */
+  async evaluateInFrames(expression: string, failed: (error: unknown) => void): Promise<void> {
+    const runs = [...this.#frames].flatMap(([session, contexts]) => contexts.mainWorlds().map((contextId) => evaluateIn(session, expression, { contextId, awaitPromise: false }).then(undefined, failed)));
+    await Promise.all(runs);
+  }
+
+  newSession(): Promise<AttachedSession> {
+    return this.#owner.attachSession(this.targetId);
   }
 
   async close(): Promise<void> {
@@ -186,14 +182,12 @@ export class EnginePage {
     if (session === undefined) return;
     const frame = type === 'iframe';
     if (frame) {
-      this.#frameSessions.add(session);
-      session.onGone(() => this.#frameSessions.delete(session));
       this.#watchFrame(session);
     } else {
       const stop = this.requests.watch(session);
       session.onGone(stop);
     }
-    const calls: Promise<unknown>[] = [session.send('Network.enable'), ...this.#owner.setUp(session, frame ? 'frame' : 'worker')];
+    const calls: Promise<unknown>[] = [session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }), ...this.#owner.setUp(session, frame ? 'frame' : 'worker')];
     if (frame) {
       calls.push(
         session.send('Page.enable'),
@@ -211,15 +205,19 @@ export class EnginePage {
     });
   }
 
-  /** The requests and the bindings of a session of one of the page's frames. */
+  /** The requests, the script contexts and the bindings of a session of one of the page's frames. */
   #watchFrame(session: ProtocolSession): void {
-    const origins = new ContextOrigins();
+    const contexts = new FrameContexts();
+    this.#frames.set(session, contexts);
     const stops = [
       this.requests.watch(session),
-      origins.watch(session),
-      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.#bindings.get(name)?.(payload, origins.originOf(executionContextId))),
+      contexts.watch(session),
+      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.#bindings.get(name)?.(payload, contexts.originOf(executionContextId))),
     ];
-    session.onGone(() => stops.forEach((stop) => stop()));
+    session.onGone(() => {
+      this.#frames.delete(session);
+      stops.forEach((stop) => stop());
+    });
   }
 
   #gone(): void {

@@ -8,7 +8,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { Listeners } from '../../listeners';
+import { Listeners } from '../../helpers/listeners';
 import { PipeTransport } from './pipe-transport';
 import type { Result } from './protocol-connection';
 import { ProtocolConnection } from './protocol-connection';
@@ -103,7 +103,8 @@ export class Engine {
       killProcessGroup(child);
       await exited;
       const how = spawnError?.message ?? `it ended (${child.signalCode ?? `exit code ${child.exitCode}`}) before it answered`;
-      throw new EngineStartError(how, output);
+      const said = lastLine(output);
+      throw new EngineStartError(said === undefined ? how : `${how}, saying "${said}"`, output);
     }
   }
 
@@ -136,6 +137,12 @@ export class Engine {
     })();
     return this.#closing;
   }
+}
+
+/** The last line that the engine wrote, without the place in its source that Chromium's log lines begin with. */
+function lastLine(output: string): string | undefined {
+  const lines = output.split('\n').map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim());
+  return lines.reverse().find((line) => line !== '');
 }
 
 function killProcessGroup(child: ChildProcess): void {

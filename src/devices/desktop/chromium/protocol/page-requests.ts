@@ -3,7 +3,7 @@
  * of its frames in other processes and of its workers): each request as it starts, and each one
  * that fails, with the engine's description of the failure.
  */
-import { Listeners } from '../../listeners';
+import { Listeners } from '../../helpers/listeners';
 import type { Payload, ProtocolSession } from './protocol-connection';
 
 export interface PageRequest {
@@ -23,13 +23,21 @@ interface Entry extends PageRequest {
   status: number | undefined;
 }
 
-export class PageRequests {
+/** Where a page's requests can be followed. */
+export interface RequestEvents {
+  /** `listener` hears of each request as it starts (again after each redirect), until the disposer runs. */
+  onStarted(listener: (request: PageRequest) => void): () => void;
+  /** `listener` hears of each request that failed, until the disposer runs. */
+  onFailed(listener: (request: FailedRequest) => void): () => void;
+}
+
+export class PageRequests implements RequestEvents {
   readonly #requests = new Map<string, Entry>();
   readonly #started = new Listeners<[PageRequest]>();
   readonly #failed = new Listeners<[FailedRequest]>();
 
   /** Follows the network events of `session` until the returned disposer runs. */
-  watch(session: ProtocolSession): () => void {
+  watch(session: Pick<ProtocolSession, 'on'>): () => void {
     const stops = [
       session.on('Network.requestWillBeSent', (event) => this.#willBeSent(event)),
       session.on('Network.responseReceived', ({ requestId, response }) => {
@@ -52,6 +60,11 @@ export class PageRequests {
   /** `listener` hears of each request that failed, until the disposer runs. */
   onFailed(listener: (request: FailedRequest) => void): () => void {
     return this.#failed.add(listener);
+  }
+
+  /** How many listeners each kind of event has now. */
+  listenerCount(kind: 'started' | 'failed'): number {
+    return (kind === 'started' ? this.#started : this.#failed).size;
   }
 
   #willBeSent({ requestId, loaderId, request, type, frameId }: Payload<'Network.requestWillBeSent'>): void {

@@ -4,7 +4,7 @@
  * Calls and events are typed by the protocol's own description of the engine.
  */
 import type { Protocol } from 'playwright-core/types/protocol';
-import { Listeners } from '../../listeners';
+import { Listeners } from '../../helpers/listeners';
 import type { MessageTransport } from './pipe-transport';
 
 export type Method = keyof Protocol.CommandParameters;

@@ -10,6 +10,8 @@ export type HeldRequest = Payload<'Fetch.requestPaused'>;
 
 export type InterceptDecision =
   | { readonly action: 'continue' }
+  /** No answer at all: the request ends with its target, which the rule closes. */
+  | { readonly action: 'hold' }
   | { readonly action: 'fail'; readonly reason: Protocol.Network.ErrorReason }
   | { readonly action: 'fulfill'; readonly status: number; readonly contentType: string; readonly body: string };
 
@@ -19,6 +21,12 @@ export interface InterceptRule {
   readonly authRequests?: boolean;
   /** What becomes of a held request that one of the rule's patterns names; undefined leaves it to the next rule. */
   decide(request: HeldRequest): InterceptDecision | undefined;
+}
+
+/** What holds requests for rules to decide on: the device's browser, or a test's own driver. */
+export interface RequestInterceptor {
+  /** Holds the requests that `rule` names, for it to decide on; answers the disposer. */
+  intercept(rule: InterceptRule): Promise<() => Promise<void>>;
 }
 
 /** The engine's own wildcards of a URL pattern: "*" for any text, "?" for one character, and "\\" before either for itself. */
@@ -89,6 +97,8 @@ export class SessionInterception {
 
   async #answer(requestId: string, decision: InterceptDecision): Promise<void> {
     switch (decision.action) {
+      case 'hold':
+        return;
       case 'continue':
         await this.#session.send('Fetch.continueRequest', { requestId });
         return;

@@ -1,5 +1,5 @@
 /** The person's input from the viewer page as the engine's own input events for a web view's page. */
-import type { CDPSession } from 'playwright-core';
+import type { PageSession } from '../../chromium/protocol/shown-page';
 import type { PageInput } from '../messages/viewer-messages';
 
 const cdpButtons = { none: 'none', left: 'left', middle: 'middle', right: 'right' } as const;
@@ -11,7 +11,7 @@ const keyText: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
  * Sends `event` to the page of `session`; settles when the engine has taken it. The engine places a
  * pointer in the page's view, which is `scale` times the page's size in CSS pixels.
  */
-export function dispatchPageInput(session: CDPSession, event: PageInput, scale: number): Promise<unknown> {
+export function dispatchPageInput(session: PageSession, event: PageInput, scale: number): Promise<unknown> {
   switch (event.type) {
     case 'pointer':
       return session.send('Input.dispatchMouseEvent', {

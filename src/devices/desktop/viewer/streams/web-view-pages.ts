@@ -3,7 +3,8 @@
  * captured as sharp as the sharpest viewer page shows it; the newest frame of each, for a viewer
  * page that connects later; and each page's address and whether it is loading.
  */
-import type { Frame, Page, Request } from 'playwright-core';
+import type { PageRequest } from '../../chromium/protocol/page-requests';
+import type { ShownPage } from '../../chromium/protocol/shown-page';
 import type { Rect } from '../../../../toolkit/layout';
 import { describeFailure } from '../../../../toolkit/failure';
 import { Disposables } from '../../helpers/disposables';
@@ -35,7 +36,7 @@ export class WebViewPages {
   }
 
   /** Web view `id` shows `page`. */
-  attach(id: number, page: Page): void {
+  attach(id: number, page: ShownPage): void {
     // A page that replaces a crashed one: the old stream ends, its last frame shows until a new one comes.
     this.endStream(id);
     const stream = new WebViewStream(id, page, {
@@ -53,8 +54,7 @@ export class WebViewPages {
       this.lastFrames.delete(id);
       this.pageStates.delete(id);
     };
-    page.once('close', closed);
-    watching.add(() => page.off('close', closed));
+    watching.add(page.onClose(closed));
     this.streams.set(id, { stream, stopWatching: () => watching.dispose() });
     const rect = this.rects.get(id);
     if (rect !== undefined) stream.resize(rect.width, rect.height);
@@ -97,34 +97,28 @@ export class WebViewPages {
   }
 
   /** Tells the viewer pages the address and loading state of web view `id`'s page; answers the disposer. */
-  private watchPage(id: number, page: Page): () => void {
+  private watchPage(id: number, page: ShownPage): () => void {
     const tell = (loading: boolean): void => {
       const state: WirePageState = { webViewId: id, url: page.url(), loading };
       this.pageStates.set(id, state);
       this.sink.broadcast({ type: 'pageState', page: state });
     };
-    const isMainLoad = (request: Request): boolean => request.isNavigationRequest() && request.frame() === page.mainFrame();
-    const started = (request: Request): void => {
-      if (isMainLoad(request)) tell(true);
-    };
-    const navigated = (frame: Frame): void => {
-      if (frame === page.mainFrame()) tell(this.pageStates.get(id)?.loading ?? true);
-    };
-    const loaded = (): void => tell(false);
-    const failed = (request: Request): void => {
-      if (isMainLoad(request)) tell(false);
-    };
-    page.on('request', started);
-    page.on('framenavigated', navigated);
-    page.on('load', loaded);
-    page.on('requestfailed', failed);
+    // A page's main frame has the page's target id.
+    const isMainLoad = (request: PageRequest): boolean => request.isNavigation && request.frameId === page.targetId;
+    const stops = [
+      page.requests.onStarted((request) => {
+        if (isMainLoad(request)) tell(true);
+      }),
+      page.session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined) tell(this.pageStates.get(id)?.loading ?? true);
+      }),
+      page.session.on('Page.loadEventFired', () => tell(false)),
+      page.requests.onFailed((request) => {
+        if (isMainLoad(request)) tell(false);
+      }),
+    ];
     tell(false);
-    return () => {
-      page.off('request', started);
-      page.off('framenavigated', navigated);
-      page.off('load', loaded);
-      page.off('requestfailed', failed);
-    };
+    return () => stops.forEach((stop) => stop());
   }
 
   private endStream(id: number): void {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { AttachedSession, ShownPage } from '../../chromium/protocol/shown-page';
 import { quietMs } from './frame-rules';
 import { WebViewStream } from './web-view-stream';
 
@@ -10,11 +10,11 @@ interface HeldCapture {
 }
 
 /** An engine page whose session records the stream's commands and holds each capture until the test lets it go. */
-function fakeEngine(): { page: Page; sent: string[]; captures: HeldCapture[] } {
+function fakeEngine(): { page: ShownPage; sent: string[]; captures: HeldCapture[] } {
   const sent: string[] = [];
   const captures: HeldCapture[] = [];
   const session = {
-    on: () => session,
+    on: () => () => undefined,
     detach: () => Promise.resolve(),
     send: (method: string, params: { width?: number; height?: number; deviceScaleFactor?: number; scale?: number; type?: string; x?: number; y?: number } = {}) => {
       if (method === 'Emulation.setDeviceMetricsOverride') sent.push(`size ${params.width}x${params.height}@${params.deviceScaleFactor}, scale ${params.scale}`);
@@ -24,8 +24,8 @@ function fakeEngine(): { page: Page; sent: string[]; captures: HeldCapture[] } {
       if (method !== 'Page.captureScreenshot') return Promise.resolve({});
       return new Promise((resolve) => captures.push({ finish: () => resolve({ data: '' }) }));
     },
-  } as unknown as CDPSession;
-  const page = { context: () => ({ newCDPSession: () => Promise.resolve(session) }) } as unknown as Page;
+  } as unknown as AttachedSession;
+  const page = { newSession: () => Promise.resolve(session) } as unknown as ShownPage;
   return { page, sent, captures };
 }
 

@@ -2,7 +2,7 @@
  * One engine page as the viewer shows it: Chromium's screencast of it, its size kept to the
  * layer's, and the person's input sent to it in order.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { AttachedSession, ShownPage } from '../../chromium/protocol/shown-page';
 import { describeFailure } from '../../../../toolkit/failure';
 import { FrameRules } from './frame-rules';
 import type { WebViewFrame } from './frame-rules';
@@ -30,7 +30,7 @@ const screencastAttempts = 20;
 const resizeRetryMs = 250;
 
 export class WebViewStream {
-  private session: CDPSession | undefined;
+  private session: AttachedSession | undefined;
   private readonly ready: Promise<void>;
   private closed = false;
   private wantedSize: { width: number; height: number } | undefined;
@@ -50,7 +50,7 @@ export class WebViewStream {
 
   constructor(
     readonly id: number,
-    readonly page: Page,
+    readonly page: ShownPage,
     private readonly sink: StreamSink,
   ) {
     this.frames = new FrameRules({
@@ -72,7 +72,7 @@ export class WebViewStream {
   }
 
   private async start(): Promise<void> {
-    const session = await this.page.context().newCDPSession(this.page);
+    const session = await this.page.newSession();
     if (this.closed) {
       await session.detach();
       return;
@@ -92,7 +92,7 @@ export class WebViewStream {
    * Starts the screencast. Chromium refuses it while the page is between two documents ("not
    * attached to an active page"): it is asked again, a little later each time, until it runs.
    */
-  private async startScreencast(session: CDPSession): Promise<void> {
+  private async startScreencast(session: AttachedSession): Promise<void> {
     for (let attempt = 0; !this.closed; attempt++) {
       try {
         await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });

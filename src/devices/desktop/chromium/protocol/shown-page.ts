@@ -1,0 +1,29 @@
+/**
+ * A page of the engine as the device's surfaces use it: what it shows and loads, and sessions of
+ * their own on it. The device's pages are such pages; so is a page that a test's own driver holds.
+ */
+import type { RequestEvents } from './page-requests';
+import type { ProtocolSession } from './protocol-connection';
+
+/** Calls and events of one session on a page. */
+export type PageSession = Pick<ProtocolSession, 'send' | 'on'>;
+
+/** A session of its owner's own, which it lets go of when it is done. */
+export interface AttachedSession extends PageSession {
+  detach(): Promise<void>;
+}
+
+export interface ShownPage {
+  /** The page's target, which is also its main frame's id. */
+  readonly targetId: string;
+  /** The page's own session. */
+  readonly session: PageSession;
+  readonly requests: RequestEvents;
+  /** The address of the main frame's document. */
+  url(): string;
+  /** `listener` runs once when the page has closed or its target has gone; answers the disposer. */
+  onClose(listener: () => void): () => void;
+  /** A session on the page besides its own, for calls and events of the caller's alone. */
+  newSession(): Promise<AttachedSession>;
+  close(): Promise<void>;
+}
