@@ -15,7 +15,7 @@ export interface ChromiumSettings {
   readonly executablePath: string;
   /** The profile folder: page storage lasts in it from run to run. */
   readonly profileDir: string;
-  /** A folder for the engine's temporary files during the run, which nothing else uses. */
+  /** A folder for what the engine's driver would write during the run, which nothing else uses. */
   readonly scratchDir: string;
   readonly resolve: readonly HostMapping[];
   /** The base64 SHA-256 digest of one more public key to trust, if any. */
@@ -54,10 +54,9 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
  * under the configuration folder and GLib's settings cache under the cache folder, both in the
  * user's home unless told otherwise, so both are pointed into the device's data folder.
  */
-export function chromiumEnvironment(profileDir: string, scratchDir: string, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function chromiumEnvironment(profileDir: string, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const own = join(dirname(profileDir), 'chromium-home');
-  // Its temporary files (shared memory, with --disable-dev-shm-usage) go in the data folder as well.
-  return { ...inherited, XDG_CONFIG_HOME: join(own, 'config'), XDG_CACHE_HOME: join(own, 'cache'), GSETTINGS_BACKEND: 'memory', TMPDIR: scratchDir };
+  return { ...inherited, XDG_CONFIG_HOME: join(own, 'config'), XDG_CACHE_HOME: join(own, 'cache'), GSETTINGS_BACKEND: 'memory' };
 }
 
 /**
@@ -71,7 +70,7 @@ export async function launchChromium(settings: ChromiumSettings, report: (error:
       executablePath: settings.executablePath,
       switches: chromiumArguments(settings),
       profileDir: settings.profileDir,
-      env: chromiumEnvironment(settings.profileDir, settings.scratchDir, process.env),
+      env: chromiumEnvironment(settings.profileDir, process.env),
       viewport: settings.viewport,
       report,
     });
