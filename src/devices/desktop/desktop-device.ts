@@ -2,18 +2,16 @@
  * The desktop device put together: Chromium as the web view engine, the permission service with
  * its file in the device's data folder, the toolkit's loop and clock, and a surface that shows it all.
  */
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Device } from '../../platform/device';
 import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
 import { ChromiumBrowser } from './chromium/chromium-browser';
 import type { DeviceLocation } from './chromium/engine-position';
-import { findChromium } from './chromium/launch/chromium-executable';
 import type { HostMapping } from './chromium/launch/chromium-launch';
-import { launchChromium } from './chromium/launch/chromium-launch';
 import { remoteDebugging } from './chromium/launch/remote-debugging';
+import type { EngineStart } from './engine-start';
+import { startEngine } from './engine-start';
 import { ChromiumWebViewFactory } from './chromium/web-view-factory';
 import type { EnginePage } from './chromium/protocol/engine-page';
 import type { ShownPage } from './chromium/protocol/shown-page';
@@ -27,9 +25,6 @@ import type { DesktopSurface } from './surface';
 import { checkedLocation } from './options/device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page/map-page-watch';
-import { lockDataFolder } from './data-folder/data-folder-lock';
-import { profileFolder, scratchFolder } from './data-folder/data-folder';
-import { DeviceStartError } from './device-start-error';
 import { DeviceRoute } from './route/device-route';
 import type { RouteControls } from './route/device-route';
 import { PageSizes, webViewArea } from './web-view-area';
@@ -60,6 +55,8 @@ export interface DesktopDeviceSettings {
    * `inspect`, nothing is said of it.
    */
   readonly driverPort?: number;
+  /** The engine already started for these settings, with startEngine; started now when left out. */
+  readonly engineStart?: EngineStart;
 }
 
 /** The device settings a person can change from around the screen. */
@@ -89,7 +86,6 @@ export interface DeviceControls {
 export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
 
 export const appName = 'fullscreen-map';
-const permissionFile = 'permissions.json';
 
 export type ShutdownCause = 'requested' | 'browser exited';
 
@@ -110,6 +106,8 @@ export interface DesktopDevice {
   closeWebViews(): void;
   /** Closes the browser and the surface; nothing of the device runs afterwards. */
   shutdown(): Promise<void>;
+  /** The process exits now, its shut-down unfinished: the engine ends by itself as its pipe closes. */
+  exitNow(code: number): never;
 }
 
 /**
@@ -117,32 +115,23 @@ export interface DesktopDevice {
  * and calls the entry routine.
  */
 export async function startDesktopDevice(settings: DesktopDeviceSettings, surface: DesktopSurface): Promise<DesktopDevice> {
-  const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
-  const profileDir = join(settings.dataDir, profileFolder);
-  const scratchDir = join(settings.dataDir, scratchFolder);
-  const decisionsFile = join(settings.dataDir, permissionFile);
-  // Taken before anything in the folder is touched, --fresh included; the folder is checked and made with it.
-  const releaseFolder = lockDataFolder(settings.dataDir);
-  if (settings.fresh) {
-    try {
-      rmSync(profileDir, { recursive: true, force: true });
-      rmSync(decisionsFile, { force: true });
-    } catch (error) {
-      releaseFolder();
-      throw new DeviceStartError(`--fresh could not empty the data folder ${settings.dataDir} (${describeFailure(error)}): remove ${profileDir} and ${decisionsFile} yourself, or give another --data-dir.`);
-    }
-  }
-
-  // What a killed run left here goes now.
-  const emptyScratch = (): void => rmSync(scratchDir, { recursive: true, force: true });
+  const started =
+    settings.engineStart ??
+    startEngine({
+      ...settings,
+      viewport: { width: settings.metrics.width, height: settings.metrics.height },
+      inspectPort: settings.inspect ?? settings.driverPort,
+    });
   try {
-    emptyScratch();
-    mkdirSync(scratchDir);
+    return await takeOver(settings, surface, started);
   } catch (error) {
-    releaseFolder();
-    throw new DeviceStartError(`The data folder's ${scratchDir} could not be made anew (${describeFailure(error)}): remove it yourself, or give another --data-dir.`);
+    await started.abandon();
+    throw error;
   }
+}
 
+/** The device around its engine, once the engine has started. */
+async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface, started: EngineStart): Promise<DesktopDevice> {
   const log = (line: string, kind?: string): void => host.log(line, kind);
   const pageListeners = new Listeners<Parameters<PageEventListener>>();
   const shutdownListeners = new Listeners<[ShutdownCause]>();
@@ -157,38 +146,16 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     closeWebViews();
     permissions.runEnded();
   });
-  const store = new PermissionStore(decisionsFile, log);
+  started.reportTo((error) => host.reportError(error));
+  const store = new PermissionStore(started.decisionsFile, log);
   // Read even when the option decides, so that what the folder holds is checked and tidied either way.
   const kept = store.load();
   const initial = settings.locationPermission ?? kept;
   if (settings.locationPermission !== undefined) store.save(settings.locationPermission);
   const permissions = new DesktopPermissions(store, initial, () => surface, appName);
 
-  const engine = await launchChromium(
-    {
-    executablePath,
-    profileDir,
-    scratchDir,
-    resolve: settings.resolve,
-    trustedKeyDigest: settings.trustedKeyDigest,
-    // The whole screen until the first frame says where the application puts its page.
-    viewport: { width: settings.metrics.width, height: settings.metrics.height },
-    inspectPort: settings.inspect ?? settings.driverPort,
-    },
-    (error) => host.reportError(error),
-  ).catch((error: unknown) => {
-    releaseFolder();
-    throw error;
-  });
-  if (settings.inspect !== undefined) {
-    try {
-      log(await remoteDebugging(settings.inspect));
-    } catch (error) {
-      await engine.close();
-      releaseFolder();
-      throw error;
-    }
-  }
+  const engine = await started.engine;
+  if (settings.inspect !== undefined) log(await remoteDebugging(settings.inspect));
   if (settings.demoMap === true) await routeDemoMap(engine);
   const browser = await ChromiumBrowser.attach(engine, settings.location, permissions.answer.positionState, log);
   const mapPage = new MapPageWatch({ browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
@@ -225,11 +192,10 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
       } finally {
         await surface.close();
         try {
-          emptyScratch();
+          started.release();
         } catch (error) {
           host.reportError(error);
         }
-        releaseFolder();
         shutdownListeners.emit(cause);
       }
     })();
@@ -292,5 +258,9 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
     onShutdown: (listener) => shutdownListeners.add(listener),
     closeWebViews,
     shutdown: () => shutdown('requested'),
+    exitNow: (code) => {
+      engine.endWithPipe();
+      process.exit(code);
+    },
   };
 }

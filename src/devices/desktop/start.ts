@@ -14,6 +14,9 @@ import { trustedKeyDigest } from './options/trusted-certificate';
 import { routeFileText } from './options/route-file';
 import type { ViewerSurface } from './viewer/index';
 import { viewerToken } from './viewer/server/viewer-token';
+import { viewerInitialMetrics } from './viewer/device-presets';
+import type { EngineStart } from './engine-start';
+import { startEngine } from './engine-start';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -55,13 +58,14 @@ const shutdownLimitMs = 3000;
 
 /**
  * Ctrl+C, a kill, a closed terminal, the end of the process that started it: the device shuts
- * down, its Chromium with it. A second signal, or a shut-down that hangs, ends the process at
- * once; Chromium ends with its pipe.
+ * down, its Chromium with it. A second signal ends the process at once, and Chromium ends with
+ * its pipe; so does one Ctrl+C under npm, which the device hears from the terminal and again from
+ * npm. A shut-down that hangs ends the process and kills Chromium.
  */
 function stopOnSignals(device: DesktopDevice): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) process.exit(1);
+    if (stopping) device.exitNow(1);
     stopping = true;
     setTimeout(() => {
       process.stderr.write(`The device did not shut down within ${shutdownLimitMs / 1000} s of ${signal}; it ends now.\n`);
@@ -106,6 +110,7 @@ async function run(): Promise<number | undefined> {
   // The folder is checked and this run's before anything in it is read, made anew or removed. The
   // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.
   const releaseStartHold = lockDataFolder(options.dataDir);
+  let engineStart: EngineStart | undefined;
   try {
     // A picture that cannot be written is said now, not once the page has had its time; it may go
     // in the data folder, which is there by now.
@@ -113,8 +118,20 @@ async function run(): Promise<number | undefined> {
     if (pictureProblem !== undefined) throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
     // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
     // drawn for the device alone: its address is not printed, and the screen goes to standard output.
-    // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
-    const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), options.headless && picture === undefined ? undefined : import('./viewer/index')]);
+    const withViewer = !options.headless || picture !== undefined;
+    const metrics = withViewer ? viewerInitialMetrics : portraitPhoneMetrics;
+    // The engine starts first, and node loads the rest of the device while it does. Loaded only
+    // now, and the viewer only where it is drawn: --help and a wrong option answer at once.
+    engineStart = startEngine({
+      dataDir: options.dataDir,
+      fresh: options.fresh,
+      resolve: options.resolve,
+      trustedKeyDigest: trustedKey,
+      chromiumPath: process.env.CHROMIUM_PATH,
+      viewport: { width: metrics.width, height: metrics.height },
+      inspectPort: options.inspect,
+    });
+    const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), withViewer ? import('./viewer/index') : undefined]);
     const viewer =
       viewers === undefined
         ? undefined
@@ -143,9 +160,10 @@ async function run(): Promise<number | undefined> {
         resolve: options.resolve,
         trustedKeyDigest: trustedKey,
         chromiumPath: process.env.CHROMIUM_PATH,
-        metrics: viewers === undefined ? portraitPhoneMetrics : viewers.viewerInitialMetrics,
+        metrics,
         demoMap: options.demoMap,
         inspect: options.inspect,
+        engineStart,
       },
       surface,
       (started) => {
@@ -174,6 +192,10 @@ async function run(): Promise<number | undefined> {
       await device.shutdown();
     }
     return undefined;
+  } catch (error) {
+    // A start that failed takes its engine with it (one that the device took over, it has closed already).
+    await engineStart?.abandon();
+    throw error;
   } finally {
     releaseStartHold();
   }

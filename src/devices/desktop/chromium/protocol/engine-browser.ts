@@ -172,6 +172,11 @@ export class EngineBrowser implements PageOwner, RequestInterceptor {
     return this.engine.close();
   }
 
+  /** See Engine.endWithPipe. */
+  endWithPipe(): void {
+    this.engine.endWithPipe();
+  }
+
   setUp(session: ProtocolSession, kind: 'page' | 'frame' | 'worker', ownRules: () => readonly InterceptRule[] = () => []): Promise<unknown>[] {
     this.#sessions.set(session, kind);
     const interception = new SessionInterception(session, () => [...this.#rules, ...ownRules()], (what, error) => this.report(new Error(`${what} failed: ${String(error)}`)));

@@ -46,10 +46,12 @@ export class Engine {
   readonly #child: ChildProcess;
   readonly #exited: Promise<void>;
   readonly #exitListeners: Listeners<[]>;
+  readonly #killAtExit: () => void;
   #closing: Promise<void> | undefined;
 
-  private constructor(child: ChildProcess, connection: ProtocolConnection, version: Result<'Browser.getVersion'>, exited: Promise<void>, exitListeners: Listeners<[]>) {
+  private constructor(child: ChildProcess, connection: ProtocolConnection, version: Result<'Browser.getVersion'>, exited: Promise<void>, exitListeners: Listeners<[]>, killAtExit: () => void) {
     this.#child = child;
+    this.#killAtExit = killAtExit;
     this.pid = child.pid ?? -1;
     this.connection = connection;
     this.version = version;
@@ -98,7 +100,7 @@ export class Engine {
     const version = connection.browser.send('Browser.getVersion');
     beforeAnswer?.(connection);
     try {
-      return new Engine(child, connection, await version, exited, exitListeners);
+      return new Engine(child, connection, await version, exited, exitListeners, killGroup);
     } catch {
       killProcessGroup(child);
       await exited;
@@ -120,6 +122,14 @@ export class Engine {
       return () => undefined;
     }
     return this.#exitListeners.add(listener);
+  }
+
+  /**
+   * The device's process is about to exit without waiting for the engine: it is left to end as
+   * its pipe closes, which it does tidily, where a kill would leave its files in the temporary folder.
+   */
+  endWithPipe(): void {
+    process.off('exit', this.#killAtExit);
   }
 
   /** Asks the engine to close, and waits until its process has ended; one that does not is killed. */
