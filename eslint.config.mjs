@@ -109,6 +109,7 @@ const importRule = ({ files, ignores = [], forbids }) => {
 };
 
 const tests = ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
+const testDriver = 'playwright-core is for the tests alone: the device reaches its engine through chromium/protocol/, and may import only types from playwright-core.';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'platforms/**', 'hooks/**', '.state/**'] },
@@ -130,6 +131,21 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   ...layers.map(importRule),
+  {
+    // The device drives its engine with its own client; playwright-core is the tests' driver, and
+    // run-time code takes only the engine protocol's types from it.
+    files: ['src/**/*.ts'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'playwright-core', message: testDriver, allowTypeImports: true }],
+          patterns: [{ group: ['playwright-core/**'], message: testDriver, allowTypeImports: true }],
+        },
+      ],
+    },
+  },
   {
     files: tests,
     rules: { 'no-restricted-imports': 'off' },
