@@ -1,13 +1,17 @@
 /** The desktop device's own life in a real Chromium: crashes, the browser's end, and `npm start`. */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { profileFolder } from '../../src/devices/desktop/data-folder/data-folder';
 import { BrowserUserAgent, MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import { answerLostWithProcess, dataDirFor, pageAlone, runApp, waitUntil, withApp } from './device-harness';
 import { root, siteOptions, startDevice } from './device-process';
+import { processesUsing } from './processes';
 
 
 let sites: FixtureSites;
@@ -162,6 +166,26 @@ describe('npm start', () => {
       assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
     });
   }
+
+  test("a viewer port that another program has gets one clear sentence; the engine, started meanwhile, ends with the run and the data folder is free again", async (t) => {
+    const dataDir = dataDirFor(t);
+    const taken: Server = await new Promise((resolve) => {
+      const server = createServer();
+      server.listen(0, '127.0.0.1', () => resolve(server));
+    });
+    try {
+      const { port } = taken.address() as AddressInfo;
+      const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', '--location-permission', 'granted', '--port', String(port)]).done;
+      assert.equal(run.code, 1, run.stderr);
+      assert.match(run.stderr, new RegExp(`^The desktop device did not start: Error: The viewer could not listen on 127\\.0\\.0\\.1: .* Port ${port} is taken: choose another port, or leave it out to get a free one\\.$`, 'm'));
+      assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
+      assert.ok(existsSync(join(dataDir, profileFolder)), 'the engine had started on the folder');
+      await waitUntil("the engine's processes to end", () => processesUsing(dataDir).length === 0);
+      assert.equal(existsSync(join(dataDir, 'device.lock')), false);
+    } finally {
+      taken.close();
+    }
+  });
 
   test('--help prints the options', async () => {
     const run = await startDevice(['--help']).done;
