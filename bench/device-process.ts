@@ -114,13 +114,6 @@ function killQuietly(pid: number): void {
   }
 }
 
-/** Milliseconds from spawning `node -e 0` to its end: the cost of a node process. */
-export async function nodeAloneMs(): Promise<number> {
-  const run = new TimedProcess(process.execPath, ['-e', '0']);
-  await run.exited;
-  return performance.now() - run.spawnedAt;
-}
-
 /**
  * A bare playwright-core run, in plain node with nothing of the project loaded: it launches the
  * engine as the device does, prints "launched", loads `url` to its load event, prints "loaded",
