@@ -2,8 +2,19 @@
  * A GPX file read as a route to play: its track points (or else its route points) in order, each
  * with its time where the file gives one. Whatever is wrong with a file is one sentence that names it.
  */
-import { DOMParser } from '@xmldom/xmldom';
+import { createRequire } from 'node:module';
+import type * as XmlDom from '@xmldom/xmldom';
 import type { Element } from '@xmldom/xmldom';
+
+/**
+ * The XML parser, loaded when the first file is read: most runs read none, and loading it takes
+ * some 30 ms of the device's start.
+ */
+let xmlDom: typeof XmlDom | undefined;
+function parserModule(): typeof XmlDom {
+  xmlDom ??= createRequire(__filename)('@xmldom/xmldom') as typeof XmlDom;
+  return xmlDom;
+}
 
 export interface RoutePoint {
   /** Degrees. */
@@ -41,7 +52,7 @@ function points(root: Element, name: string): Element[] {
 export function readGpx(text: string, file: string): Route {
   let root: Element | null;
   try {
-    root = new DOMParser({ onError: () => undefined }).parseFromString(text, 'text/xml').documentElement;
+    root = new (parserModule().DOMParser)({ onError: () => undefined }).parseFromString(text, 'text/xml').documentElement;
   } catch (error) {
     const why = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0] ?? '';
     throw new RouteError(`${file} is not a GPX file (${why}): give a .gpx file with a track, such as a GPS or a map site saves.`);
