@@ -93,8 +93,11 @@ for (const [name, executablePath] of engines) {
         await page.session.send('Page.navigate', { url: 'http://127.0.0.1:9/nothing-listens' });
         await waitUntil('the load to fail', () => failed.length > 0);
         assert.deepEqual(failed, [{ url: 'http://127.0.0.1:9/nothing-listens', frameId: page.targetId, isNavigation: true, errorText: 'net::ERR_UNSAFE_PORT' }]);
+        // Its load, not its commit, and not that of the error page before it: the button is there
+        // only once the document has been read.
+        const loaded = new Promise<void>((resolve) => page.session.on('Page.loadEventFired', () => page.url().endsWith('/opener') && resolve()));
         await page.session.send('Page.navigate', { url: `http://127.0.0.1:${port()}/opener` });
-        await waitUntil('the page to load', () => page.url().endsWith('/opener'));
+        await loaded;
         await page.evaluate("document.querySelector('button').click()", { userGesture: true });
         const [window] = await waitUntil('the window', () => (windows.length > 0 ? windows : undefined));
         assert.deepEqual([window?.info.openerId, window?.info.canAccessOpener], [page.targetId, false]);
