@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { profileFolder } from '../../src/devices/desktop/data-folder/data-folder';
 
@@ -37,6 +37,7 @@ export class EngineDriver {
   readonly browser: Browser;
   /** The target id of each of the driver's pages, asked once a page. */
   readonly #targetIds = new WeakMap<Page, Promise<string | undefined>>();
+  #browserSession: Promise<CDPSession> | undefined;
 
   private constructor(browser: Browser) {
     this.browser = browser;
@@ -70,6 +71,16 @@ export class EngineDriver {
       new Promise<undefined>((resolve) => setTimeout(resolve, 200)),
     ]);
     return found;
+  }
+
+  /**
+   * Resolves once the driver has heard everything that the engine had told the device when this
+   * was called: the engine sends its events to both at once, and an answer on the driver's
+   * connection comes after every event sent on it before.
+   */
+  async caughtUp(): Promise<void> {
+    this.#browserSession ??= this.browser.newBrowserCDPSession();
+    await (await this.#browserSession).send('Browser.getVersion');
   }
 
   async close(): Promise<void> {

@@ -144,6 +144,8 @@ describe('loading the map page', () => {
       await waitUntil('the page after the form', () => app.pageEvents.includes('finished https://example-org.maps.example.com/second.html'));
       await page.evaluate(() => history.back());
       await waitUntil('the way back to finish', () => app.pageEvents.filter((e) => e.startsWith('finished ')).length >= 5);
+      // The driver hears of the way back over its own connection: its next navigation must not be taken for that one.
+      await app.driver.caughtUp();
       // A page loaded after the way back is asked for after any form sent again on the way.
       await page.goto('https://example-org.maps.example.com/second.html?after-the-way-back', { waitUntil: 'commit' });
       await waitUntil('the request after the way back', () => sites.requests.some((r) => r.path === '/second.html?after-the-way-back'));
