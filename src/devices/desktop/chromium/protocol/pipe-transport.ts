@@ -23,12 +23,24 @@ export class PipeTransport implements MessageTransport {
   #ended = false;
   #onMessage: (message: unknown) => void = () => undefined;
   readonly #onEnd: (() => void)[] = [];
+  /**
+   * Messages read and not yet handed on. One goes on a turn of the event loop, so that what the
+   * message before it set going (the steps after an answer) has run first, however many messages
+   * one read of the pipe brings: an event never overtakes the effects of the answer before it.
+   */
+  readonly #queue: unknown[] = [];
+  #delivering = false;
+  #endRead = false;
 
   constructor(toEngine: Writable, fromEngine: Readable) {
     this.#toEngine = toEngine;
     this.#fromEngine = fromEngine;
     fromEngine.on('data', (chunk: Buffer) => this.#received(chunk));
-    const ended = (): void => this.#finish();
+    // What the engine sent before its end is handed on first.
+    const ended = (): void => {
+      this.#endRead = true;
+      if (!this.#delivering) this.#finish();
+    };
     fromEngine.on('end', ended);
     fromEngine.on('close', ended);
     // A pipe whose other end has gone fails its writes: that is the end, not a failure of its own.
@@ -64,9 +76,24 @@ export class PipeTransport implements MessageTransport {
       this.#partial = [];
       start = nul + 1;
       if (this.#ended) return;
-      this.#onMessage(JSON.parse(text));
+      this.#queue.push(JSON.parse(text));
     }
     if (start < chunk.length) this.#partial.push(chunk.subarray(start));
+    if (this.#queue.length > 0 && !this.#delivering) {
+      this.#delivering = true;
+      setImmediate(() => this.#deliver());
+    }
+  }
+
+  #deliver(): void {
+    const message = this.#queue.shift();
+    if (!this.#ended && message !== undefined) this.#onMessage(message);
+    if (this.#queue.length > 0 && !this.#ended) {
+      setImmediate(() => this.#deliver());
+      return;
+    }
+    this.#delivering = false;
+    if (this.#endRead) this.#finish();
   }
 
   #finish(): void {

@@ -27,8 +27,10 @@ function connected(): { connection: ProtocolConnection; sent: () => Record<strin
 }
 
 const message = (value: object): string => `${JSON.stringify(value)}\0`;
-/** Lets the streams hand on what was written. */
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Lets the streams hand on what was written: the transport hands on one message a turn of the event loop. */
+const settle = async (): Promise<void> => {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 describe('messages over the pipe', () => {
   const answers = Buffer.from(message({ id: 1, result: { product: 'first' } }) + message({ id: 2, result: { product: 'sëcond' } }));
@@ -90,6 +92,34 @@ describe('calls and their answers', () => {
     await assert.rejects(connection.browser.send('Browser.getVersion'), /Browser.getVersion got no answer: the engine has ended/);
     assert.deepEqual(gone, ['page: the engine has ended', 'connection']);
     assert.equal(connection.session('S1'), undefined);
+  });
+});
+
+describe('the order of what the engine says', () => {
+  test('an event read together with the answer before it is heard once the steps after that answer have run', async () => {
+    const { connection, answer } = connected();
+    const steps: string[] = [];
+    // As the device does: a call, and what it does next after a few awaits of its own.
+    const after = connection.browser.send('Browser.getVersion').then(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+      steps.push('after the answer');
+    });
+    connection.browser.on('Target.targetCrashed', () => steps.push('the event'));
+    answer(message({ id: 1, result: { product: 'HeadlessChrome/1' } }) + message({ method: 'Target.targetCrashed', params: { targetId: 'T', status: 'crashed', errorCode: 1 } }));
+    await after;
+    await settle();
+    assert.deepEqual(steps, ['after the answer', 'the event']);
+  });
+
+  test('what the engine sent before its end is heard, and only then do waiting calls fail', async () => {
+    const { connection, answer, end } = connected();
+    const first = connection.browser.send('Browser.getVersion');
+    const second = connection.browser.send('Browser.getVersion');
+    answer(message({ id: 1, result: { product: 'HeadlessChrome/1' } }));
+    end();
+    assert.equal((await first).product, 'HeadlessChrome/1');
+    await assert.rejects(second, /Browser.getVersion got no answer: the engine has ended/);
   });
 });
 
