@@ -119,6 +119,23 @@ describe('the frames of a web view that reach the viewer', () => {
     ]);
   });
 
+  test('a capture that a resize overtook, answered at the new size before the stream has set it, is not shown as the old', async () => {
+    const { timers, host, rules } = await shownAtPhoneSize();
+    rules.screencast(jpeg(360, 712, 2), 360, 712);
+    timers.tick(quietMs);
+    // The engine lays the page out at 680 by 360 before the capture is taken; the stream is told afterwards.
+    host.captures[1]?.answer(jpeg(680, 360, 3));
+    await settle();
+    assert.deepEqual(marks(host.shown), [1, 2], 'a picture of another size is never shown as a frame of this one');
+    rules.layoutSet(680, 360, 1);
+    rules.screencast(jpeg(680, 360, 4), 680, 360);
+    assert.deepEqual(host.shown.map((f) => [f.image.at(-1), f.width, f.height]), [
+      [1, 360, 712],
+      [2, 360, 712],
+      [4, 680, 360],
+    ]);
+  });
+
   test('a capture that fails (a page between two documents) is asked again once quiet, and said after five in a row', async () => {
     const timers = manualClock();
     const host = fakeHost();

@@ -91,19 +91,26 @@ export class FrameRules {
       this.#show({ image, width: Math.round(deviceWidth), height: Math.round(deviceHeight) });
       return;
     }
-    const size = jpegSize(image);
-    if (size === undefined || size.width !== Math.round(layout.width * layout.ratio) || size.height !== Math.round(layout.height * layout.ratio)) {
-      // Of the layout before the newest: late, and dropped. Once the newest has shown, another
-      // layout means that the engine's own emulation has been set over the stream's.
-      if (this.#shownAtLayout) this.host.sizeLost();
-      return;
-    }
+    if (!this.#ofLayout(image, layout)) return;
     if (this.#capturing !== undefined) this.#capturing.overtaken = true;
     if (!this.#recent.some((seen) => seen.equals(image))) {
       this.#recent = [image, ...this.#recent.slice(0, 1)];
       this.#soon();
     }
     this.#show({ image, width: layout.width, height: layout.height });
+  }
+
+  /**
+   * Whether `image` is drawn at `layout`, by its size in pixels. One that is not is of the layout
+   * before the newest (late: dropped), or of the one after it that is being set (a capture that
+   * the resize overtook: its own frames follow). Once the newest has shown, another layout means
+   * that the engine's own emulation has been set over the stream's.
+   */
+  #ofLayout(image: Buffer, layout: Layout): boolean {
+    const size = jpegSize(image);
+    if (size !== undefined && size.width === Math.round(layout.width * layout.ratio) && size.height === Math.round(layout.height * layout.ratio)) return true;
+    if (this.#shownAtLayout) this.host.sizeLost();
+    return false;
   }
 
   close(): void {
@@ -157,6 +164,7 @@ export class FrameRules {
           if (capturing.overtaken) this.#soon();
           return;
         }
+        if (!this.#ofLayout(image, layout)) return;
         this.#show({ image, width: layout.width, height: layout.height });
       },
       (error: unknown) => {
