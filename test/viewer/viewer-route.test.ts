@@ -36,7 +36,15 @@ describe('the route beside the phone', () => {
     // Ten seconds of the walk between points, at 16 times: 0.6 s; its speed as the page sees it, 16 times a walk.
     await status.getByText(/^Demo map walk: point 2 of 61 · 22\.\d m\/s, heading 90°$/).waitFor({ timeout: 5000 });
     await h.viewer.locator('#log .line').getByText('desktop: route: point 2 of 61 at 52.520000, 13.405207').waitFor();
-    await h.viewer.waitForFunction(() => (document.getElementById('longitude') as HTMLInputElement).value === '13.405207', undefined, { timeout: 5000 });
+    // The next point comes 0.6 s later, sooner than a loaded machine may show this one: the place
+    // is looked at with the walk paused, and it is that of the point where the walk stands.
+    await h.viewer.getByRole('button', { name: 'Pause' }).click();
+    const paused = (await status.getByText(/^Demo map walk: paused at point \d+ of 61\.$/).textContent()) ?? '';
+    const point = /point (\d+) of/.exec(paused)?.[1] ?? '';
+    const line = (await h.viewer.locator('#log .line').getByText(new RegExp(`desktop: route: point ${point} of 61 at `)).textContent()) ?? '';
+    const longitude = /of 61 at -?\d+\.\d+, (-?\d+\.\d+)/.exec(line)?.[1] ?? '';
+    assert.ok(Number(point) >= 2 && longitude !== '', `the walk paused at point ${point} (${line})`);
+    await h.viewer.waitForFunction((value) => (document.getElementById('longitude') as HTMLInputElement).value === value, longitude, { timeout: 5000 });
     await h.viewer.getByRole('button', { name: 'Stop' }).click();
     await status.getByText(/^Demo map walk: stopped at point \d+ of 61\.$/).waitFor();
   });
