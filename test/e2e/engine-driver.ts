@@ -62,6 +62,12 @@ export class EngineDriver {
     return until(`its page of target ${page.targetId}`, () => this.find(page.targetId));
   }
 
+  /** The driver's page of what web view `id` shows on `viewer`'s screen, if it shows a page. */
+  async shownOn(viewer: { stream(id: number): { readonly page: { readonly targetId: string } } | undefined }, id: number): Promise<Page | undefined> {
+    const shown = viewer.stream(id)?.page;
+    return shown === undefined ? undefined : this.pageOf(shown);
+  }
+
   /** The driver's page of target `targetId`, if it has one now. */
   async find(targetId: string): Promise<Page | undefined> {
     const pages = this.browser.contexts().flatMap((context) => context.pages());

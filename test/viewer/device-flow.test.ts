@@ -24,12 +24,6 @@ let firstWebView: string | null = null;
 let driver: EngineDriver;
 const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
 
-/** The tests' driver's page of what web view `id` shows in the viewer. */
-async function shownPage(id: number): Promise<Page | undefined> {
-  const shown = viewer.stream(id)?.page;
-  return shown === undefined ? undefined : driver.pageOf(shown);
-}
-
 before(async () => {
   viewer = await startViewer();
   browser = await launchChromium();
@@ -109,13 +103,13 @@ describe('the application in the viewer', () => {
     await page.getByLabel('Latitude').fill('48.8584');
     await page.getByLabel('Longitude').fill('2.2945');
     await page.getByRole('button', { name: 'Set location' }).click();
-    const engine = await shownPage(Number(firstWebView));
+    const engine = await driver.shownOn(viewer, Number(firstWebView));
     assert.ok(engine !== undefined, 'the viewer streams the web view it shows');
     await engine.waitForFunction(() => document.body.dataset.position === '48.8584,2.2945', undefined, { timeout: 10_000 });
   });
 
   test("the on-screen keyboard types into the demo map's search field, which moves the map to what it finds", async () => {
-    const engine = await shownPage(Number(firstWebView));
+    const engine = await driver.shownOn(viewer, Number(firstWebView));
     assert.ok(engine !== undefined);
     await page.getByLabel('On-screen keyboard').check();
     await page.locator('#screen .keyboard').waitFor();

@@ -24,12 +24,6 @@ let engine: Page;
 let driver: EngineDriver;
 const dataDir = newDataDir();
 
-/** The tests' driver's page of what web view `id` shows in the viewer. */
-async function shownPage(id: number): Promise<Page | undefined> {
-  const shown = viewer.stream(id)?.page;
-  return shown === undefined ? undefined : driver.pageOf(shown);
-}
-
 before(async () => {
   viewer = await startViewer();
   browser = await launchChromium();
@@ -44,7 +38,7 @@ before(async () => {
     },
   );
   await page.locator('#screen canvas[data-frame="current"]').waitFor();
-  const shown = await shownPage(Number(await page.locator('#screen canvas').getAttribute('data-web-view')));
+  const shown = await driver.shownOn(viewer, Number(await page.locator('#screen canvas').getAttribute('data-web-view')));
   assert.ok(shown !== undefined);
   engine = shown;
   await engine.getByText('You are here').waitFor();
@@ -146,7 +140,7 @@ describe('Home and back to the application', () => {
     await prompt.waitFor({ state: 'detached' });
     const fresh = page.locator(`#screen canvas[data-frame="current"]:not([data-web-view="${shownBefore}"])`);
     await fresh.waitFor();
-    const freshPage = await shownPage(Number(await fresh.getAttribute('data-web-view')));
+    const freshPage = await driver.shownOn(viewer, Number(await fresh.getAttribute('data-web-view')));
     assert.equal(await freshPage?.evaluate(() => document.visibilityState), 'visible', 'the new run is in the foreground');
   });
 });
