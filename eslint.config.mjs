@@ -1,115 +1,145 @@
-// Lint rules, and the rule on imports that keeps the layers pointing one way:
-// application (main -> shell -> screen) -> platform -> toolkit; devices -> platform, toolkit.
+// Lint rules, and the floors: the rule on imports that keeps the layers pointing one way:
+// application (main -> shell -> screen) -> platform -> toolkit; devices -> platform, toolkit;
+// and within the desktop device, each folder above the ones it uses (the table below).
+import { existsSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const devices = ['testing', 'desktop', 'android'];
-
-/** A device's folder, as a path from anywhere or from a sibling device's folder (one or two levels down). */
-const deviceFolder = (name) => [`**/devices/${name}/**`, `../${name}/**`, `../../${name}/**`];
-
-/** What an import can reach, as the patterns that name it. */
-const reaches = {
-  main: { patterns: ['**/main'] },
-  shell: { patterns: ['**/shell/**'] },
-  screen: { patterns: ['**/screen/**'] },
-  platform: { patterns: ['**/platform/**'] },
-  toolkit: { patterns: ['**/toolkit/**'] },
-  devices: { patterns: ['**/devices/**'] },
-  ...Object.fromEntries(devices.map((name) => [name, { patterns: deviceFolder(name) }])),
-  hostLibraries: { patterns: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**'], paths: builtinModules },
-  // From the desktop device's viewer page, and from a folder of it, anything of the device but the messages' types.
-  beyondViewerPage: { regex: '^\\.\\./(?!protocol$)' },
-  beyondViewerPageFolder: { regex: '^\\.\\./\\.\\./(?!protocol$)' },
-  // From the desktop device's helpers, the rest of the device (the layers below are theirs to use).
-  beyondHelpers: { regex: '^\\.\\./(?!\\.\\./)' },
-};
+const desktop = 'src/devices/desktop';
 
 const why = {
-  deviceThroughPlatform: 'The application reaches a device only through platform/.',
-  toolkitThroughPlatform: 'The application reaches the toolkit only through platform/.',
-  everyDevice: 'This layer runs on every device, so it uses no library of one host (Node, Chromium, NativeScript); a device provides it behind platform/.',
-  downward: 'The application imports only downward: main -> shell/ -> screen/.',
-  platformAlone: 'platform/ imports nothing of the project but toolkit/.',
-  toolkitAlone: 'toolkit/ imports nothing of the project.',
-  deviceAlone: 'A device imports platform/ and toolkit/ only, never the application or another device.',
-  entryOnly: "Only a device's entry file, which installs the device, calls main.",
-  viewerPage: "The viewer page runs in the person's browser: it imports its own modules and the types of the messages (../protocol) only.",
+  application: 'The application imports only downward (main -> shell/ -> screen/) and platform/: it reaches a device and the toolkit only through platform/.',
+  platform: 'platform/ imports nothing of the project but toolkit/.',
+  toolkit: 'toolkit/ imports nothing of the project.',
+  device: 'A device imports platform/ and toolkit/ only, never the application or another device; only its entry file imports main.',
   helpers: "The desktop device's helpers serve every part of it, so they import none of them.",
+  leaf: 'This file is a floor of its own at the bottom of the desktop device: it imports nothing of it.',
+  cdp: 'The protocol client (chromium/cdp/) speaks only the protocol: it imports nothing of the project.',
+  pageScripts: 'The scripts that run in the pages take only the platform\'s link rules from outside chromium/.',
+  launch: "Finding and launching Chromium uses the protocol client and the start's errors, nothing else of the device.",
+  chromium: "The Chromium adapter uses the protocol client, its own scripts and the device's helpers, never the parts of the device above it.",
+  face: 'A face names what its folder shows the rest of the device, and nothing else.',
+  contract: "The parts' contract names their shared words: it imports the route's and the engine's types, nothing above them.",
+  below: 'Each part of the desktop device imports only the floors below it (see the table in eslint.config.mjs).',
+  viewerPage: "The viewer page runs in the person's browser: it imports its own modules and the types of the viewer's messages only.",
+  viewerMessages: "The viewer's messages are types that the page imports too: they name only other types, of the contract, the route and the toolkit.",
+  throughFace: 'The rest of the desktop device reaches chromium/ and viewer/ only through their faces, chromium/index and viewer/index.',
 };
 
-const applicationBelowMain = { devices: why.deviceThroughPlatform, toolkit: why.toolkitThroughPlatform, hostLibraries: why.everyDevice };
+/**
+ * The rooms of the project, by path from the project's root without the extension (a folder, or
+ * one file), with the rooms that each may import and why. A file is in the room of the longest
+ * path that holds it; a room may always import itself. Everything a room does not name is refused.
+ */
+const rooms = [
+  { room: 'main', path: 'src/main', may: ['shell', 'screen', 'platform'], why: why.application },
+  { room: 'shell', path: 'src/shell', may: ['screen', 'platform'], why: why.application },
+  { room: 'screen', path: 'src/screen', may: ['platform'], why: why.application },
+  { room: 'platform', path: 'src/platform', may: ['toolkit'], why: why.platform },
+  { room: 'toolkit', path: 'src/toolkit', may: [], why: why.toolkit },
+  { room: 'testing', path: 'src/devices/testing', may: ['platform', 'toolkit'], why: why.device },
+  { room: 'testing entry', path: 'src/devices/testing/start-app', may: ['testing', 'main', 'platform', 'toolkit'], why: why.device },
+  { room: 'android', path: 'src/devices/android', may: ['platform', 'toolkit'], why: why.device },
+  { room: 'android entry', path: 'src/devices/android/app', may: ['android', 'main', 'platform', 'toolkit'], why: why.device },
 
-/** The device's entry files, the only files of the device that import main. */
-const deviceEntries = {
-  testing: ['src/devices/testing/start-app.ts'],
-  desktop: ['src/devices/desktop/start.ts', 'src/devices/desktop/run-on-desktop.ts'],
-  android: ['src/devices/android/app.ts'],
-};
-
-/** Folders of a device that may import less than the rest of it: their files, and what they may not import besides. */
-const deviceFolders = {
-  testing: [],
-  desktop: [
-    { files: ['src/devices/desktop/viewer/page/*.ts'], forbids: { beyondViewerPage: why.viewerPage, hostLibraries: why.viewerPage } },
-    { files: ['src/devices/desktop/viewer/page/*/**/*.ts'], forbids: { beyondViewerPageFolder: why.viewerPage, hostLibraries: why.viewerPage } },
-    { files: ['src/devices/desktop/helpers/**/*.ts'], forbids: { beyondHelpers: why.helpers } },
-  ],
-  android: [],
-};
-
-/** Each layer: its files, and what it may not import with the reason. Files of a layer meet no other row. */
-const layers = [
-  { files: ['src/main.ts'], forbids: applicationBelowMain },
-  { files: ['src/shell/**/*.ts'], forbids: { ...applicationBelowMain, main: why.downward } },
-  { files: ['src/screen/**/*.ts'], forbids: { ...applicationBelowMain, main: why.downward, shell: why.downward } },
+  // The desktop device, from its ground floor up.
+  { room: 'helpers', path: `${desktop}/helpers`, may: ['toolkit'], why: why.helpers },
+  { room: 'start errors', path: `${desktop}/start-errors`, may: [], why: why.leaf },
+  { room: 'full-screen view', path: `${desktop}/fullscreen-web-view`, may: [], why: why.leaf },
+  { room: 'cdp', path: `${desktop}/chromium/cdp`, may: [], why: why.cdp },
+  { room: 'page scripts', path: `${desktop}/chromium/page-scripts`, may: ['platform'], why: why.pageScripts },
+  { room: 'launch', path: `${desktop}/chromium/launch`, may: ['cdp', 'start errors', 'toolkit'], why: why.launch },
+  { room: 'chromium', path: `${desktop}/chromium`, may: ['cdp', 'launch', 'page scripts', 'helpers', 'start errors', 'full-screen view', 'platform', 'toolkit'], why: why.chromium },
+  { room: 'chromium face', path: `${desktop}/chromium/index`, may: ['chromium', 'cdp', 'launch'], why: why.face },
+  { room: 'route', path: `${desktop}/route`, may: ['helpers'], why: why.below },
+  { room: 'data folder', path: `${desktop}/data-folder`, may: ['start errors'], why: why.below },
+  { room: 'contract', path: `${desktop}/device-contract`, may: ['chromium face', 'route', 'toolkit'], why: why.contract },
+  { room: 'permissions', path: `${desktop}/permissions`, may: ['contract', 'data folder', 'helpers', 'platform', 'toolkit'], why: why.below },
+  { room: 'options', path: `${desktop}/options`, may: ['contract', 'chromium face', 'route', 'start errors'], why: why.below },
+  { room: 'demo map', path: `${desktop}/demo-map`, may: ['chromium face'], why: why.below },
+  { room: 'map page', path: `${desktop}/map-page`, may: ['demo map', 'chromium face', 'platform'], why: why.below },
+  { room: 'toolkit host', path: `${desktop}/desktop-toolkit-host`, may: ['contract', 'helpers', 'toolkit'], why: why.below },
+  { room: 'web view area', path: `${desktop}/web-view-area`, may: ['chromium face', 'toolkit'], why: why.below },
+  { room: 'headless', path: `${desktop}/headless`, may: ['contract', 'options', 'chromium face', 'full-screen view', 'toolkit'], why: why.below },
+  { room: 'viewer page', path: `${desktop}/viewer/page`, may: ['viewer messages'], why: why.viewerPage },
+  { room: 'viewer messages', path: `${desktop}/viewer/viewer-messages`, may: ['contract', 'route', 'toolkit'], why: why.viewerMessages },
   {
-    files: ['src/platform/**/*.ts'],
-    forbids: { devices: why.platformAlone, main: why.platformAlone, shell: why.platformAlone, screen: why.platformAlone, hostLibraries: why.everyDevice },
+    room: 'viewer',
+    path: `${desktop}/viewer`,
+    may: ['viewer messages', 'contract', 'chromium face', 'route', 'options', 'data folder', 'helpers', 'full-screen view', 'toolkit'],
+    why: why.below,
   },
+  { room: 'viewer face', path: `${desktop}/viewer/index`, may: ['viewer'], why: why.face },
+  { room: 'early start', path: `${desktop}/early-start`, may: ['chromium face', 'data folder', 'start errors', 'toolkit'], why: why.below },
   {
-    files: ['src/toolkit/**/*.ts'],
-    forbids: {
-      devices: why.toolkitAlone,
-      main: why.toolkitAlone,
-      shell: why.toolkitAlone,
-      screen: why.toolkitAlone,
-      platform: why.toolkitAlone,
-      hostLibraries: why.everyDevice,
-    },
+    room: 'composition',
+    path: desktop,
+    may: ['early start', 'chromium face', 'contract', 'permissions', 'options', 'map page', 'demo map', 'route', 'toolkit host', 'web view area', 'helpers', 'start errors', 'platform', 'toolkit'],
+    why: why.below,
   },
-  ...devices.flatMap((device) => {
-    const forbids = Object.fromEntries([...devices.filter((other) => other !== device), 'shell', 'screen'].map((reach) => [reach, why.deviceAlone]));
-    const inDevice = { ...forbids, main: why.entryOnly };
-    const folders = deviceFolders[device];
-    return [
-      { files: deviceEntries[device], forbids },
-      { files: [`src/devices/${device}/**/*.ts`], ignores: [...deviceEntries[device], ...folders.flatMap((folder) => folder.files)], forbids: inDevice },
-      ...folders.map((folder) => ({ files: folder.files, forbids: { ...inDevice, ...folder.forbids } })),
-    ];
-  }),
+  { room: 'desktop entry', path: `${desktop}/run-on-desktop`, may: ['composition', 'contract', 'main', 'platform'], why: why.device },
+  {
+    room: 'npm start',
+    path: `${desktop}/start`,
+    may: ['desktop entry', 'composition', 'early start', 'viewer face', 'headless', 'options', 'data folder', 'contract', 'helpers', 'start errors', 'toolkit'],
+    why: why.below,
+  },
 ];
 
-const importRule = ({ files, ignores = [], forbids }) => {
-  const reached = Object.entries(forbids).map(([reach, message]) => ({ ...reaches[reach], message }));
-  return {
-    files,
-    ignores,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: reached.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
-          patterns: reached.flatMap(({ patterns, regex, message }) => [...(patterns === undefined ? [] : [{ group: patterns, message }]), ...(regex === undefined ? [] : [{ regex, message }])]),
-        },
-      ],
-    },
-  };
+/** The folders that the rest of the desktop device reaches only through their faces. */
+const facedFolders = [`${desktop}/chromium`, `${desktop}/viewer`];
+
+/** The room that holds `path` (from the root, without the extension): the longest room path at or above it. */
+function roomOf(path) {
+  let best;
+  for (const row of rooms) {
+    if ((path === row.path || path.startsWith(`${row.path}/`)) && (best === undefined || row.path.length > best.path.length)) best = row;
+  }
+  return best;
+}
+
+/** The module that `specifier` names from `file`, as a path from the root without the extension; undefined for a package. */
+function importedPath(file, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const target = resolve(dirname(file), specifier).replace(/\.(ts|js|mjs)$/, '');
+  const folder = existsSync(target) && statSync(target).isDirectory() && !existsSync(`${target}.ts`);
+  return relative(import.meta.dirname, folder ? join(target, 'index') : target).split(sep).join('/');
+}
+
+/** The floors rule: every relative import of a source file must go to a room that the file's room may import. */
+const floors = {
+  meta: { type: 'problem', schema: [], messages: { refused: '{{from}} may not import {{to}} ({{module}}): {{why}}' } },
+  create(context) {
+    const file = context.filename;
+    const own = roomOf(relative(import.meta.dirname, file).split(sep).join('/').replace(/\.ts$/, ''));
+    if (own === undefined) return {};
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const path = importedPath(file, source.value);
+      if (path === undefined) return;
+      const target = roomOf(path);
+      if (target === undefined || target === own || own.may.includes(target.room)) return;
+      const behindFace = facedFolders.some((folder) => target.path.startsWith(folder) && !own.path.startsWith(folder));
+      context.report({ node: source, messageId: 'refused', data: { from: own.room, to: target.room, module: path, why: behindFace ? why.throughFace : own.why } });
+    };
+    return { ImportDeclaration: check, ImportExpression: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+
+export const floorsPlugin = { rules: { floors } };
+
+/** What a layer that runs on every device may not import: the libraries of one host. */
+const hostLibraries = {
+  paths: builtinModules.map((name) => ({ name, message: 'This layer runs on every device, so it uses no library of one host (Node, Chromium, NativeScript); a device provides it behind platform/.' })),
+  patterns: [{ group: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**', 'esbuild', '@xmldom/**'], message: 'This layer runs on every device, or in the viewer page in a browser, so it uses no library of one host.' }],
 };
 
 const tests = ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
-const testDriver = 'playwright-core is for the tests alone: the device reaches its engine through chromium/protocol/, and may import only types from playwright-core.';
+const testDriver = 'playwright-core is for the tests alone: the device reaches its engine through its own client in chromium/cdp/.';
+const protocolTypes = "devtools-protocol is a development dependency of types alone: run-time code imports only its types.";
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'platforms/**', 'hooks/**', '.state/**'] },
@@ -130,24 +160,36 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
-  ...layers.map(importRule),
+  {
+    files: ['src/**/*.ts'],
+    ignores: tests,
+    plugins: { layers: floorsPlugin },
+    rules: { 'layers/floors': 'error' },
+  },
+  {
+    files: ['src/main.ts', 'src/shell/**/*.ts', 'src/screen/**/*.ts', 'src/platform/**/*.ts', 'src/toolkit/**/*.ts', `${desktop}/viewer/page/**/*.ts`],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', hostLibraries] },
+  },
   {
     // The device drives its engine with its own client; playwright-core is the tests' driver, and
-    // run-time code takes only the engine protocol's types from it.
+    // the protocol's types come from their own package, which is never loaded at run time.
     files: ['src/**/*.ts'],
     ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'playwright-core', message: testDriver, allowTypeImports: true }],
-          patterns: [{ group: ['playwright-core/**'], message: testDriver, allowTypeImports: true }],
+          paths: [
+            { name: 'playwright-core', message: testDriver, allowTypeImports: true },
+            { name: 'devtools-protocol', message: protocolTypes, allowTypeImports: true },
+          ],
+          patterns: [
+            { group: ['playwright-core/**'], message: testDriver, allowTypeImports: true },
+            { group: ['devtools-protocol/**'], message: protocolTypes, allowTypeImports: true },
+          ],
         },
       ],
     },
-  },
-  {
-    files: tests,
-    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -16,8 +16,8 @@ import { runOnDesktop } from '../src/devices/desktop/run-on-desktop';
 import { defaultLocation } from '../src/devices/desktop/options/device-location';
 import { portraitPhoneMetrics } from '../src/toolkit/scene';
 import { HeadlessSurface } from '../src/devices/desktop/headless/headless-surface';
-import type { DesktopSurface } from '../src/devices/desktop/surface';
-import type { ShownPage } from '../src/devices/desktop/chromium/protocol/shown-page';
+import type { DesktopSurface } from '../src/devices/desktop/device-contract';
+import type { ShownTarget } from '../src/devices/desktop/chromium/cdp/cdp-shown-target';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
 import { MapPageAddress } from '../src/screen/map-page';
@@ -40,7 +40,7 @@ interface Run {
   stop(): Promise<void>;
 }
 
-async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => ShownPage | undefined, lines: () => number, metrics = portraitPhoneMetrics): Promise<Run> {
+async function startRun(sites: FixtureSites, surface: DesktopSurface, pageOf: (id: number) => ShownTarget | undefined, lines: () => number, metrics = portraitPhoneMetrics): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-hostile-'));
   const waiting = new Map<string, ((at: number) => void)[]>();
   const finished = (url: string): Promise<number> =>

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../src/devices/desktop/chromium/launch/chromium-executable';
 import { chromiumArguments } from '../src/devices/desktop/chromium/launch/chromium-launch';
-import { engineCommandLine, engineSwitches } from '../src/devices/desktop/chromium/protocol/engine-arguments';
+import { engineCommandLine, engineSwitches } from '../src/devices/desktop/chromium/cdp/cdp-command-line';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
 import { MapPageAddress } from '../src/screen/map-page';
 import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';

@@ -26,10 +26,10 @@ const fixture: Readonly<Record<string, string>> = {
   'src/shell/greet.test.ts': "throw new Error('a test is never built');\n",
   'src/devices/android/app.ts': "throw new Error('the phone has its own build');\n",
   // No exports of its own: in a CommonJS package it must stay a browser module all the same.
-  'src/devices/desktop/viewer/page/viewer-page.ts': "import type { Wire } from '../protocol';\nimport { h } from './dom';\nconst wire: Wire = { kind: 'scene' };\nh(wire.kind);\n",
+  'src/devices/desktop/viewer/page/viewer-page.ts': "import type { Wire } from '../viewer-messages';\nimport { h } from './dom';\nconst wire: Wire = { kind: 'scene' };\nh(wire.kind);\n",
   'src/devices/desktop/viewer/page/dom.ts': 'export function h(tag: string): HTMLElement {\n  return document.createElement(tag);\n}\n',
   'src/devices/desktop/viewer/page/index.html': '<!doctype html><script type="module" src="client/viewer-page"></script>\n',
-  'src/devices/desktop/viewer/protocol.ts': "export interface Wire { readonly kind: 'scene' }\n",
+  'src/devices/desktop/viewer/viewer-messages.ts': "export interface Wire { readonly kind: 'scene' }\n",
 };
 
 function writeProject(dir: string): void {
@@ -168,8 +168,8 @@ describe("the scripts that run in the engine's pages", () => {
   // The sources run through a transform that names functions with a helper of its own; the build
   // does not: the scripts, sent to the page as their own text, must run whole either way.
   const builds: readonly (readonly [string, string])[] = [
-    ['from the sources', join(root, 'src/devices/desktop/chromium/prepared-page.ts')],
-    ['from the build', join(root, 'dist/devices/desktop/chromium/prepared-page.js')],
+    ['from the sources', join(root, 'src/devices/desktop/chromium/chromium-prepared-target.ts')],
+    ['from the build', join(root, 'dist/devices/desktop/chromium/chromium-prepared-target.js')],
   ];
   let browser: Browser;
   before(async () => {
@@ -180,7 +180,7 @@ describe("the scripts that run in the engine's pages", () => {
 
   for (const [name, module] of builds) {
     test(`${name}: position requests go to the device, a chooser is refused and a window opened by the page itself is reported`, async () => {
-      const { bridgeNames, deviceInitScript } = (await import(module)) as typeof import('../../src/devices/desktop/chromium/prepared-page');
+      const { bridgeNames, deviceInitScript } = (await import(module)) as typeof import('../../src/devices/desktop/chromium/chromium-prepared-target');
       const page = await browser.newPage();
       try {
         const errors: string[] = [];

@@ -7,14 +7,12 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { ShownPage } from '../../src/devices/desktop/chromium/protocol/shown-page';
-import type { DesktopDevice, DeviceControls } from '../../src/devices/desktop/desktop-device';
+import type { ShownTarget } from '../../src/devices/desktop/chromium/cdp/cdp-shown-target';
+import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { portraitPhoneMetrics } from '../../src/toolkit/scene';
 import { summarizeScene } from '../../src/devices/desktop/headless/scene-summary';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/permissions/desktop-permissions';
-import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
-import type { DesktopSurface } from '../../src/devices/desktop/surface';
+import type { AppSettingsScreen, DesktopSurface, DeviceControls, LocationDecision, SystemPromptChoice, SystemPromptRequest } from '../../src/devices/desktop/device-contract';
 import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../../src/devices/desktop/options/trusted-certificate';
 import type { InputEvent, Scene } from '../../src/toolkit/scene';
@@ -50,7 +48,7 @@ export class RecordingSurface implements DesktopSurface {
   readonly screens: string[] = [];
   readonly logLines: string[] = [];
   readonly prompts: SystemPromptRequest[] = [];
-  readonly settingsPages: AppSettingsPage[] = [];
+  readonly settingsPages: AppSettingsScreen[] = [];
   /** The addresses handed to the system, in order. */
   readonly outside: string[] = [];
   /** The tests' driver's page of each web view's page. */
@@ -64,8 +62,8 @@ export class RecordingSurface implements DesktopSurface {
   controls: DeviceControls | undefined;
   #answers: SystemPromptChoice[];
   /** The device's page that each web view shows, and which of them `pages` has the driver's page of. */
-  readonly #attached = new Map<number, ShownPage>();
-  readonly #followed = new Map<number, ShownPage>();
+  readonly #attached = new Map<number, ShownTarget>();
+  readonly #followed = new Map<number, ShownTarget>();
   #driver: EngineDriver | undefined;
   #input: ((event: InputEvent) => void) | undefined;
 
@@ -104,12 +102,12 @@ export class RecordingSurface implements DesktopSurface {
     return answer === undefined ? new Promise(() => undefined) : Promise.resolve(answer);
   }
 
-  async openAppSettings(page: AppSettingsPage): Promise<boolean> {
+  async openAppSettings(page: AppSettingsScreen): Promise<boolean> {
     this.settingsPages.push(page);
     return true;
   }
 
-  attachWebView(id: number, page: ShownPage): void {
+  attachWebView(id: number, page: ShownTarget): void {
     this.#attached.set(id, page);
     this.#follow(id, page);
   }
@@ -126,7 +124,7 @@ export class RecordingSurface implements DesktopSurface {
     return attached !== undefined && this.#followed.get(id) === attached ? this.pages.get(id) : undefined;
   }
 
-  #follow(id: number, page: ShownPage): void {
+  #follow(id: number, page: ShownTarget): void {
     this.#driver?.pageOf(page).then(
       (found) => {
         if (this.#attached.get(id) !== page) return;

@@ -54,7 +54,7 @@ describe('failures of the engine', () => {
       // Whatever the application or the person does now finds a device that has stopped quietly.
       app.device.controls.setLocation(1, 2, 3);
       // A later call to the same browser fails after the move has failed, and after its report would be written.
-      assert.equal(await app.device.openPage().then(() => 'opened', () => 'refused'), 'refused');
+      assert.equal(await app.device.openTarget().then(() => 'opened', () => 'refused'), 'refused');
       assert.deepEqual(causes, ['browser exited']);
       const deviceLines = app.surface.logLines.filter((l) => l.startsWith('desktop:') || l.startsWith('Uncaught failure'));
       assert.deepEqual(deviceLines, ['desktop: the application starts.', 'desktop: the Chromium process has ended; the device shuts down.']);

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { OpenedWindow } from '../../src/devices/desktop/chromium/protocol/engine-browser';
-import { EngineBrowser } from '../../src/devices/desktop/chromium/protocol/engine-browser';
-import type { FailedRequest } from '../../src/devices/desktop/chromium/protocol/page-requests';
+import type { OpenedWindow } from '../../src/devices/desktop/chromium/cdp/cdp-browser';
+import { CdpBrowser } from '../../src/devices/desktop/chromium/cdp/cdp-browser';
+import type { FailedRequest } from '../../src/devices/desktop/chromium/cdp/cdp-requests';
 import { installedEngine, waitUntil } from './device-harness';
 
 const engines = [
@@ -36,10 +36,10 @@ const port = (): number => (server.address() as AddressInfo).port;
 before(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
 after(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-async function withBrowser(executablePath: string, body: (browser: EngineBrowser) => Promise<void>): Promise<void> {
+async function withBrowser(executablePath: string, body: (browser: CdpBrowser) => Promise<void>): Promise<void> {
   const profileDir = mkdtempSync(join(tmpdir(), 'e2e-browser-'));
   const reported: unknown[] = [];
-  const browser = await EngineBrowser.launch({ executablePath, switches: [], profileDir, env: process.env, viewport: { width: 360, height: 640 }, report: (error) => reported.push(error) });
+  const browser = await CdpBrowser.launch({ executablePath, switches: [], profileDir, env: process.env, viewport: { width: 360, height: 640 }, report: (error) => reported.push(error) });
   try {
     await body(browser);
     assert.deepEqual(reported, []);

@@ -5,11 +5,11 @@ import { webViewCreationSettings } from '../../src/platform/web-view';
 import { ChromiumBrowser } from '../../src/devices/desktop/chromium/chromium-browser';
 import { findChromium } from '../../src/devices/desktop/chromium/launch/chromium-executable';
 import { launchChromium } from '../../src/devices/desktop/chromium/launch/chromium-launch';
-import { ChromiumWebViewFactory } from '../../src/devices/desktop/chromium/web-view-factory';
-import type { PreparedPage } from '../../src/devices/desktop/chromium/prepared-page';
-import type { EngineBrowser } from '../../src/devices/desktop/chromium/protocol/engine-browser';
-import type { EnginePage } from '../../src/devices/desktop/chromium/protocol/engine-page';
-import type { EventName, ProtocolSession } from '../../src/devices/desktop/chromium/protocol/protocol-connection';
+import { ChromiumWebViews } from '../../src/devices/desktop/chromium/chromium-web-views';
+import type { PreparedTarget } from '../../src/devices/desktop/chromium/chromium-prepared-target';
+import type { CdpBrowser } from '../../src/devices/desktop/chromium/cdp/cdp-browser';
+import type { CdpTarget } from '../../src/devices/desktop/chromium/cdp/cdp-target';
+import type { EventName, CdpSession } from '../../src/devices/desktop/chromium/cdp/cdp-connection';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { newDataDir, removeDataDir, waitUntil } from './device-harness';
 
@@ -36,8 +36,8 @@ const sessionEvents: readonly EventName[] = [
 /** What the browser itself hears, which no web view may add to. */
 const browserEvents: readonly EventName[] = ['Target.attachedToTarget', 'Fetch.requestPaused'];
 
-const requestCounts = (page: EnginePage): number[] => requestEvents.map((kind) => page.requests.listenerCount(kind));
-const sessionCounts = (session: ProtocolSession): number[] => sessionEvents.map((event) => session.listenerCount(event));
+const requestCounts = (page: CdpTarget): number[] => requestEvents.map((kind) => page.requests.listenerCount(kind));
+const sessionCounts = (session: CdpSession): number[] => sessionEvents.map((event) => session.listenerCount(event));
 
 /** The protocol call that crashes a renderer gets no answer: the renderer has gone. */
 function answerLostWithRenderer(_error: unknown): void {
@@ -46,12 +46,12 @@ function answerLostWithRenderer(_error: unknown): void {
 
 describe('listeners of the engine', () => {
   let profileDir: string;
-  let engine: EngineBrowser;
+  let engine: CdpBrowser;
   let browser: ChromiumBrowser | undefined;
   const log: string[] = [];
   /** Every page the engine handed to a web view, in order. */
-  const prepared: PreparedPage[] = [];
-  const attached = new Map<number, EnginePage>();
+  const prepared: PreparedTarget[] = [];
+  const attached = new Map<number, CdpTarget>();
   const finished: string[] = [];
 
   before(async () => {
@@ -69,9 +69,9 @@ describe('listeners of the engine', () => {
     );
     const started = await ChromiumBrowser.attach(engine, defaultLocation, 'granted', (line) => log.push(line));
     browser = started;
-    const openPage = started.openPage.bind(started);
-    started.openPage = async () => {
-      const page = await openPage();
+    const openWebViewTarget = started.openWebViewTarget.bind(started);
+    started.openWebViewTarget = async () => {
+      const page = await openWebViewTarget();
       prepared.push(page);
       return page;
     };
@@ -83,16 +83,16 @@ describe('listeners of the engine', () => {
 
   test('ten web views, each with a renderer crash and a new page, leave the counts where the first left them', async () => {
     assert.ok(browser !== undefined);
-    const factory = new ChromiumWebViewFactory({
+    const factory = new ChromiumWebViews({
       browser,
       log: (line) => log.push(line),
       reportError: (error) => log.push(`reported: ${String(error)}`),
       openedOutside: (address) => log.push(`opened outside: ${address}`),
-      attachPage: (id, page) => attached.set(id, page),
+      attachTarget: (id, page) => attached.set(id, page),
       pageEvent: (id, event, url) => finished.push(`${id} ${event} ${url}`),
     });
     // What the engine's page itself keeps on its session and its requests, with no web view around.
-    const plain = await browser.openPlainPage();
+    const plain = await browser.openTarget();
     const unwired = { requests: requestCounts(plain), session: sessionCounts(plain.session) };
     await plain.close();
     const root = engine.connection.browser;

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { engineCommandLine } from '../../src/devices/desktop/chromium/protocol/engine-arguments';
-import { Engine, EngineStartError } from '../../src/devices/desktop/chromium/protocol/engine-process';
-import type { ProtocolConnection, ProtocolSession } from '../../src/devices/desktop/chromium/protocol/protocol-connection';
-import { TargetGoneError } from '../../src/devices/desktop/chromium/protocol/protocol-connection';
+import { engineCommandLine } from '../../src/devices/desktop/chromium/cdp/cdp-command-line';
+import { EngineProcess, EngineStartError } from '../../src/devices/desktop/chromium/cdp/cdp-process';
+import type { CdpConnection, CdpSession } from '../../src/devices/desktop/chromium/cdp/cdp-connection';
+import { TargetGoneError } from '../../src/devices/desktop/chromium/cdp/cdp-connection';
 import { installedEngine, waitUntil } from './device-harness';
 import { liveProcesses } from './processes';
 
@@ -33,11 +33,11 @@ function allEnded(profile: string): Promise<true> {
 }
 
 /** Launches `executablePath` on `profile`, with the first page's session handed over as the browser attaches it. */
-async function launchWithPage(executablePath: string, profile: string): Promise<{ engine: Engine; page: Promise<ProtocolSession> }> {
-  let attached: (session: ProtocolSession) => void = () => undefined;
-  const page = new Promise<ProtocolSession>((resolve) => (attached = resolve));
+async function launchWithPage(executablePath: string, profile: string): Promise<{ engine: EngineProcess; page: Promise<CdpSession> }> {
+  let attached: (session: CdpSession) => void = () => undefined;
+  const page = new Promise<CdpSession>((resolve) => (attached = resolve));
   let attaching: Promise<unknown> = Promise.resolve();
-  const engine = await Engine.launch({ executablePath, args: engineCommandLine([], profile), env: process.env, report: (error) => assert.fail(String(error)) }, (connection: ProtocolConnection) => {
+  const engine = await EngineProcess.launch({ executablePath, args: engineCommandLine([], profile), env: process.env, report: (error) => assert.fail(String(error)) }, (connection: CdpConnection) => {
     connection.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const session = connection.session(sessionId);
       if (targetInfo.type === 'page' && session !== undefined) attached(session);
@@ -105,7 +105,7 @@ for (const [name, executablePath] of engines) {
 
 test('a program that is not an engine fails the start, saying how it ended', async () => {
   await withProfile(async (profile) => {
-    const start = (executablePath: string): Promise<Engine> => Engine.launch({ executablePath, args: engineCommandLine([], profile), env: process.env, report: () => undefined });
+    const start = (executablePath: string): Promise<EngineProcess> => EngineProcess.launch({ executablePath, args: engineCommandLine([], profile), env: process.env, report: () => undefined });
     await assert.rejects(start('/bin/false'), (error: unknown) => error instanceof EngineStartError && error.message === 'it ended (exit code 1) before it answered');
     await assert.rejects(start(join(profile, 'no-such-engine')), (error: unknown) => error instanceof EngineStartError && /ENOENT/.test(error.message));
   });

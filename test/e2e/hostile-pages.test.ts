@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { stoppedPageText } from '../../src/devices/desktop/chromium/stopped-page';
+import { stoppedViewText } from '../../src/devices/desktop/chromium/chromium-stopped-view';
 import { maxRendererRestarts } from '../../src/platform/web-view';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
@@ -260,7 +260,7 @@ describe('a renderer that hangs', () => {
         });
         // The lost page goes with its watch: nothing more is said of it.
         await waitUntil('the lost page to close', () => last.isClosed());
-        assert.equal(await shown.locator('body').innerText(), stoppedPageText(how).join('\n\n'));
+        assert.equal(await shown.locator('body').innerText(), stoppedViewText(how).join('\n\n'));
         await shown.click('body', { timeout: 2000 });
         assert.equal(app.surface.logLines.filter((l) => l.includes("the page's renderer")).length, maxRendererRestarts + 1);
 

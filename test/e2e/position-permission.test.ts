@@ -10,7 +10,7 @@ import { findChromium } from '../../src/devices/desktop/chromium/launch/chromium
 import { launchChromium } from '../../src/devices/desktop/chromium/launch/chromium-launch';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { trustedKeyDigest } from '../../src/devices/desktop/options/trusted-certificate';
-import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
+import type { LocationDecision } from '../../src/devices/desktop/device-contract';
 import type { FixtureSites } from './fixture-server';
 import { mapPageUrl, otherOrigin, otherSite, startFixtureSites, trustedCertificate } from './fixture-server';
 import { dataDirFor, openAddress, pageAlone, waitUntil, withApp } from './device-harness';
@@ -75,7 +75,7 @@ describe('what a page reads of the position permission', () => {
   for (const [decision, state] of decisions) {
     test(`with the decision "${decision}" a page reads "${state}" from its first script, and "granted" with a change event once it is granted`, async () => {
       await withApp(sites, { locationPermission: decision }, async (app) => {
-        const page = await app.driver.pageOf(await app.device.openPage());
+        const page = await app.driver.pageOf(await app.device.openTarget());
         try {
           await page.goto(statePage);
           assert.deepEqual(await statesOf(page), [state]);
@@ -106,7 +106,7 @@ describe('what a page reads of the position permission', () => {
     const browser = await ChromiumBrowser.attach(engine, defaultLocation, 'prompt', () => undefined);
     const driver = await EngineDriver.connect(profileDir);
     try {
-      const page = await driver.pageOf(await browser.openPlainPage());
+      const page = await driver.pageOf(await browser.openTarget());
       await page.goto(statePage);
       assert.deepEqual(await statesOf(page), ['prompt']);
       await browser.position.keep(mapPageUrl.origin, false);

@@ -58,7 +58,7 @@ describe('the modules of a run', () => {
     const run = await device.done;
     assert.equal(run.code, 0, run.stderr);
     const modules = loaded(logFile);
-    assert.ok(modules.some((file) => file.endsWith(join('dist', 'devices', 'desktop', 'chromium', 'protocol', 'engine-browser.js'))), 'the device ran from its build, through its engine client');
+    assert.ok(modules.some((file) => file.endsWith(join('dist', 'devices', 'desktop', 'chromium', 'cdp', 'cdp-browser.js'))), 'the device ran from its build, through its engine client');
     assert.deepEqual(driverModules(modules), []);
   });
 

@@ -3,8 +3,8 @@
  * of the tests' own Chromium: a page there meets what the device's own engine would answer.
  */
 import type { BrowserContext, Route } from 'playwright-core';
-import type { HeldRequest, InterceptRule, RequestInterceptor } from '../../src/devices/desktop/chromium/protocol/request-interception';
-import { patternNames } from '../../src/devices/desktop/chromium/protocol/request-interception';
+import type { HeldRequest, InterceptRule, RequestInterceptor } from '../../src/devices/desktop/chromium/cdp/cdp-interception';
+import { patternNames } from '../../src/devices/desktop/chromium/cdp/cdp-interception';
 
 /** The engine's name of a kind of resource, from playwright-core's ("document" is "Document"). */
 const resourceType = (kind: string): string => kind.charAt(0).toUpperCase() + kind.slice(1);

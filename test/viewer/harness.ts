@@ -8,8 +8,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DeviceControls } from '../../src/devices/desktop/desktop-device';
-import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
+import type { DeviceControls, LocationDecision } from '../../src/devices/desktop/device-contract';
 import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { ViewState } from '../../src/toolkit/context';
@@ -184,7 +183,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       decisionListeners.add(listener);
       return () => decisionListeners.delete(listener);
     },
-    openPage: async () => shownPage(await (await browser.newContext()).newPage()),
+    openTarget: async () => shownPage(await (await browser.newContext()).newPage()),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
     route,
     setMetrics: (m) => {

@@ -3,24 +3,24 @@
  * give them, over DevTools sessions of playwright-core.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { PageRequests } from '../../src/devices/desktop/chromium/protocol/page-requests';
-import type { PageSession, ShownPage } from '../../src/devices/desktop/chromium/protocol/shown-page';
+import { TargetRequests } from '../../src/devices/desktop/chromium/cdp/cdp-requests';
+import type { TargetSession, ShownTarget } from '../../src/devices/desktop/chromium/cdp/cdp-shown-target';
 
-function pageSession(session: CDPSession): PageSession {
-  const send = ((method: Parameters<CDPSession['send']>[0], params?: object) => session.send(method, params)) as PageSession['send'];
+function pageSession(session: CDPSession): TargetSession {
+  const send = ((method: Parameters<CDPSession['send']>[0], params?: object) => session.send(method, params)) as TargetSession['send'];
   const on = ((event: string, listener: (payload: unknown) => void) => {
     session.on(event as Parameters<CDPSession['on']>[0], listener);
     return () => void session.off(event as Parameters<CDPSession['off']>[0], listener);
-  }) as PageSession['on'];
+  }) as TargetSession['on'];
   return { send, on };
 }
 
-export async function shownPage(page: Page): Promise<ShownPage> {
+export async function shownPage(page: Page): Promise<ShownTarget> {
   const context = page.context();
   const own = await context.newCDPSession(page);
   const session = pageSession(own);
   const { targetInfo } = await own.send('Target.getTargetInfo');
-  const requests = new PageRequests();
+  const requests = new TargetRequests();
   requests.watch(session);
   await Promise.all([own.send('Page.enable'), own.send('Network.enable')]);
   return {

@@ -1,12 +1,11 @@
 /** Who may reach the viewer: only this machine's pages that know the token, from the viewer's own origin. */
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
-import { parseClientMessage } from '../../src/devices/desktop/viewer/messages/client-message';
+import { parseClientMessage } from '../../src/devices/desktop/viewer/messages/message-parser';
 import { startViewer } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
 import { launchChromium } from './chromium';

@@ -4,9 +4,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SystemPromptChoice } from '../../src/devices/desktop/permissions/desktop-permissions';
-import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
-import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
+import type { LocationDecision, SystemPromptChoice } from '../../src/devices/desktop/device-contract';
+import { systemPromptChoices } from '../../src/devices/desktop/device-contract';
 import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
 import { box, startHarness, until } from './harness';

@@ -6,28 +6,21 @@ import type { Device } from '../../platform/device';
 import { describeFailure } from '../../toolkit/failure';
 import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
-import { ChromiumBrowser } from './chromium/chromium-browser';
-import type { DeviceLocation } from './chromium/engine-position';
-import type { HostMapping } from './chromium/launch/chromium-launch';
-import { remoteDebugging } from './chromium/launch/remote-debugging';
-import type { EngineStart } from './engine-start';
-import { startEngine } from './engine-start';
-import { ChromiumWebViewFactory } from './chromium/web-view-factory';
-import type { EnginePage } from './chromium/protocol/engine-page';
-import type { ShownPage } from './chromium/protocol/shown-page';
+import type { CdpTarget, ChromiumWebViews, DeviceLocation, HostMapping } from './chromium/index';
+import { remoteDebugging, takeOverEngine } from './chromium/index';
+import type { EngineStart } from './early-start';
+import { startEngine } from './early-start';
 import { DesktopPermissions } from './permissions/desktop-permissions';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
 import { Disposables } from './helpers/disposables';
 import { Listeners } from './helpers/listeners';
 import { PermissionStore } from './permissions/permission-store';
-import type { LocationDecision } from './permissions/permission-store';
-import type { DesktopSurface } from './surface';
+import type { DesktopSurface, DeviceControls, LocationDecision } from './device-contract';
 import { checkedLocation } from './options/device-location';
 import { routeDemoMap } from './demo-map/demo-map-route';
 import { MapPageWatch } from './map-page/map-page-watch';
 import { DeviceRoute } from './route/device-route';
-import type { RouteControls } from './route/device-route';
-import { PageSizes, webViewArea } from './web-view-area';
+import { WebViewSizes, webViewArea } from './web-view-area';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -59,30 +52,6 @@ export interface DesktopDeviceSettings {
   readonly engineStart?: EngineStart;
 }
 
-/** The device settings a person can change from around the screen. */
-export interface DeviceControls {
-  /** Latitude and longitude in degrees, accuracy in metres. */
-  setLocation(latitude: number, longitude: number, accuracy: number): void;
-  /** The route the device's position follows. */
-  readonly route: RouteControls;
-  /** New screen metrics: orientation, cut-out, keyboard, dark mode, language. */
-  setMetrics(metrics: ScreenMetrics): void;
-  /** Starts the application again after it has ended. */
-  restart(): void;
-  /** The application's location decision now held. */
-  locationPermission(): LocationDecision;
-  /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
-  resetLocationPermission(): void;
-  /** `listener` runs after each change of the location decision; answers its disposer. */
-  onLocationPermissionChange(listener: (decision: LocationDecision) => void): () => void;
-  /** A page of the device's browser for the surface's own pictures; the caller closes it. */
-  openPage(): Promise<ShownPage>;
-  /** Home (true) sends the application to the background, as a phone's home button does; false brings it back. */
-  setInBackground(background: boolean): void;
-  /** The system's settings page for the application, as the phone's settings app shows it. */
-  openAppSettings(): void;
-}
-
 export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
 
 export const appName = 'fullscreen-map';
@@ -94,10 +63,10 @@ export interface DesktopDevice {
   /** The controls of the device itself; starting the application again is its entry's to do. */
   readonly controls: Omit<DeviceControls, 'restart'>;
   readonly permissions: DesktopPermissions;
-  readonly webViews: ChromiumWebViewFactory;
+  readonly webViews: ChromiumWebViews;
   readonly host: DesktopToolkitHost;
   /** A page of the device's browser for the device's own use, such as drawing a screenshot. */
-  openPage(): Promise<EnginePage>;
+  openTarget(): Promise<CdpTarget>;
   /** `listener` sees every page event of every web view, until the answered disposer runs. */
   onPageEvent(listener: PageEventListener): () => void;
   /** `listener` runs once when the device has shut down, with the cause; the answered disposer removes it. */
@@ -157,10 +126,7 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
   const engine = await started.engine;
   if (settings.inspect !== undefined) log(await remoteDebugging(settings.inspect));
   if (settings.demoMap === true) await routeDemoMap(engine);
-  const browser = await ChromiumBrowser.attach(engine, settings.location, permissions.answer.positionState, log);
-  const mapPage = new MapPageWatch({ browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
-  await mapPage.standIn();
-  const webViews = new ChromiumWebViewFactory({
+  const { browser, webViews } = await takeOverEngine(engine, { location: settings.location, positionState: permissions.answer.positionState, log }, (browser) => ({
     browser,
     log,
     reportError: (error) => host.reportError(error),
@@ -168,18 +134,20 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
       host.log(`desktop: opened outside${withoutFields ? ", without the form's fields" : ''}: ${address}`);
       surface.openedOutside(address);
     },
-    attachPage: (id, page) => {
+    attachTarget: (id, page) => {
       pageSizes.size(page);
       surface.attachWebView(id, page);
     },
     pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
     loadFailed: (error) => mapPage.loadFailed(error),
-  });
-  const pageSizes = new PageSizes((what, error) => browser.logFailure(what, error));
+  }));
+  const mapPage = new MapPageWatch({ browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
+  await mapPage.standIn();
+  const pageSizes = new WebViewSizes((what, error) => browser.logFailure(what, error));
   registrations.add(
     host.onFrame((scene) => {
       const area = webViewArea(scene);
-      if (area !== undefined) pageSizes.frameArea(area, browser.pages());
+      if (area !== undefined) pageSizes.frameArea(area, browser.targets());
     }),
   );
 
@@ -227,7 +195,7 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
     locationPermission: () => permissions.decision,
     resetLocationPermission: () => permissions.setDecision('ask'),
     onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
-    openPage: () => browser.openPlainPage(),
+    openTarget: () => browser.openTarget(),
     setInBackground: (background) => {
       host.log(background ? 'desktop: the application is in the background: its pages are hidden and their timers wait.' : 'desktop: the application is back in the foreground.');
       webViews.setInBackground(background).then(undefined, (error: unknown) => browser.logFailure('sending the pages to the background', error));
@@ -253,7 +221,7 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
     permissions,
     webViews,
     host,
-    openPage: () => browser.openPlainPage(),
+    openTarget: () => browser.openTarget(),
     onPageEvent: (listener) => pageListeners.add(listener),
     onShutdown: (listener) => shutdownListeners.add(listener),
     closeWebViews,

@@ -4,7 +4,7 @@ import type { ToolkitHost } from '../../toolkit/host';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
 import { LogCoalescer } from './helpers/log-coalescer';
 import { Listeners } from './helpers/listeners';
-import type { DesktopSurface } from './surface';
+import type { DesktopSurface } from './device-contract';
 
 const framePeriodMs = 1000 / 60;
 

@@ -6,7 +6,7 @@ import { MapPageAddress, main } from '../../main';
 import { installDevice } from '../../platform/device';
 import type { DesktopDevice, DesktopDeviceSettings } from './desktop-device';
 import { startDesktopDevice } from './desktop-device';
-import type { DesktopSurface } from './surface';
+import type { DesktopSurface } from './device-contract';
 
 /** `beforeMain` sees the device installed, right before the entry routine first runs on it; the routine waits for it. */
 export async function runOnDesktop(settings: Omit<DesktopDeviceSettings, 'mapPage'>, surface: DesktopSurface, beforeMain?: (device: DesktopDevice) => unknown): Promise<DesktopDevice> {

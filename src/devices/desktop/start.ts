@@ -2,9 +2,9 @@
 import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
 import type { DesktopDevice } from './desktop-device';
-import { DeviceStartError } from './device-start-error';
+import { DeviceStartError, OptionError } from './start-errors';
 import { Disposables } from './helpers/disposables';
-import { OptionError, parseCommandLine, usage } from './options/device-options';
+import { parseCommandLine, usage } from './options/device-options';
 import { HeadlessSurface, answerChoices } from './headless/headless-surface';
 import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { lockDataFolder } from './data-folder/data-folder-lock';
@@ -13,10 +13,9 @@ import { screenPrinter } from './headless/scene-summary';
 import { trustedKeyDigest } from './options/trusted-certificate';
 import { routeFileText } from './options/route-file';
 import type { ViewerSurface } from './viewer/index';
-import { viewerToken } from './viewer/server/viewer-token';
-import { viewerInitialMetrics } from './viewer/device-presets';
-import type { EngineStart } from './engine-start';
-import { startEngine } from './engine-start';
+import { defaultDeviceSettings, startViewer, viewerInitialMetrics, viewerToken } from './viewer/index';
+import type { EngineStart } from './early-start';
+import { startEngine } from './early-start';
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -131,19 +130,20 @@ async function run(): Promise<number | undefined> {
       viewport: { width: metrics.width, height: metrics.height },
       inspectPort: options.inspect,
     });
-    const [{ runOnDesktop }, viewers] = await Promise.all([import('./run-on-desktop'), withViewer ? import('./viewer/index') : undefined]);
-    const viewer =
-      viewers === undefined
+    const [{ runOnDesktop }, viewer] = await Promise.all([
+      import('./run-on-desktop'),
+      !withViewer
         ? undefined
-        : await viewers.startViewer({
+        : startViewer({
             port: picture === undefined ? options.port : undefined,
             // Kept in the data folder: a viewer left open finds the device again when it comes back.
             token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
             echo: print,
             onScene: picture === undefined ? undefined : screenPrinter(print),
             promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
-            settings: { ...viewers.defaultDeviceSettings, location: options.location },
-          });
+            settings: { ...defaultDeviceSettings, location: options.location },
+          }),
+    ]);
     const surface =
       viewer ??
       new HeadlessSurface({

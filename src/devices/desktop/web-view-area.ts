@@ -1,9 +1,9 @@
 /** The size a web view's page is laid out at, as a frame's scene places the page's layers. */
-import type { EnginePage } from './chromium/protocol/engine-page';
+import type { CdpTarget } from './chromium/index';
 import { layoutPage } from '../../toolkit/layout';
 import type { Scene } from '../../toolkit/scene';
 
-export interface PageSize {
+export interface AreaSize {
   readonly width: number;
   readonly height: number;
 }
@@ -12,7 +12,7 @@ export interface PageSize {
  * The area of the web view layer on the topmost page of `scene`; before there is one, the area of
  * that page's first layer (the text that stands where the web view will be), in whole pixels.
  */
-export function webViewArea(scene: Scene): PageSize | undefined {
+export function webViewArea(scene: Scene): AreaSize | undefined {
   for (let i = scene.routes.length - 1; i >= 0; i--) {
     const route = scene.routes[i];
     if (route?.kind !== 'page') continue;
@@ -28,22 +28,22 @@ export function webViewArea(scene: Scene): PageSize | undefined {
  * Lays each engine page out at the area the screen gives its web view: the pages open when the
  * first frame comes, and every page attached after it, at the newest frame's area.
  */
-export class PageSizes {
+export class WebViewSizes {
   readonly #logFailure: (what: string, error: unknown) => void;
-  readonly #sized = new WeakSet<EnginePage>();
-  #area: PageSize | undefined;
+  readonly #sized = new WeakSet<CdpTarget>();
+  #area: AreaSize | undefined;
 
   constructor(logFailure: (what: string, error: unknown) => void) {
     this.#logFailure = logFailure;
   }
 
-  frameArea(area: PageSize, openPages: readonly EnginePage[]): void {
+  frameArea(area: AreaSize, openTargets: readonly CdpTarget[]): void {
     const first = this.#area === undefined;
     this.#area = area;
-    if (first) for (const page of openPages) this.size(page);
+    if (first) for (const target of openTargets) this.size(target);
   }
 
-  size(page: EnginePage): void {
+  size(page: CdpTarget): void {
     const area = this.#area;
     if (area === undefined || this.#sized.has(page)) return;
     this.#sized.add(page);

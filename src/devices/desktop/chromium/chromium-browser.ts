@@ -4,12 +4,11 @@
  */
 import { EventEmitter } from 'node:events';
 import { describeFailure } from '../../../toolkit/failure';
-import type { DeviceLocation } from './engine-position';
-import { EnginePosition } from './engine-position';
-import type { PreparedPage } from './prepared-page';
-import { engineLeavesChallenges, preparePage } from './prepared-page';
-import type { EngineBrowser, OpenedWindow } from './protocol/engine-browser';
-import type { EnginePage } from './protocol/engine-page';
+import type { CdpBrowser, DeviceLocation, OpenedWindow } from './cdp/cdp-browser';
+import { ChromiumPosition } from './chromium-position';
+import type { PreparedTarget } from './chromium-prepared-target';
+import { engineLeavesChallenges, prepareTarget } from './chromium-prepared-target';
+import type { CdpTarget } from './cdp/cdp-target';
 
 /** `place` as the engine gives it to pages: a device that stands still has no speed and no heading. */
 function atPlace({ latitude, longitude, accuracy, speed, heading }: DeviceLocation): DeviceLocation {
@@ -22,21 +21,21 @@ interface BrowserEvents {
 }
 
 export class ChromiumBrowser {
-  readonly #engine: EngineBrowser;
+  readonly #engine: CdpBrowser;
   readonly #log: (line: string) => void;
   readonly #events = new EventEmitter<BrowserEvents>();
   /** The next web view's page, made ready while nothing waits for it. */
-  #ready: Promise<PreparedPage> | undefined;
+  #ready: Promise<PreparedTarget> | undefined;
   #userAgentHeader: string | undefined;
   /** Windows that share their page's process, let go on so that they can be closed once they show, by target id. */
   readonly #windowsToClose = new Set<string>();
   /** Whether the pages' requests are held so that the device cancels authentication challenges. */
   #cancelChallenges = true;
-  #position: EnginePosition | undefined;
+  #position: ChromiumPosition | undefined;
   #gone = false;
   #shuttingDown = false;
 
-  private constructor(engine: EngineBrowser, log: (line: string) => void) {
+  private constructor(engine: CdpBrowser, log: (line: string) => void) {
     this.#engine = engine;
     this.#log = log;
     engine.connection.onEnd(() => this.#closed());
@@ -96,10 +95,10 @@ export class ChromiumBrowser {
    * Takes over a launched browser. Every device resource a page can ask for is refused for every
    * origin; the position has the state `positionState` and the place `location`.
    */
-  static async attach(engine: EngineBrowser, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
+  static async attach(engine: CdpBrowser, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(engine, log);
     const root = engine.connection.browser;
-    browser.#position = new EnginePosition(
+    browser.#position = new ChromiumPosition(
       {
         send: (method, params) => root.send(method, params),
         locate: (place) => engine.setLocation(atPlace(place)),
@@ -114,13 +113,13 @@ export class ChromiumBrowser {
     const [, , page] = await Promise.all([browser.#holdNewWindows(), root.send('Browser.grantPermissions', { permissions: [] }).then(() => position.start()), first]);
     browser.#cancelChallenges = engineLeavesChallenges(engine.product);
     // The first web view's page is made ready with the device, before the application runs.
-    browser.#ready = preparePage(page, browser.#cancelChallenges);
+    browser.#ready = prepareTarget(page, browser.#cancelChallenges);
     await browser.#ready;
     return browser;
   }
 
   /** The device's position and its permission, as every page meets them. */
-  get position(): EnginePosition {
+  get position(): ChromiumPosition {
     if (this.#position === undefined) throw new Error('The browser is not attached yet, so it has no position.');
     return this.#position;
   }
@@ -131,21 +130,21 @@ export class ChromiumBrowser {
   }
 
   /** The engine's open pages of the device's own. */
-  pages(): EnginePage[] {
-    return this.#engine.pages();
+  targets(): CdpTarget[] {
+    return this.#engine.targets();
   }
 
   /** A fresh page for a web view, made ready: the one Chromium opened at launch, then new ones. */
-  async openPage(): Promise<PreparedPage> {
+  async openWebViewTarget(): Promise<PreparedTarget> {
     const ready = this.#ready;
     this.#ready = undefined;
     const prepared = ready === undefined ? undefined : await ready;
     if (prepared !== undefined && !prepared.page.closed) return prepared;
-    return preparePage(await this.openPlainPage(), this.#cancelChallenges);
+    return prepareTarget(await this.openTarget(), this.#cancelChallenges);
   }
 
   /** A new page of the device's own, with nothing prepared in it. */
-  openPlainPage(): Promise<EnginePage> {
+  openTarget(): Promise<CdpTarget> {
     if (this.#gone) return Promise.reject(new Error("The device's Chromium has ended, so it opens no page."));
     return this.#engine.newPage();
   }

@@ -2,8 +2,8 @@
  * The web view on Chromium: one page of the device's browser per controller, configured and loaded
  * through the page's own DevTools session, and opened anew when its renderer crashes.
  */
-import type { EnginePage } from './protocol/engine-page';
-import type { Method, Params, ProtocolSession, Result } from './protocol/protocol-connection';
+import type { CdpTarget } from './cdp/cdp-target';
+import type { Method, Params, CdpSession, Result } from './cdp/cdp-connection';
 import type {
   CreationSettings,
   EngineLoadRequest,
@@ -16,17 +16,17 @@ import type {
 import { maxRendererRestarts } from '../../../platform/web-view';
 import { Disposables } from '../helpers/disposables';
 import type { FullscreenWebView } from '../fullscreen-web-view';
-import { OperationQueue } from './operation-queue';
-import type { PageEvents } from './page-wiring';
-import { wirePage } from './page-wiring';
-import { PositionPrompts } from './position-prompts';
-import { watchRenderer } from './renderer-watch';
-import type { PreparedPage } from './prepared-page';
-import type { RendererLoss } from './stopped-page';
-import { stoppedPageAddress } from './stopped-page';
-import { handleLeavingAddress } from './leaving-addresses';
-import type { ChromiumWebViewHost } from './web-view-host';
-import { PageCalls } from './page-calls';
+import { OperationQueue } from './chromium-operations';
+import type { TargetEvents } from './chromium-target-wiring';
+import { wireTarget } from './chromium-target-wiring';
+import { PositionPrompts } from './chromium-position-prompts';
+import { watchRenderer } from './chromium-renderer-watch';
+import type { PreparedTarget } from './chromium-prepared-target';
+import type { RendererLoss } from './chromium-stopped-view';
+import { stoppedViewAddress } from './chromium-stopped-view';
+import { handleLeavingAddress } from './chromium-departures';
+import type { ChromiumWebViewHost } from './chromium-web-view-host';
+import { BackgroundCalls } from './chromium-background';
 
 export class ChromiumWebView implements WebViewEngine {
   readonly id: number;
@@ -34,7 +34,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #events: WebViewEngineEvents;
   /** Every operation runs after the ones issued before it; the page itself comes first. */
   readonly #operations: OperationQueue;
-  #page: EnginePage | undefined;
+  #page: CdpTarget | undefined;
   // What the page was told, so that a page that replaces a crashed one is told the same.
   #userAgent: string | undefined;
   #scriptsDisabled = false;
@@ -50,7 +50,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #pageWiring: Disposables;
   readonly #released: () => void;
   /** The device's calls to the page besides the application's: its motion, and the background. */
-  readonly calls = new PageCalls(() => (this.#disposed ? undefined : this.#page), (what, error) => this.#host.browser.logFailure(what, error));
+  readonly calls = new BackgroundCalls(() => (this.#disposed ? undefined : this.#page), (what, error) => this.#host.browser.logFailure(what, error));
 
   /** `released` runs when the web view is disposed. */
   constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
@@ -78,7 +78,7 @@ export class ChromiumWebView implements WebViewEngine {
     this.#operations
       .run(async () => {
         this.#applyCreationSettings(settings);
-        await this.#attach(await host.browser.openPage());
+        await this.#attach(await host.browser.openWebViewTarget());
       })
       .then(undefined, (error: unknown) => logFailure("opening the web view's page", error));
   }
@@ -143,7 +143,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   async #send<M extends Method>(method: M, params: Params<M>): Promise<Result<M>> {
-    const session: ProtocolSession | undefined = this.#page?.session;
+    const session: CdpSession | undefined = this.#page?.session;
     if (session === undefined) throw new Error(`The web view's page is not open, so ${method} cannot be sent.`);
     return session.send(method, params);
   }
@@ -170,7 +170,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /** Shows `prepared` from now on: the listeners of the page before it go, and it is told what that page was told. */
-  async #attach(prepared: PreparedPage): Promise<void> {
+  async #attach(prepared: PreparedTarget): Promise<void> {
     const { page } = prepared;
     const { session } = page;
     this.#pageWiring.dispose();
@@ -178,7 +178,7 @@ export class ChromiumWebView implements WebViewEngine {
     this.#prompts.reset();
     const watch = watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering'));
     this.#pageWiring.add(() => watch.stop());
-    const events: PageEvents = {
+    const events: TargetEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
       resourceError: (error) => {
@@ -191,12 +191,12 @@ export class ChromiumWebView implements WebViewEngine {
       loadCancelled: (url) => this.#loadEnded(url),
       alive: () => watch.alive(),
     };
-    this.#pageWiring.add(wirePage(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
+    this.#pageWiring.add(wireTarget(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
     this.#pageWiring.add(prepared.onRefusedInFrame((origin) => this.#prompts.refusedElsewhere(origin)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
-    this.#host.attachPage(this.id, page);
+    this.#host.attachTarget(this.id, page);
   }
 
   async #applyUserAgent(): Promise<void> {
@@ -253,7 +253,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
-  #rendererLost(page: EnginePage, how: RendererLoss): void {
+  #rendererLost(page: CdpTarget, how: RendererLoss): void {
     if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
     const address = this.#address;
     const givingUp = this.#restarts >= maxRendererRestarts;
@@ -272,7 +272,7 @@ export class ChromiumWebView implements WebViewEngine {
           await this.#showStopped(how);
           return;
         }
-        await this.#attach(await this.#host.browser.openPage());
+        await this.#attach(await this.#host.browser.openWebViewTarget());
         if (address !== undefined) await this.#navigate(address);
       })
       .then(undefined, (error: unknown) => this.#host.browser.logFailure('opening a page after the crash', error));
@@ -282,10 +282,10 @@ export class ChromiumWebView implements WebViewEngine {
   async #showStopped(how: RendererLoss): Promise<void> {
     // A full-screen view of the lost page cannot stay.
     this.#events.hideCustomView();
-    const { page } = await this.#host.browser.openPage();
+    const { page } = await this.#host.browser.openWebViewTarget();
     this.#page = page;
     this.#prompts.reset();
-    await this.#send('Page.navigate', { url: stoppedPageAddress(how) });
-    this.#host.attachPage(this.id, page);
+    await this.#send('Page.navigate', { url: stoppedViewAddress(how) });
+    this.#host.attachTarget(this.id, page);
   }
 }

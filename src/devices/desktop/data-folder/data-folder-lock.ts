@@ -8,7 +8,7 @@ import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { readDataFile } from './data-file';
 import { prepareDataFolder } from './data-folder';
-import { DeviceStartError } from '../device-start-error';
+import { DeviceStartError } from '../start-errors';
 
 const lockFile = 'device.lock';
 /** The folders this process holds, with how many holders each. */

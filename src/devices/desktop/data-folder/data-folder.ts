@@ -5,7 +5,7 @@
  */
 import { accessSync, constants, lstatSync, mkdirSync, readlinkSync, statSync, statfsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { OptionError } from '../options/device-options';
+import { OptionError } from '../start-errors';
 
 /** The folder in the data folder that holds Chromium's profile. */
 export const profileFolder = 'chromium-profile';

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RequestInterceptor } from '../chromium/protocol/request-interception';
+import type { RequestInterceptor } from '../chromium/index';
 
 /** The path of a map page on the hosted map service, whatever the organisation's host. */
 export const mapPagePath = '/apps/instant/basic/index.html';

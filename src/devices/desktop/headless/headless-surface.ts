@@ -3,13 +3,11 @@
  * output. A system prompt never waits for ever: it is answered on the terminal, or with the answer
  * given beforehand, or else dismissed at once.
  */
-import type { ShownPage } from '../chromium/protocol/shown-page';
+import type { ShownTarget } from '../chromium/index';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
 import { screenPrinter } from './scene-summary';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../permissions/desktop-permissions';
-import type { DeviceControls } from '../desktop-device';
 import type { PromptAnswer } from '../options/device-options';
-import type { DesktopSurface } from '../surface';
+import type { AppSettingsScreen, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
 import type { Terminal } from './terminal-prompt';
 import { askOnTerminal } from './terminal-prompt';
 
@@ -33,7 +31,7 @@ export class HeadlessSurface implements DesktopSurface {
   readonly #write: (line: string) => void;
   readonly #terminal: Terminal | undefined;
   readonly #promptAnswer: PromptAnswer | undefined;
-  readonly #pages = new Map<number, ShownPage>();
+  readonly #pages = new Map<number, ShownTarget>();
   /** Prompts open on the terminal, each with its way to end unanswered. */
   readonly #open = new Set<() => void>();
   readonly #printScreen: (scene: Scene) => void;
@@ -89,17 +87,17 @@ export class HeadlessSurface implements DesktopSurface {
     return Promise.resolve('dismissed');
   }
 
-  async openAppSettings(page: AppSettingsPage): Promise<boolean> {
+  async openAppSettings(page: AppSettingsScreen): Promise<boolean> {
     this.#write(`settings page: ${page.appName}, location: ${page.location}`);
     return true;
   }
 
-  attachWebView(id: number, page: ShownPage): void {
+  attachWebView(id: number, page: ShownTarget): void {
     this.#pages.set(id, page);
   }
 
   /** The engine page behind web view `id`, if it has one. */
-  pageOf(id: number): ShownPage | undefined {
+  pageOf(id: number): ShownTarget | undefined {
     return this.#pages.get(id);
   }
 

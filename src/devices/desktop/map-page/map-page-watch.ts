@@ -3,7 +3,7 @@
  * the demo map stands in for it; when its own load fails, one line says what to do.
  */
 import type { WebResourceError } from '../../../platform/web-view';
-import type { RequestInterceptor } from '../chromium/protocol/request-interception';
+import type { RequestInterceptor } from '../chromium/index';
 import { routeDemoMap } from '../demo-map/demo-map-route';
 import { isPlaceholderHost, loadFailureHint, placeholderNotice } from './map-page-hints';
 

@@ -1,5 +1,5 @@
 /** The device's position, checked where it enters. */
-import type { DeviceLocation } from '../chromium/engine-position';
+import type { DeviceLocation } from '../chromium/index';
 
 /** Where the device is unless told otherwise: Berlin, to 20 metres. */
 export const defaultLocation: DeviceLocation = Object.freeze({ latitude: 52.52, longitude: 13.405, accuracy: 20 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { OptionError, parseCommandLine } from './device-options';
+import { OptionError } from '../start-errors';
+import { parseCommandLine } from './device-options';
 
 const env = { HOME: '/home/someone', XDG_STATE_HOME: '/state' };
 

@@ -1,11 +1,11 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
 import { join, resolve as absolutePath } from 'node:path';
-import type { DeviceLocation } from '../chromium/engine-position';
-import type { HostMapping } from '../chromium/launch/chromium-launch';
+import type { DeviceLocation, HostMapping } from '../chromium/index';
+import { OptionError } from '../start-errors';
 import { checkedLocation, defaultLocation } from './device-location';
-import { isLocationDecision, locationDecisions } from '../permissions/permission-store';
-import type { LocationDecision } from '../permissions/permission-store';
+import { isLocationDecision, locationDecisions } from '../device-contract';
+import type { LocationDecision } from '../device-contract';
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -37,11 +37,6 @@ export const promptAnswers = ['while-using', 'once', 'deny'] as const;
 export type PromptAnswer = (typeof promptAnswers)[number];
 
 export type ParsedCommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: DeviceOptions };
-
-/** A command line the device cannot run with; the message says what was wrong and what to do. */
-export class OptionError extends Error {
-  override readonly name = 'OptionError';
-}
 
 export const usage = `Usage: npm start -- [options]
 

@@ -1,7 +1,7 @@
 /** The GPX file that --route names, read and checked as the device starts. */
 import { readFileSync } from 'node:fs';
 import { RouteError, readGpx } from '../route/gpx-route';
-import { OptionError } from './device-options';
+import { OptionError } from '../start-errors';
 
 /** The text of `file`, a GPX route; fails with an OptionError, a bad --route, that says what is wrong. */
 export function routeFileText(file: string): string {

@@ -1,7 +1,7 @@
 /** The one extra certificate that the engine trusts, for test servers. */
 import { X509Certificate, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { OptionError } from './device-options';
+import { OptionError } from '../start-errors';
 
 /**
  * The base64 SHA-256 digest of the certificate's public key (its SubjectPublicKeyInfo), the form

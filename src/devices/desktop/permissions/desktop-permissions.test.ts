@@ -7,13 +7,12 @@ import type { PermissionStatus } from '../../../platform/permissions';
 import { DesktopPermissions, locationPromptMessage } from './desktop-permissions';
 import { HeadlessSurface } from '../headless/headless-surface';
 import { PermissionStore } from './permission-store';
-import type { AppSettingsPage, SystemPromptOutcome, SystemPromptRequest } from './desktop-permissions';
-import type { LocationDecision } from './permission-store';
+import type { AppSettingsScreen, LocationDecision, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
 
 /** A surface whose system prompt is answered from a list, in order. */
 class AnsweringSurface extends HeadlessSurface {
   readonly asked: SystemPromptRequest[] = [];
-  readonly settings: AppSettingsPage[] = [];
+  readonly settings: AppSettingsScreen[] = [];
 
   constructor(readonly answers: SystemPromptOutcome[]) {
     super({ write: () => undefined });
@@ -25,7 +24,7 @@ class AnsweringSurface extends HeadlessSurface {
     return answer === undefined ? Promise.reject(new Error('The test gave no answer for this prompt.')) : Promise.resolve(answer);
   }
 
-  override async openAppSettings(page: AppSettingsPage): Promise<boolean> {
+  override async openAppSettings(page: AppSettingsScreen): Promise<boolean> {
     this.settings.push(page);
     return true;
   }

@@ -4,34 +4,10 @@
  * decision on the device's settings page for the application.
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../../platform/permissions';
-import type { LocationDecision, PermissionStore, SettableLocationDecision } from './permission-store';
-import type { DesktopSurface } from '../surface';
+import type { PermissionStore } from './permission-store';
+import type { AppSettingsScreen, LocationDecision, SystemPromptOutcome, SystemScreenHost } from '../device-contract';
+import { systemPromptChoices } from '../device-contract';
 import { Listeners } from '../helpers/listeners';
-
-/** The three answers of the system's location prompt. */
-export type SystemPromptChoice = 'While using the app' | 'Only this time' | "Don't allow";
-export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(['While using the app', 'Only this time', "Don't allow"]);
-
-/**
- * How a system prompt ends: one of its choices, or dismissed without one (the back button, the
- * device closing, nobody there to answer), which refuses this once and decides nothing.
- */
-export type SystemPromptOutcome = SystemPromptChoice | 'dismissed';
-
-export interface SystemPromptRequest {
-  /** For example "Allow the app to access this device's location?" */
-  readonly message: string;
-  readonly choices: readonly SystemPromptChoice[];
-}
-
-/** The device's settings page for the application, as the surface shows it. */
-export interface AppSettingsPage {
-  readonly appName: string;
-  /** The decision now held. */
-  readonly location: LocationDecision;
-  /** Changes the decision, as the user does on the page. */
-  setLocation(decision: SettableLocationDecision): void;
-}
 
 export const locationPromptMessage = "Allow the app to access this device's location?";
 
@@ -52,7 +28,7 @@ export interface DeviceAnswer {
 
 export class DesktopPermissions implements PermissionBackend {
   readonly #store: PermissionStore;
-  readonly #surface: () => DesktopSurface;
+  readonly #screens: () => SystemScreenHost;
   readonly #appName: string;
   #decision: LocationDecision;
   /** "Only this time": granted until the run ends, and not kept. */
@@ -62,10 +38,10 @@ export class DesktopPermissions implements PermissionBackend {
   readonly #changes = new Listeners<[LocationDecision]>();
   readonly #answerChanges = new Listeners<[DeviceAnswer, DeviceAnswer]>();
 
-  constructor(store: PermissionStore, initial: LocationDecision, surface: () => DesktopSurface, appName: string) {
+  constructor(store: PermissionStore, initial: LocationDecision, screens: () => SystemScreenHost, appName: string) {
     this.#store = store;
     this.#decision = initial;
-    this.#surface = surface;
+    this.#screens = screens;
     this.#appName = appName;
   }
 
@@ -130,14 +106,14 @@ export class DesktopPermissions implements PermissionBackend {
 
   openAppSettings(): Promise<boolean> {
     const current = (): LocationDecision => this.#decision;
-    const page: AppSettingsPage = {
+    const screen: AppSettingsScreen = {
       appName: this.#appName,
       get location(): LocationDecision {
         return current();
       },
       setLocation: (decision) => this.setDecision(decision),
     };
-    return this.#surface().openAppSettings(page);
+    return this.#screens().openAppSettings(screen);
   }
 
   #changeAnswer(change: () => void): void {
@@ -154,7 +130,7 @@ export class DesktopPermissions implements PermissionBackend {
   async #requestLocation(): Promise<PermissionStatus> {
     if (this.#decision !== 'ask' && this.#decision !== 'denied') return this.#currentStatus();
     if (this.#grantedThisRun) return 'granted';
-    const choice: SystemPromptOutcome = await this.#surface().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
+    const choice: SystemPromptOutcome = await this.#screens().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
     switch (choice) {
       case 'dismissed':
         return 'denied';

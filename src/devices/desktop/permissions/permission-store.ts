@@ -2,17 +2,8 @@
 import { renameSync } from 'node:fs';
 import { describeFailure } from '../../../toolkit/failure';
 import { readDataFile, removeLeftoverWrites, replaceDataFile } from '../data-folder/data-file';
-
-/** The location decisions the device keeps for the application. */
-export const locationDecisions = Object.freeze(['ask', 'granted', 'denied', 'permanently-denied', 'restricted'] as const);
-export type LocationDecision = (typeof locationDecisions)[number];
-/** The decisions a person can choose on the settings page: "restricted" is the system's alone. */
-export const settableLocationDecisions = Object.freeze(locationDecisions.filter((d): d is Exclude<LocationDecision, 'restricted'> => d !== 'restricted'));
-export type SettableLocationDecision = (typeof settableLocationDecisions)[number];
-
-export function isLocationDecision(value: unknown): value is LocationDecision {
-  return typeof value === 'string' && (locationDecisions as readonly string[]).includes(value);
-}
+import type { LocationDecision } from '../device-contract';
+import { isLocationDecision, locationDecisions } from '../device-contract';
 
 /**
  * The file's format: `{ "version": 1, "location": … }`. A file without a version is the first

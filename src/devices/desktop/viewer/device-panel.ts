@@ -3,10 +3,9 @@
  * keyboard, dark mode, language, place and pixel ratio, and the location decision it holds.
  */
 import type { InputEvent } from '../../../toolkit/scene';
-import type { DeviceControls } from '../desktop-device';
-import type { PixelRatio } from './device-presets';
+import type { DeviceControls } from '../device-contract';
+import type { DeviceSettings, PixelRatio, RouteCommand, RouteSpeed, ServerMessage } from './viewer-messages';
 import { devicePresets, metricsFor, pixelRatios, viewerLanguages } from './device-presets';
-import type { DeviceSettings, RouteCommand, RouteSpeed, ServerMessage } from './protocol';
 
 export interface DevicePanelOutputs {
   /** Receives the message that tells the viewer pages of each change. */

@@ -3,7 +3,7 @@ import type { Locale } from '../../../toolkit/descriptions';
 import type { ScreenMetrics } from '../../../toolkit/scene';
 import { portraitPhoneMetrics } from '../../../toolkit/scene';
 import { defaultLocation } from '../options/device-location';
-import type { DeviceSettings } from './protocol';
+import type { DevicePreset, DeviceSettings, PixelRatio } from './viewer-messages';
 
 /** The languages the side panel offers: locale tag and name. */
 export const viewerLanguages: readonly (readonly [string, string])[] = Object.freeze([
@@ -16,26 +16,7 @@ export const viewerLanguages: readonly (readonly [string, string])[] = Object.fr
 ] as const);
 
 /** The pixel ratios that the side panel offers: device pixels to a CSS pixel of the page. */
-export const pixelRatios = [1, 2, 3] as const;
-export type PixelRatio = (typeof pixelRatios)[number];
-
-/**
- * A device the viewer draws: its screen upright in CSS pixels, its system bars, its display
- * cut-out (a camera hole or a notch in the status bar when upright, an inset on its side when
- * turned) and its keyboard's height.
- */
-export interface DevicePreset {
-  readonly id: string;
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly statusBar: number;
-  readonly navigationBar: number;
-  readonly cutOut: { readonly kind: 'none' | 'hole' | 'notch'; readonly inset: number };
-  readonly keyboard: { readonly portrait: number; readonly landscape: number };
-  /** A phone turned keeps its navigation bar on its short side; a tablet keeps it at the bottom. */
-  readonly navigationBarTurns: boolean;
-}
+export const pixelRatios: readonly PixelRatio[] = Object.freeze([1, 2, 3]);
 
 /** The phone of a device that nobody views, and the viewer's first. */
 const phone: DevicePreset = Object.freeze({

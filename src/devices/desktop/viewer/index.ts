@@ -1,11 +1,13 @@
-/** The viewer: the desktop device's screen in a person's browser. */
-import { loadPageAssets } from './server/page-assets';
-import { startViewerServer } from './server/viewer-server';
-import { ViewerSurface } from './viewer-surface';
-import type { ViewerSurfaceOptions } from './viewer-surface';
+/**
+ * The viewer: the desktop device's screen in a person's browser. What the start needs before the
+ * engine runs (the phone's first metrics, the token) is here at once; the server and the surface
+ * are loaded when the viewer starts.
+ */
+import type { ViewerSurface, ViewerSurfaceOptions } from './viewer-surface';
 
-export { ViewerSurface } from './viewer-surface';
+export type { ViewerSurface, ViewerSurfaceOptions } from './viewer-surface';
 export { viewerInitialMetrics, defaultDeviceSettings } from './device-presets';
+export { viewerToken } from './server/viewer-token';
 
 export interface ViewerOptions extends ViewerSurfaceOptions {
   /** The port on 127.0.0.1; a free one when left out or 0. */
@@ -19,11 +21,12 @@ export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSu
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535)) {
     throw new Error(`The viewer port ${options.port} is not a port number: give an integer from 1 to 65535, or leave it out.`);
   }
+  const [{ ViewerSurface }, { startViewerServer }, { loadViewerAssets }] = await Promise.all([import('./viewer-surface'), import('./server/viewer-server'), import('./server/viewer-assets')]);
   const surface = new ViewerSurface(options);
   const server = await startViewerServer({
     port: options.port,
     token: options.token,
-    assets: loadPageAssets(),
+    assets: loadViewerAssets(),
     onConnection: (socket) => surface.connect(socket),
     screenshot: () => surface.screenshot(),
     route: (text, file) => surface.loadRoute(text, file),

@@ -4,7 +4,7 @@ import type { Rect } from '../../../toolkit/layout';
 import type { RouteScene, Scene } from '../../../toolkit/scene';
 import { asFullscreenWebView } from '../fullscreen-web-view';
 import { tagOfLocale } from './device-presets';
-import type { WireLayer, WireRoute, WireScene } from './protocol';
+import type { WireLayer, WireRoute, WireScene } from './viewer-messages';
 
 function wireRoute(route: RouteScene, scene: Scene): WireRoute {
   switch (route.kind) {

@@ -3,8 +3,8 @@
  * device's own, at the pixel ratio of the device's frames, and the screen cut out of it once every
  * web view on screen has drawn a frame.
  */
-import { evaluateIn, waitForCondition } from '../chromium/protocol/page-evaluation';
-import type { AttachedSession, ShownPage } from '../chromium/protocol/shown-page';
+import { evaluateIn, waitForCondition } from '../chromium/index';
+import type { AttachedSession, ShownTarget } from '../chromium/index';
 
 /** Room enough that the phone is drawn at its own size, whichever way it is turned. */
 const pictureViewport = { width: 1600, height: 1400 };
@@ -41,7 +41,7 @@ async function openViewer(session: AttachedSession, url: string, pixelRatio: num
 }
 
 /** A PNG of the device screen with its bars, as the viewer page at `url` draws it, at `pixelRatio`. */
-export async function pictureOfScreen(page: ShownPage, url: string, pixelRatio: number, timeoutMs = 15_000): Promise<Buffer> {
+export async function pictureOfScreen(page: ShownTarget, url: string, pixelRatio: number, timeoutMs = 15_000): Promise<Buffer> {
   const session = await page.newSession();
   try {
     await openViewer(session, url, pixelRatio, timeoutMs);

@@ -2,27 +2,25 @@
  * The desktop device's surface that a person uses: it draws each scene in the viewer page, shows
  * the engine's pages live, the system prompt and settings page, and hands the person's input back.
  */
-import type { ShownPage } from '../chromium/protocol/shown-page';
+import type { ShownTarget } from '../chromium/index';
 import type { WebSocket } from 'ws';
 import { describeFailure } from '../../../toolkit/failure';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
-import type { AppSettingsPage, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../permissions/desktop-permissions';
-import type { DeviceControls } from '../desktop-device';
 import { Disposables } from '../helpers/disposables';
-import type { DesktopSurface } from '../surface';
+import type { AppSettingsScreen, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
 import { DevicePanel } from './device-panel';
 import { defaultDeviceSettings } from './device-presets';
 import { messageRoutes } from './messages/message-routes';
-import type { ViewerMessageTarget } from './messages/viewer-messages';
-import { receiveViewerMessage } from './messages/viewer-messages';
-import type { DeviceSettings, ServerMessage, WireLogLine, WireScene } from './protocol';
+import type { ViewerMessageTarget } from './messages/message-actions';
+import { receiveViewerMessage } from './messages/message-actions';
+import type { DeviceSettings, ServerMessage, WireLogLine, WireScene } from './viewer-messages';
 import { webViewRects, wireScene } from './scene-wire';
 import { pictureOfScreen } from './screen-capture';
 import { ViewerClient } from './server/viewer-client';
 import type { ViewerServer } from './server/viewer-server';
-import { WebViewPages } from './streams/web-view-pages';
+import { WebViewStreams } from './streams/web-view-streams';
 import type { WebViewStream } from './streams/web-view-stream';
-import { SystemPages } from './system-pages';
+import { SystemScreens } from './system-screens';
 
 export interface ViewerSurfaceOptions {
   /** Also writes each debug log line elsewhere, such as standard output. */
@@ -44,8 +42,8 @@ export class ViewerSurface implements DesktopSurface {
   private readonly broadcast = (message: ServerMessage): void => {
     for (const client of this.clients) client.send(message);
   };
-  private readonly systemPages = new SystemPages(this.broadcast);
-  private readonly webViewPages = new WebViewPages({
+  private readonly systemScreens = new SystemScreens(this.broadcast);
+  private readonly webViewStreams = new WebViewStreams({
     frame: (id, frame) => {
       for (const client of this.clients) client.frame(id, frame);
     },
@@ -70,11 +68,11 @@ export class ViewerSurface implements DesktopSurface {
     this.devicePanel = new DevicePanel(options.settings ?? defaultDeviceSettings, {
       changed: this.broadcast,
       dispatch: (event) => this.dispatch(event),
-      pixelRatio: (ratio) => this.webViewPages.setPixelRatio(ratio),
+      pixelRatio: (ratio) => this.webViewStreams.setPixelRatio(ratio),
     });
     this.routes = messageRoutes({
-      systemPages: this.systemPages,
-      webViewPages: this.webViewPages,
+      systemScreens: this.systemScreens,
+      webViewStreams: this.webViewStreams,
       devicePanel: this.devicePanel,
       application: {
         ended: () => this.ended,
@@ -104,7 +102,7 @@ export class ViewerSurface implements DesktopSurface {
 
   /** A PNG of the device screen with its bars, as the viewer page draws it now. */
   async screenshot(): Promise<Buffer> {
-    const page = await this.devicePanel.requireControls().openPage();
+    const page = await this.devicePanel.requireControls().openTarget();
     try {
       return await pictureOfScreen(page, this.url, this.devicePanel.pixelRatio);
     } finally {
@@ -119,20 +117,20 @@ export class ViewerSurface implements DesktopSurface {
 
   /** The web view streams by controller id; the benchmark reads their counters. */
   stream(id: number): WebViewStream | undefined {
-    return this.webViewPages.stream(id);
+    return this.webViewStreams.stream(id);
   }
 
   present(scene: Scene): void {
     const wire = wireScene(scene);
     this.scene = wire;
-    this.webViewPages.place(webViewRects(wire));
+    this.webViewStreams.place(webViewRects(wire));
     this.broadcast({ type: 'scene', scene: wire });
     this.options.onScene?.(scene);
   }
 
   /** `listener` runs each time a system prompt comes up, until the answered disposer runs. */
   onPrompt(listener: () => void): () => void {
-    return this.systemPages.onPrompt(listener);
+    return this.systemScreens.onPrompt(listener);
   }
 
   log(line: string): void {
@@ -159,16 +157,16 @@ export class ViewerSurface implements DesktopSurface {
       this.log(`desktop: the system prompt "${request.message}" was answered "${given}", as --prompt-answer says.`);
       return Promise.resolve(given);
     }
-    return this.systemPages.ask(request);
+    return this.systemScreens.ask(request);
   }
 
-  openAppSettings(page: AppSettingsPage): Promise<boolean> {
-    this.systemPages.openSettings(page);
+  openAppSettings(page: AppSettingsScreen): Promise<boolean> {
+    this.systemScreens.openSettings(page);
     return Promise.resolve(true);
   }
 
-  attachWebView(id: number, page: ShownPage): void {
-    this.webViewPages.attach(id, page);
+  attachWebView(id: number, page: ShownTarget): void {
+    this.webViewStreams.attach(id, page);
   }
 
   onInput(handler: (event: InputEvent) => void): () => void {
@@ -220,13 +218,13 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.devicePanel.message());
     if (this.scene !== undefined) client.send({ type: 'scene', scene: this.scene });
     client.send({ type: 'log', lines: [...this.logLines], replace: true });
-    for (const message of this.webViewPages.stateMessages()) client.send(message);
-    client.send(this.systemPages.promptsMessage());
-    client.send(this.systemPages.settingsMessage());
+    for (const message of this.webViewStreams.stateMessages()) client.send(message);
+    client.send(this.systemScreens.promptsMessage());
+    client.send(this.systemScreens.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
     client.send({ type: 'home', atHome: this.atHome });
     client.send({ type: 'openedOutside', address: this.outside });
-    this.webViewPages.sendFrames(client);
+    this.webViewStreams.sendFrames(client);
   }
 
   /** The messages of `client`'s page: the device's, and the one that tells of the page's own screen. */
@@ -254,9 +252,9 @@ export class ViewerSurface implements DesktopSurface {
 
   async close(): Promise<void> {
     // A prompt still open when the device goes away is refused, so nobody waits for ever.
-    this.systemPages.dismissAll();
+    this.systemScreens.dismissAll();
     this.registrations.dispose();
-    await this.webViewPages.close();
+    await this.webViewStreams.close();
     await this.server?.close();
   }
 }

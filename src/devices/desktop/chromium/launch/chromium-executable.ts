@@ -5,7 +5,7 @@
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { DeviceStartError } from '../../device-start-error';
+import { DeviceStartError } from '../../start-errors';
 
 const chromiumNames: readonly string[] = Object.freeze(['chromium-headless-shell', 'chromium', 'chromium-browser', 'google-chrome']);
 

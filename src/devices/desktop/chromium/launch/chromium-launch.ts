@@ -1,8 +1,8 @@
 /** Starts the device's Chromium: one persistent profile, driven over its pipe. */
 import { dirname, join } from 'node:path';
-import { DeviceStartError } from '../../device-start-error';
-import { EngineBrowser } from '../protocol/engine-browser';
-import { EngineStartError } from '../protocol/engine-process';
+import { DeviceStartError } from '../../start-errors';
+import { CdpBrowser } from '../cdp/cdp-browser';
+import { EngineStartError } from '../cdp/cdp-process';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
 export interface HostMapping {
@@ -64,9 +64,9 @@ export function chromiumEnvironment(profileDir: string, inherited: NodeJS.Proces
  * reach, unless the person asks for one. Downloads are refused, so nothing is ever written to disk
  * for them. `report` hears of failures in the engine's events that nobody waits for.
  */
-export async function launchChromium(settings: ChromiumSettings, report: (error: unknown) => void): Promise<EngineBrowser> {
+export async function launchChromium(settings: ChromiumSettings, report: (error: unknown) => void): Promise<CdpBrowser> {
   try {
-    return await EngineBrowser.launch({
+    return await CdpBrowser.launch({
       executablePath: settings.executablePath,
       switches: chromiumArguments(settings),
       profileDir: settings.profileDir,

@@ -7,7 +7,7 @@
  * The engine's own way (Page.setWebLifecycleState with focus emulation off) does not work while
  * the engine's driver holds the page visible for each of its sessions, so the page is told here.
  */
-import { pageScript } from './page-script';
+import { pageScript } from './script-source';
 
 /** Runs in the page: `name` is the function through which the device sends the page to the background and back. */
 function background(name: string): void {

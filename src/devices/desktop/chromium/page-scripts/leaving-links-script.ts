@@ -8,7 +8,7 @@
  */
 import type { PageLinkRequest } from '../../../../platform/page-links';
 import { webViewSchemes } from '../../../../platform/page-links';
-import { pageScript } from './page-script';
+import { pageScript } from './script-source';
 
 /** What the page reports for one navigation it did not make, or one window it did not open: JSON of this shape. */
 export interface LeavingLink extends PageLinkRequest {

@@ -5,7 +5,7 @@
  * the engine has it: the same functions' names, lengths and text, the same TypeErrors, the
  * options read at the call.
  */
-import { pageScript } from './page-script';
+import { pageScript } from './script-source';
 
 export interface PositionScriptNames {
   /** The binding that carries a position request: its payload is the request's number. */

@@ -4,9 +4,9 @@
  */
 import type { InputEvent } from '../../../../toolkit/scene';
 import type { DevicePanel } from '../device-panel';
-import type { WebViewPages } from '../streams/web-view-pages';
-import type { SystemPages } from '../system-pages';
-import type { ViewerMessageTarget } from './viewer-messages';
+import type { WebViewStreams } from '../streams/web-view-streams';
+import type { SystemScreens } from '../system-screens';
+import type { ViewerMessageTarget } from './message-actions';
 
 /** The application as the viewer runs it. */
 export interface ViewerApplication {
@@ -23,36 +23,36 @@ export interface ViewerApplication {
 }
 
 export interface RouteTargets {
-  readonly systemPages: SystemPages;
-  readonly webViewPages: WebViewPages;
+  readonly systemScreens: SystemScreens;
+  readonly webViewStreams: WebViewStreams;
   readonly devicePanel: DevicePanel;
   readonly application: ViewerApplication;
 }
 
 /** The routes of every message but the one that tells of the page's own screen, which is each page's. */
-export function messageRoutes({ systemPages, webViewPages, devicePanel, application }: RouteTargets): Omit<ViewerMessageTarget, 'display'> {
+export function messageRoutes({ systemScreens, webViewStreams, devicePanel, application }: RouteTargets): Omit<ViewerMessageTarget, 'display'> {
   return {
     ended: () => application.ended(),
-    systemPageOpen: () => systemPages.open,
+    systemScreenOpen: () => systemScreens.open,
     dispatch: (event) => application.dispatch(event),
     back: () => {
       // On the home screen, back has nothing to go back to.
-      if (!systemPages.back() && !application.ended() && !application.atHome()) application.dispatch({ type: 'back' });
+      if (!systemScreens.back() && !application.ended() && !application.atHome()) application.dispatch({ type: 'back' });
     },
     atHome: () => application.atHome(),
     home: () => application.setHome(true),
     openApp: () => application.setHome(false),
     openSettings: () => devicePanel.requireControls().openAppSettings(),
     restart: () => application.restart(),
-    answerPrompt: (id, choice) => systemPages.answer(id, choice),
-    chooseSetting: (decision) => systemPages.chooseSetting(decision),
-    closeSettings: () => systemPages.closeSettings(),
+    answerPrompt: (id, choice) => systemScreens.answer(id, choice),
+    chooseSetting: (decision) => systemScreens.chooseSetting(decision),
+    closeSettings: () => systemScreens.closeSettings(),
     changeDevice: (settings) => devicePanel.change(settings),
     moveDevice: (latitude, longitude, accuracy) => devicePanel.move(latitude, longitude, accuracy),
     resetPermission: () => devicePanel.resetPermission(),
     choosePixelRatio: (ratio) => devicePanel.choosePixelRatio(ratio),
     route: (command) => devicePanel.route(command),
     routeOptions: (speed, loop) => devicePanel.routeOptions(speed, loop),
-    pageInput: (input) => webViewPages.input(input),
+    webViewInput: (input) => webViewStreams.input(input),
   };
 }

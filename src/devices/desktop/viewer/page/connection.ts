@@ -1,5 +1,5 @@
 /** The viewer page's one WebSocket to the device: scene and state in, the person's input out. */
-import type { ClientMessage, FrameHeaderBytes, ServerMessage } from '../protocol';
+import type { ClientMessage, FrameHeaderBytes, ServerMessage } from '../viewer-messages';
 
 /** The web view id (4 bytes), then the page's layout width and height (2 bytes each). */
 const frameHeaderBytes: FrameHeaderBytes = 8;

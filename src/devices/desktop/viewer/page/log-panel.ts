@@ -1,5 +1,5 @@
 /** The live debug log beside the phone: each line with its time, to clear and to copy. */
-import type { WireLogLine } from '../protocol';
+import type { WireLogLine } from '../viewer-messages';
 import { byId, h } from './dom';
 import { Notice } from './notice';
 

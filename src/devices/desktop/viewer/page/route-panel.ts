@@ -3,7 +3,7 @@
  * what is wrong with a bad one) or the demo map's sample walk, played, paused and stopped at a
  * speed, once or in a loop, with the point that plays.
  */
-import type { ClientMessage, RouteSpeed, RouteStatus } from '../protocol';
+import type { ClientMessage, RouteSpeed, RouteStatus } from '../viewer-messages';
 import { byId } from './dom';
 
 type Send = (message: ClientMessage) => void;

@@ -2,7 +2,7 @@
  * The device's controls beside the phone: which device it is and its pixel ratio (both kept for
  * this tab), its screen, its system settings and its location.
  */
-import type { ClientMessage, DevicePreset, DeviceSettings, PixelRatio, WireScene } from '../protocol';
+import type { ClientMessage, DevicePreset, DeviceSettings, PixelRatio, WireScene } from '../viewer-messages';
 import { byId, h } from './dom';
 
 type Send = (message: ClientMessage) => void;

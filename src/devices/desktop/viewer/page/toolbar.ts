@@ -2,7 +2,7 @@
  * The toolbar over the phone: the page's address and loading state, the location permission with
  * its reset, fitting the phone to the window, and a screenshot of the screen.
  */
-import type { ClientMessage, LocationDecision, WirePageState } from '../protocol';
+import type { ClientMessage, LocationDecision, WireWebViewState } from '../viewer-messages';
 import { byId } from './dom';
 import { Notice } from './notice';
 
@@ -38,7 +38,7 @@ export class Toolbar {
   }
 
   /** The page of the web view on screen, or undefined when none shows. */
-  showPage(page: WirePageState | undefined): void {
+  showPage(page: WireWebViewState | undefined): void {
     this.address.textContent = page === undefined || page.url === '' ? 'No page' : page.url;
     this.address.title = this.address.textContent;
     this.loading.hidden = page?.loading !== true;

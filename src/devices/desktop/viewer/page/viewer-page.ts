@@ -1,5 +1,5 @@
 /** The viewer page's entry: it keeps what the device last said and draws it. */
-import type { ServerMessage, WirePageState, WireScene } from '../protocol';
+import type { ServerMessage, WireWebViewState, WireScene } from '../viewer-messages';
 import type { ConnectionStatus } from './connection';
 import { Connection } from './connection';
 import { byId, h } from './dom';
@@ -14,7 +14,7 @@ import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
 
 let scene: WireScene | undefined;
 const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, atHome: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
-const pages = new Map<number, WirePageState>();
+const pages = new Map<number, WireWebViewState>();
 let connected = false;
 /** Whether the device takes changes of its settings: a viewer without a device shows them only. */
 let canChange = false;
@@ -88,7 +88,7 @@ function showOpenedOutside(address: string | undefined): void {
 }
 
 /** The page of the web view on top of the screen, for the toolbar. */
-function shownPage(): WirePageState | undefined {
+function shownPage(): WireWebViewState | undefined {
   // An application that has ended, or is in the background, shows no page.
   if (scene === undefined || system.ended || system.atHome) return undefined;
   for (let i = scene.routes.length - 1; i >= 0; i--) {

@@ -2,7 +2,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { describeFailure } from '../../../../toolkit/failure';
 import { Disposables } from '../../helpers/disposables';
-import type { FrameHeaderBytes, ServerMessage } from '../protocol';
+import type { FrameHeaderBytes, ServerMessage } from '../viewer-messages';
 import type { WebViewFrame } from '../streams/web-view-stream';
 
 export interface ViewerClientEvents {

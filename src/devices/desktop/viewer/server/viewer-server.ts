@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import type { Asset } from './page-assets';
+import type { Asset } from './viewer-assets';
 import { UploadRefused, readRouteUpload } from './route-upload';
 import { firstSegment, isLoopbackHost, isOwnOrigin, looksLikeToken, newToken, pathBelowToken } from './request-guard';
 

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { InputQueue, merged } from './input-queue';
-import type { PageInput } from '../messages/viewer-messages';
+import type { WebViewInput } from '../viewer-messages';
 
 const id = 1;
-const move = (x: number, buttons = 0): PageInput => ({ type: 'pointer', webViewId: id, action: 'move', x, y: 0, button: 'none', buttons, clickCount: 0, modifiers: 0 });
-const down = (x: number): PageInput => ({ type: 'pointer', webViewId: id, action: 'down', x, y: 0, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
-const wheel = (deltaY: number, modifiers = 0): PageInput => ({ type: 'wheel', webViewId: id, x: 5, y: 5, deltaX: 0, deltaY, modifiers });
-const key = (k: string): PageInput => ({ type: 'key', webViewId: id, action: 'down', key: k, code: `Key${k.toUpperCase()}`, keyCode: 65, modifiers: 0 });
-const text = (t: string): PageInput => ({ type: 'text', webViewId: id, text: t });
+const move = (x: number, buttons = 0): WebViewInput => ({ type: 'pointer', webViewId: id, action: 'move', x, y: 0, button: 'none', buttons, clickCount: 0, modifiers: 0 });
+const down = (x: number): WebViewInput => ({ type: 'pointer', webViewId: id, action: 'down', x, y: 0, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+const wheel = (deltaY: number, modifiers = 0): WebViewInput => ({ type: 'wheel', webViewId: id, x: 5, y: 5, deltaX: 0, deltaY, modifiers });
+const key = (k: string): WebViewInput => ({ type: 'key', webViewId: id, action: 'down', key: k, code: `Key${k.toUpperCase()}`, keyCode: 65, modifiers: 0 });
+const text = (t: string): WebViewInput => ({ type: 'text', webViewId: id, text: t });
 
 describe('which input merges with the one before it', () => {
-  const cases: readonly (readonly [string, PageInput, PageInput, PageInput | undefined])[] = [
+  const cases: readonly (readonly [string, WebViewInput, WebViewInput, WebViewInput | undefined])[] = [
     ['two moves: the newest position', move(1), move(2), move(2)],
     ['a move with another button held stays apart', move(1, 0), move(2, 1), undefined],
     ['a press after a move stays apart', move(1), down(1), undefined],
@@ -26,8 +26,8 @@ describe('which input merges with the one before it', () => {
 
 describe('the input queue before a slow engine', () => {
   /** An engine that takes each event only when the test lets it. */
-  function slowEngine(window = 1): { sent: PageInput[]; dropped: number[]; queue: InputQueue; take(): Promise<void> } {
-    const sent: PageInput[] = [];
+  function slowEngine(window = 1): { sent: WebViewInput[]; dropped: number[]; queue: InputQueue; take(): Promise<void> } {
+    const sent: WebViewInput[] = [];
     const dropped: number[] = [];
     const releases: (() => void)[] = [];
     const queue = new InputQueue(
@@ -79,8 +79,8 @@ describe('the input queue before a slow engine', () => {
   });
 
   test('a failed event is reported and the next one still goes', async () => {
-    const failures: PageInput[] = [];
-    const sent: PageInput[] = [];
+    const failures: WebViewInput[] = [];
+    const sent: WebViewInput[] = [];
     const queue = new InputQueue({
       send: async (event) => {
         if (event.type === 'key') throw new Error('the page has gone');

@@ -4,12 +4,12 @@
  * input of the same kind merges (the newest pointer position wins, wheel turns add up, typed text
  * joins), and at most `limit` events wait, so a slow engine never makes the queue grow without bound.
  */
-import type { PageInput } from '../messages/viewer-messages';
+import type { WebViewInput } from '../viewer-messages';
 
 const maxText = 10_000;
 
 /** `next` folded into `last` when a person could not tell the two apart from the one; else undefined. */
-export function merged(last: PageInput, next: PageInput): PageInput | undefined {
+export function merged(last: WebViewInput, next: WebViewInput): WebViewInput | undefined {
   if (last.type === 'pointer' && next.type === 'pointer') {
     const moves = last.action === 'move' && next.action === 'move';
     return moves && last.buttons === next.buttons && last.modifiers === next.modifiers ? next : undefined;
@@ -25,9 +25,9 @@ export function merged(last: PageInput, next: PageInput): PageInput | undefined 
 
 export interface InputQueueSink {
   /** Sends one event to the page; settles once the engine has taken it. */
-  send(event: PageInput): Promise<unknown>;
+  send(event: WebViewInput): Promise<unknown>;
   /** An event could not be sent; the ones after it still go. */
-  failed(event: PageInput, error: unknown): void;
+  failed(event: WebViewInput, error: unknown): void;
   /** `count` events were dropped since the last report, because the queue was full. */
   dropped(count: number): void;
 }
@@ -36,7 +36,7 @@ export class InputQueue {
   readonly #sink: InputQueueSink;
   readonly #limit: number;
   readonly #window: number;
-  readonly #waiting: PageInput[] = [];
+  readonly #waiting: WebViewInput[] = [];
   #withEngine = 0;
   #dropped = 0;
   #closed = false;
@@ -52,7 +52,7 @@ export class InputQueue {
     return this.#waiting.length;
   }
 
-  push(event: PageInput): void {
+  push(event: WebViewInput): void {
     if (this.#closed) return;
     const last = this.#waiting[this.#waiting.length - 1];
     const folded = last === undefined ? undefined : merged(last, event);

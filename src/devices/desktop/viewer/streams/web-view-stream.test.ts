@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { AttachedSession, ShownPage } from '../../chromium/protocol/shown-page';
+import type { AttachedSession, ShownTarget } from '../../chromium/index';
 import { quietMs } from './frame-rules';
 import { WebViewStream } from './web-view-stream';
 
@@ -10,7 +10,7 @@ interface HeldCapture {
 }
 
 /** An engine page whose session records the stream's commands and holds each capture until the test lets it go. */
-function fakeEngine(): { page: ShownPage; sent: string[]; captures: HeldCapture[] } {
+function fakeEngine(): { page: ShownTarget; sent: string[]; captures: HeldCapture[] } {
   const sent: string[] = [];
   const captures: HeldCapture[] = [];
   const session = {
@@ -25,7 +25,7 @@ function fakeEngine(): { page: ShownPage; sent: string[]; captures: HeldCapture[
       return new Promise((resolve) => captures.push({ finish: () => resolve({ data: '' }) }));
     },
   } as unknown as AttachedSession;
-  const page = { newSession: () => Promise.resolve(session) } as unknown as ShownPage;
+  const page = { newSession: () => Promise.resolve(session) } as unknown as ShownTarget;
   return { page, sent, captures };
 }
 

@@ -2,13 +2,13 @@
  * One engine page as the viewer shows it: Chromium's screencast of it, its size kept to the
  * layer's, and the person's input sent to it in order.
  */
-import type { AttachedSession, ShownPage } from '../../chromium/protocol/shown-page';
+import type { AttachedSession, ShownTarget } from '../../chromium/index';
 import { describeFailure } from '../../../../toolkit/failure';
 import { FrameRules } from './frame-rules';
 import type { WebViewFrame } from './frame-rules';
 import { InputQueue } from './input-queue';
-import { dispatchPageInput } from './page-input';
-import type { PageInput } from '../messages/viewer-messages';
+import { dispatchWebViewInput } from './input-dispatch';
+import type { WebViewInput } from '../viewer-messages';
 
 export type { WebViewFrame } from './frame-rules';
 
@@ -50,7 +50,7 @@ export class WebViewStream {
 
   constructor(
     readonly id: number,
-    readonly page: ShownPage,
+    readonly page: ShownTarget,
     private readonly sink: StreamSink,
   ) {
     this.frames = new FrameRules({
@@ -185,14 +185,14 @@ export class WebViewStream {
   }
 
   /** Sends one input event to the page, in the order the person made them. */
-  input(event: PageInput): void {
+  input(event: WebViewInput): void {
     this.inputs.push(event);
   }
 
-  private send(event: PageInput): Promise<unknown> {
+  private send(event: WebViewInput): Promise<unknown> {
     const session = this.session;
     if (session === undefined || this.closed) return Promise.resolve();
-    return dispatchPageInput(session, event, this.appliedRatio);
+    return dispatchWebViewInput(session, event, this.appliedRatio);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,7 @@
  * phone's keyboard does. A key keeps the focus where it was, so the person's own keyboard goes on
  * working too.
  */
-import type { ClientMessage } from '../../protocol';
+import type { ClientMessage } from '../../viewer-messages';
 import { h, placeAt } from '../dom';
 
 type Send = (message: ClientMessage) => void;

@@ -2,11 +2,11 @@
  * Draws the device screen from the scene alone: the routes bottom first, then the system's bars,
  * the on-screen keyboard and the system's own pages over them.
  */
-import type { ClientMessage, DevicePreset, Insets, WireLayer, WireRoute, WireScene, WireSettingsPage } from '../../protocol';
+import type { ClientMessage, DevicePreset, Insets, WireLayer, WireRoute, WireScene, WireSettingsScreen } from '../../viewer-messages';
 import { h, placeAt, svg } from '../dom';
 import { OnScreenKeyboard } from './keyboard';
-import type { Prompt } from './system-pages';
-import { endedPage, homePage, promptPage, settingsPage } from './system-pages';
+import type { Prompt } from './system-screen-views';
+import { endedScreen, homeScreen, promptScreen, settingsScreen } from './system-screen-views';
 import { systemLanguage } from './system-texts';
 import type { WebViewCanvases } from './web-view-canvas';
 
@@ -15,7 +15,7 @@ type Send = (message: ClientMessage) => void;
 /** What the screen shows besides the scene. */
 export interface SystemState {
   prompts: readonly Prompt[];
-  settingsPage: WireSettingsPage | undefined;
+  settingsPage: WireSettingsScreen | undefined;
   ended: boolean;
   /** The phone shows its home screen. */
   atHome: boolean;
@@ -174,10 +174,10 @@ export class ScreenView {
     // not, its prompt included) waits behind it.
     const settings = system.settingsPage;
     const page =
-      system.atHome && settings === undefined ? homePage(language, this.send)
-      : system.ended && !system.atHome ? endedPage(system.canRestart, language, this.send)
-      : settings !== undefined ? settingsPage(settings, language, this.send)
-      : system.prompts.length > 0 ? promptPage(system.prompts[system.prompts.length - 1] as Prompt, language, this.send)
+      system.atHome && settings === undefined ? homeScreen(language, this.send)
+      : system.ended && !system.atHome ? endedScreen(system.canRestart, language, this.send)
+      : settings !== undefined ? settingsScreen(settings, language, this.send)
+      : system.prompts.length > 0 ? promptScreen(system.prompts[system.prompts.length - 1] as Prompt, language, this.send)
       : undefined;
     // The system's full pages cover the application; its prompt only dims it.
     const covered = system.atHome || system.ended || settings !== undefined;

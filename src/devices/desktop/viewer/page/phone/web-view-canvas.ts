@@ -6,7 +6,7 @@
  * the engine's frame of the new size has not come yet, the last frame is shown at its own size,
  * dimmed, and input waits for a frame that shows what it would land on.
  */
-import type { ClientMessage, WireScene } from '../../protocol';
+import type { ClientMessage, WireScene } from '../../viewer-messages';
 import { h } from '../dom';
 import type { InputCanvas } from './web-view-input';
 import { sendCanvasInput } from './web-view-input';

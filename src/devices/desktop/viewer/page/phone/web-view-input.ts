@@ -2,7 +2,7 @@
  * The person's pointer, wheel and keys on a web view's canvas, as input for the engine's page: at
  * the page's own coordinates, and only while the canvas shows what the input would land on.
  */
-import type { ClientMessage } from '../../protocol';
+import type { ClientMessage } from '../../viewer-messages';
 
 type Send = (message: ClientMessage) => void;
 

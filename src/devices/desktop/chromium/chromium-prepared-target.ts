@@ -1,0 +1,96 @@
+/**
+ * A target made ready for a web view before anyone needs it: the device's scripts in every new
+ * document (the bridge, the refusals of device choosers, the guard of addresses that leave the
+ * page), file inputs cancelled, certificate errors (and, where the engine asks for it,
+ * authentication challenges) held for the device to cancel. A web view that takes it only adds its
+ * listeners and loads, which keeps the first load close to the engine's own.
+ */
+import type { CdpTarget } from './cdp/cdp-target';
+import type { HeldRequest, InterceptDecision } from './cdp/cdp-interception';
+import { refusalsScriptSource } from './page-scripts/refusals-script';
+import { leavingLinksSource } from './page-scripts/leaving-links-script';
+import { fullscreenScriptSource } from './page-scripts/fullscreen-script';
+import { positionScriptSource } from './page-scripts/position-script';
+import { backgroundSource } from './page-scripts/background-script';
+
+export const bridgeNames = Object.freeze({
+  geolocation: '__deviceGeolocationPrompt',
+  fullscreen: '__deviceFullscreen',
+  answer: '__deviceGeolocationAnswer',
+  leaving: '__deviceLeavingLink',
+  refusedInFrame: '__deviceRefusedInFrame',
+  background: '__deviceBackground',
+});
+
+/** The scripts that run in every document of a web view before the page's own. */
+export function deviceInitScript(): string {
+  return [positionScriptSource(bridgeNames), fullscreenScriptSource(bridgeNames), refusalsScriptSource(), leavingLinksSource(bridgeNames.leaving), backgroundSource(bridgeNames.background)].join('\n');
+}
+
+export interface PreparedTarget {
+  readonly page: CdpTarget;
+  /**
+   * `listener` hears the origin of each position request that a frame without the device's
+   * bridge (a frame of another site) made and was refused there, until the result runs.
+   */
+  onRefusedInFrame(listener: (origin: string) => void): () => void;
+  /** `decide` answers the page's held requests (any it leaves goes on), until the result runs. */
+  decideHeldRequests(decide: (request: HeldRequest) => InterceptDecision | undefined): () => void;
+}
+
+/**
+ * Whether the engine leaves authentication challenges to the device. Chromium's headless shell
+ * (product "HeadlessChrome/…") answers them itself, as a web view without credentials does: a
+ * challenged page shows the server's refusal and a challenged resource fails. Chromium itself,
+ * even headless, fails such a page and keeps a challenged resource waiting for a login prompt that
+ * nobody sees, so that its page never finishes: there the device has to cancel each challenge.
+ */
+export function engineLeavesChallenges(product: string): boolean {
+  return !product.startsWith('HeadlessChrome/');
+}
+
+/** Prepares `page`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
+export async function prepareTarget(page: CdpTarget, cancelChallenges: boolean): Promise<PreparedTarget> {
+  let refusedInFrame: ((origin: string) => void) | undefined;
+  let decideHeld: ((request: HeldRequest) => InterceptDecision | undefined) | undefined;
+  const { session } = page;
+  await Promise.all([
+    // The binding reaches every frame, also those in processes of their own, and the engine
+    // names the origin of the frame that called, whatever the frame says.
+    page.exposeBinding(bridgeNames.refusedInFrame, (_payload, origin) => refusedInFrame?.(origin)),
+    // The bindings exist in each new document before the bridge script runs there and takes them.
+    ...[bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })),
+    session.send('Security.enable'),
+    // Every certificate error now waits for the web view's answer, which is always "cancel".
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    // Chromium hands over authentication challenges only for requests that it holds for the
+    // session, so each request is held and let go at once; the web view cancels every challenge.
+    // Holding them costs each load some milliseconds, so only an engine that needs it does; the
+    // others hold only the pages' own documents, so that a reload never sends a form again.
+    // The responses of documents are held as well, so that a redirect to an address that leaves
+    // the page gets the decision of a link instead of the engine's silent refusal.
+    page.intercept({
+      authRequests: cancelChallenges,
+      patterns: [{ urlPattern: '*', requestStage: 'Request', ...(cancelChallenges ? {} : { resourceType: 'Document' as const }) }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      decide: (request) => decideHeld?.(request),
+    }),
+    // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    page.addInitScript(deviceInitScript()),
+  ]);
+  return {
+    page,
+    onRefusedInFrame: (listener) => {
+      refusedInFrame = listener;
+      return () => {
+        if (refusedInFrame === listener) refusedInFrame = undefined;
+      };
+    },
+    decideHeldRequests: (decide) => {
+      decideHeld = decide;
+      return () => {
+        if (decideHeld === decide) decideHeld = undefined;
+      };
+    },
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * The device's start up to its engine: the data folder held and made ready (emptied for
+ * --fresh, its scratch folder made anew), and the engine launched on it. It needs little of the
+ * device, so that the engine starts while node loads the rest: the device takes it over then.
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describeFailure } from '../../toolkit/failure';
+import { findChromium, launchChromium } from './chromium/index';
+import type { CdpBrowser, HostMapping } from './chromium/index';
+import { lockDataFolder } from './data-folder/data-folder-lock';
+import { profileFolder, scratchFolder } from './data-folder/data-folder';
+import { DeviceStartError } from './start-errors';
+
+/** The file in the data folder that keeps the location decision. */
+export const permissionFile = 'permissions.json';
+
+export interface EngineStartSettings {
+  /** The device's data folder: Chromium's profile and the permission decisions. */
+  readonly dataDir: string;
+  /** Start from a new device: no decisions, no page storage. */
+  readonly fresh: boolean;
+  readonly resolve: readonly HostMapping[];
+  /** The base64 digest of one more certificate key to trust, if any. */
+  readonly trustedKeyDigest: string | undefined;
+  /** A Chromium executable chosen by the user; undefined searches PATH. */
+  readonly chromiumPath: string | undefined;
+  /** The whole screen, in CSS pixels, until the first frame says where the application puts its page. */
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** A port on 127.0.0.1 for the engine's remote debugging, besides the pipe; undefined keeps it off. */
+  readonly inspectPort?: number;
+}
+
+export interface EngineStart {
+  /** The engine, once it has answered; a start that failed rejects with one sentence. */
+  readonly engine: Promise<CdpBrowser>;
+  readonly decisionsFile: string;
+  /** Failures of the engine that nobody waits for go to `report` from now on; until then to standard error. */
+  reportTo(report: (error: unknown) => void): void;
+  /** The end of the run: the scratch folder emptied and the data folder let go. */
+  release(): void;
+  /** A start that goes no further: the engine closed, if it started, and the folder let go. */
+  abandon(): Promise<void>;
+}
+
+/** Makes the data folder ready and launches the engine on it; the folder is held until `release` or `abandon`. */
+export function startEngine(settings: EngineStartSettings): EngineStart {
+  const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
+  const profileDir = join(settings.dataDir, profileFolder);
+  const scratchDir = join(settings.dataDir, scratchFolder);
+  const decisionsFile = join(settings.dataDir, permissionFile);
+  // Taken before anything in the folder is touched, --fresh included; the folder is checked and made with it.
+  const releaseFolder = lockDataFolder(settings.dataDir);
+  if (settings.fresh) {
+    try {
+      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(decisionsFile, { force: true });
+    } catch (error) {
+      releaseFolder();
+      throw new DeviceStartError(`--fresh could not empty the data folder ${settings.dataDir} (${describeFailure(error)}): remove ${profileDir} and ${decisionsFile} yourself, or give another --data-dir.`);
+    }
+  }
+  // What a killed run left here goes now.
+  const emptyScratch = (): void => rmSync(scratchDir, { recursive: true, force: true });
+  try {
+    emptyScratch();
+    mkdirSync(scratchDir);
+  } catch (error) {
+    releaseFolder();
+    throw new DeviceStartError(`The data folder's ${scratchDir} could not be made anew (${describeFailure(error)}): remove it yourself, or give another --data-dir.`);
+  }
+
+  let report = (error: unknown): void => void process.stderr.write(`The device's engine reported: ${describeFailure(error)}\n`);
+  const engine = launchChromium({ executablePath, profileDir, scratchDir, resolve: settings.resolve, trustedKeyDigest: settings.trustedKeyDigest, viewport: settings.viewport, inspectPort: settings.inspectPort }, (error) =>
+    report(error),
+  );
+  // A failed launch is its taker's to report; meanwhile nobody may have asked yet.
+  engine.then(undefined, () => releaseFolder());
+  const release = (): void => {
+    try {
+      emptyScratch();
+    } finally {
+      releaseFolder();
+    }
+  };
+  return {
+    engine,
+    decisionsFile,
+    reportTo: (to) => {
+      report = to;
+    },
+    release,
+    abandon: async () => {
+      const launched = await engine.catch(() => undefined);
+      try {
+        await launched?.close();
+      } finally {
+        release();
+      }
+    },
+  };
+}
