@@ -106,14 +106,14 @@ describe('listeners of the engine', () => {
       await view.loadRequest({ url, method: 'get', headers: {}, body: undefined });
       await waitUntil(`web view ${id} to finish its page`, () => finished.includes(`${id} finished ${url}`));
       const crashed = attached.get(id);
-      const crashedSession = prepared[prepared.length - 1]?.page.session;
+      const crashedSession = prepared[prepared.length - 1]?.target.session;
       assert.ok(crashed !== undefined && crashedSession !== undefined);
       const whileShown = { requests: requestCounts(crashed), session: sessionCounts(crashedSession), windowClosed: browser.listenerCount('windowClosed') };
 
       void crashedSession.send('Page.crash').then(undefined, answerLostWithRenderer);
       const replacement = await waitUntil(`a new page for web view ${id}`, () => (attached.get(id) !== crashed ? attached.get(id) : undefined));
       await waitUntil(`web view ${id} to finish its page again`, () => finished.filter((line) => line === `${id} finished ${url}`).length === 2);
-      const replacementSession = prepared[prepared.length - 1]?.page.session;
+      const replacementSession = prepared[prepared.length - 1]?.target.session;
       assert.ok(replacementSession !== undefined && replacementSession !== crashedSession);
       const afterRestart = {
         crashedRequests: requestCounts(crashed),

@@ -1,26 +1,27 @@
 /**
- * The desktop device put together: Chromium as the web view engine, the permission service with
- * its file in the device's data folder, the toolkit's loop and clock, and a surface that shows it all.
+ * The desktop device put together: its engine started on the data folder, the permission service
+ * with its file there, the toolkit's loop and clock, the web views on Chromium, the map page's
+ * watch, the controls, the phone's rules around the app's process, and the device's end. Each is
+ * a part of its own; this file only wires them.
  */
 import type { Device } from '../../platform/device';
-import { describeFailure } from '../../toolkit/failure';
-import { runtime } from '../../toolkit/runtime';
 import type { ScreenMetrics } from '../../toolkit/scene';
+import { deviceControls } from './device-controls';
+import { runAsAPhone } from './app-process';
 import type { CdpTarget, ChromiumWebViews, DeviceLocation, HostMapping } from './chromium/index';
-import { remoteDebugging, takeOverEngine } from './chromium/index';
+import { takeOverEngine } from './chromium/index';
+import type { DesktopSurface, DeviceControls, LocationDecision } from './device-contract';
+import { DeviceShutdown } from './device-shutdown';
+import type { ShutdownCause } from './device-shutdown';
+import { WebViewHost } from './device-web-view-host';
+import type { PageEventListener } from './device-web-view-host';
+import { DesktopToolkitHost } from './desktop-toolkit-host';
 import type { EngineStart } from './early-start';
 import { startEngine } from './early-start';
 import { DesktopPermissions } from './permissions/desktop-permissions';
-import { DesktopToolkitHost } from './desktop-toolkit-host';
-import { Disposables } from './helpers/disposables';
-import { Listeners } from './helpers/listeners';
-import { PermissionStore } from './permissions/permission-store';
-import type { DesktopSurface, DeviceControls, LocationDecision } from './device-contract';
-import { checkedLocation } from './options/device-location';
-import { routeDemoMap } from './demo-map/demo-map-route';
-import { MapPageWatch } from './map-page/map-page-watch';
-import { DeviceRoute } from './route/device-route';
-import { WebViewSizes, webViewArea } from './web-view-area';
+
+export type { ShutdownCause } from './device-shutdown';
+export type { PageEventListener } from './device-web-view-host';
 
 export interface DesktopDeviceSettings {
   /** The device's data folder: Chromium's profile and the permission decisions. */
@@ -52,11 +53,7 @@ export interface DesktopDeviceSettings {
   readonly engineStart?: EngineStart;
 }
 
-export type PageEventListener = (id: number, event: 'started' | 'finished', url: string) => void;
-
 export const appName = 'fullscreen-map';
-
-export type ShutdownCause = 'requested' | 'browser exited';
 
 export interface DesktopDevice {
   readonly device: Device;
@@ -65,7 +62,7 @@ export interface DesktopDevice {
   readonly permissions: DesktopPermissions;
   readonly webViews: ChromiumWebViews;
   readonly host: DesktopToolkitHost;
-  /** A page of the device's browser for the device's own use, such as drawing a screenshot. */
+  /** A target of the device's browser for the device's own use, such as drawing a screenshot. */
   openTarget(): Promise<CdpTarget>;
   /** `listener` sees every page event of every web view, until the answered disposer runs. */
   onPageEvent(listener: PageEventListener): () => void;
@@ -101,134 +98,35 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
 
 /** The device around its engine, once the engine has started. */
 async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface, started: EngineStart): Promise<DesktopDevice> {
-  const log = (line: string, kind?: string): void => host.log(line, kind);
-  const pageListeners = new Listeners<Parameters<PageEventListener>>();
-  const shutdownListeners = new Listeners<[ShutdownCause]>();
-  const registrations = new Disposables((error) => host.reportError(error));
-  let shutDown: Promise<void> | undefined;
-
-  const closeWebViews = (): void => {
-    for (const view of webViews.views) view.dispose().then(undefined, (error: unknown) => browser.logFailure('closing a web view', error));
-  };
-  // The end of a run ends what a phone ends with the app's process: its web views and a grant "Only this time".
-  const host: DesktopToolkitHost = new DesktopToolkitHost(surface, settings.metrics, () => {
-    closeWebViews();
-    permissions.runEnded();
-  });
+  const host = new DesktopToolkitHost(surface, settings.metrics);
+  const log = (line: string): void => host.log(line);
   started.reportTo((error) => host.reportError(error));
-  const store = new PermissionStore(started.decisionsFile, log);
-  // Read even when the option decides, so that what the folder holds is checked and tidied either way.
-  const kept = store.load();
-  const initial = settings.locationPermission ?? kept;
-  if (settings.locationPermission !== undefined) store.save(settings.locationPermission);
-  const permissions = new DesktopPermissions(store, initial, () => surface, appName);
+  const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appName, log }, () => surface);
 
   const engine = await started.engine;
-  if (settings.inspect !== undefined) log(await remoteDebugging(settings.inspect));
-  if (settings.demoMap === true) await routeDemoMap(engine);
-  const { browser, webViews } = await takeOverEngine(engine, { location: settings.location, positionState: permissions.answer.positionState, log }, (browser) => ({
-    browser,
-    log,
-    reportError: (error) => host.reportError(error),
-    openedOutside: (address, withoutFields) => {
-      host.log(`desktop: opened outside${withoutFields ? ", without the form's fields" : ''}: ${address}`);
-      surface.openedOutside(address);
-    },
-    attachTarget: (id, page) => {
-      pageSizes.size(page);
-      surface.attachWebView(id, page);
-    },
-    pageEvent: (id, event, url) => pageListeners.emit(id, event, url),
-    loadFailed: (error) => mapPage.loadFailed(error),
-  }));
-  const mapPage = new MapPageWatch({ browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true, log });
-  await mapPage.standIn();
-  const pageSizes = new WebViewSizes((what, error) => browser.logFailure(what, error));
-  registrations.add(
-    host.onFrame((scene) => {
-      const area = webViewArea(scene);
-      if (area !== undefined) pageSizes.frameArea(area, browser.targets());
-    }),
-  );
+  const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true });
+  const positionState = permissions.answer.positionState;
+  const { browser, webViews } = await takeOverEngine(engine, { location: settings.location, positionState, inspectPort: settings.inspect, log }, (browser) => webViewHost.of(browser));
+  const following = await webViewHost.start(browser);
 
-  const shutdown = (cause: ShutdownCause = 'requested'): Promise<void> => {
-    shutDown ??= (async () => {
-      host.stop();
-      registrations.dispose();
-      try {
-        await browser.close();
-      } finally {
-        await surface.close();
-        try {
-          started.release();
-        } catch (error) {
-          host.reportError(error);
-        }
-        shutdownListeners.emit(cause);
-      }
-    })();
-    return shutDown;
-  };
-  registrations.add(
-    browser.onExit(() => {
-      shutdown('browser exited').then(undefined, (error: unknown) => process.stderr.write(`The device did not shut down cleanly: ${describeFailure(error)}\n`));
-    }),
-  );
+  const shutdown = new DeviceShutdown({ host, surface, engine, browser, started });
+  const { controls, close } = deviceControls({ host, permissions, browser, webViews });
+  shutdown.add(close);
+  shutdown.add(following);
+  shutdown.add(runAsAPhone({ host, permissions, browser, webViews }));
+  shutdown.add(host.takeInput());
 
-  registrations.add(
-    permissions.onAnswerChange((answer, before) => {
-      void browser.position.setState(answer.positionState);
-      // On a phone, taking a runtime permission back ends the app's process.
-      if (before.granted && !answer.granted) host.leaveApplication('its location permission was taken back, which ends an app on a phone');
-    }),
-  );
-  // The route keeps the accuracy that the person gave last.
-  const route = new DeviceRoute(
-    (move) => browser.position.moveTo({ ...checkedLocation(move.latitude, move.longitude, browser.position.location.accuracy), speed: move.speed, heading: move.heading }),
-    log,
-  );
-  registrations.add(() => route.close());
-  const controls: DesktopDevice['controls'] = {
-    setLocation: (latitude, longitude, accuracy) => browser.position.moveTo(checkedLocation(latitude, longitude, accuracy)),
-    route,
-    setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
-    locationPermission: () => permissions.decision,
-    resetLocationPermission: () => permissions.setDecision('ask'),
-    onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
-    openTarget: () => browser.openTarget(),
-    setInBackground: (background) => {
-      host.log(background ? 'desktop: the application is in the background: its pages are hidden and their timers wait.' : 'desktop: the application is back in the foreground.');
-      webViews.setInBackground(background).then(undefined, (error: unknown) => browser.logFailure('sending the pages to the background', error));
-    },
-    openAppSettings: () => {
-      permissions.openAppSettings().then(undefined, (error: unknown) => host.reportError(error));
-    },
-  };
-  registrations.add(
-    surface.onInput((event) => {
-      try {
-        runtime().dispatch(event);
-      } catch (error) {
-        host.reportError(error);
-      }
-    }),
-  );
-
-  const device: Device = { toolkitHost: host, webViews, permissions };
   return {
-    device,
+    device: { toolkitHost: host, webViews, permissions },
     controls,
     permissions,
     webViews,
     host,
     openTarget: () => browser.openTarget(),
-    onPageEvent: (listener) => pageListeners.add(listener),
-    onShutdown: (listener) => shutdownListeners.add(listener),
-    closeWebViews,
-    shutdown: () => shutdown('requested'),
-    exitNow: (code) => {
-      engine.endWithPipe();
-      process.exit(code);
-    },
+    onPageEvent: (listener) => webViewHost.onPageEvent(listener),
+    onShutdown: (listener) => shutdown.onShutdown(listener),
+    closeWebViews: () => webViews.closeAll(),
+    shutdown: () => shutdown.shutdown('requested'),
+    exitNow: (code) => shutdown.exitNow(code),
   };
 }

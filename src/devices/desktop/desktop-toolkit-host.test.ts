@@ -22,7 +22,7 @@ const scene: Scene = {
 };
 
 function host(lines: string[] = []): DesktopToolkitHost {
-  return new DesktopToolkitHost(new HeadlessSurface({ write: (line) => void lines.push(line) }), portraitPhoneMetrics, () => undefined);
+  return new DesktopToolkitHost(new HeadlessSurface({ write: (line) => void lines.push(line) }), portraitPhoneMetrics);
 }
 
 /** The timers and immediates that keep node's loop alive. */

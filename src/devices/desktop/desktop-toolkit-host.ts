@@ -1,6 +1,7 @@
 /** The toolkit's event loop, frame clock and outputs on the desktop: node's loop and a timer at display rate. */
 import { describeFailure } from '../../toolkit/failure';
 import type { ToolkitHost } from '../../toolkit/host';
+import { runtime } from '../../toolkit/runtime';
 import type { Scene, ScreenMetrics } from '../../toolkit/scene';
 import { LogCoalescer } from './helpers/log-coalescer';
 import { Listeners } from './helpers/listeners';
@@ -11,7 +12,7 @@ const framePeriodMs = 1000 / 60;
 export class DesktopToolkitHost implements ToolkitHost {
   readonly initialMetrics: ScreenMetrics;
   readonly #surface: DesktopSurface;
-  readonly #onLeave: () => void;
+  readonly #leaveListeners = new Listeners<[]>((call) => this.#guard(call));
   readonly #frameListeners = new Listeners<[Scene]>((call) => this.#guard(call));
   /** Cancels each task and frame that waits for its turn. */
   readonly #pending = new Set<() => void>();
@@ -21,10 +22,9 @@ export class DesktopToolkitHost implements ToolkitHost {
   #running = false;
   #stopped = false;
 
-  constructor(surface: DesktopSurface, metrics: ScreenMetrics, onLeave: () => void) {
+  constructor(surface: DesktopSurface, metrics: ScreenMetrics) {
     this.#surface = surface;
     this.initialMetrics = metrics;
-    this.#onLeave = onLeave;
     this.#log = new LogCoalescer((line) => surface.log(line));
   }
 
@@ -67,7 +67,12 @@ export class DesktopToolkitHost implements ToolkitHost {
     this.#running = false;
     this.log(why === undefined ? 'desktop: the application has ended.' : `desktop: the application has ended: ${why}.`);
     this.#surface.applicationEnded();
-    this.#onLeave();
+    this.#leaveListeners.emit();
+  }
+
+  /** `listener` runs after each end of a run of the application, until the answered disposer runs. */
+  onLeave(listener: () => void): () => void {
+    return this.#leaveListeners.add(listener);
   }
 
   /** Of the lines of one `kind` (by default, of the same text) that come within a second, the first few are written, the rest once with their count. */
@@ -79,6 +84,11 @@ export class DesktopToolkitHost implements ToolkitHost {
   /** `listener` sees the scene of every frame from now on, until the answered disposer runs. */
   onFrame(listener: (scene: Scene) => void): () => void {
     return this.#frameListeners.add(listener);
+  }
+
+  /** The person's input on the surface goes to the toolkit from now on, until the answered disposer runs; a failure goes to the log. */
+  takeInput(): () => void {
+    return this.#surface.onInput((event) => this.#guard(() => runtime().dispatch(event)));
   }
 
   /** No task or frame runs after this: those still waiting are cancelled. */

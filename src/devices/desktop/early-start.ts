@@ -29,6 +29,11 @@ export interface EngineStartSettings {
   readonly viewport: { readonly width: number; readonly height: number };
   /** A port on 127.0.0.1 for the engine's remote debugging, besides the pipe; undefined keeps it off. */
   readonly inspectPort?: number;
+  /**
+   * The release of the data folder's lock, where the caller has taken it already: the start holds
+   * it from now on, and lets it go with the run. Left out, the start takes the lock itself.
+   */
+  readonly heldFolder?: () => void;
 }
 
 export interface EngineStart {
@@ -45,12 +50,19 @@ export interface EngineStart {
 
 /** Makes the data folder ready and launches the engine on it; the folder is held until `release` or `abandon`. */
 export function startEngine(settings: EngineStartSettings): EngineStart {
-  const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
+  let executablePath: string;
+  try {
+    executablePath = findChromium(settings.chromiumPath, process.env.PATH);
+  } catch (error) {
+    // The lock handed on is the start's to let go, however it ends.
+    settings.heldFolder?.();
+    throw error;
+  }
   const profileDir = join(settings.dataDir, profileFolder);
   const scratchDir = join(settings.dataDir, scratchFolder);
   const decisionsFile = join(settings.dataDir, permissionFile);
   // Taken before anything in the folder is touched, --fresh included; the folder is checked and made with it.
-  const releaseFolder = lockDataFolder(settings.dataDir);
+  const releaseFolder = settings.heldFolder ?? lockDataFolder(settings.dataDir);
   if (settings.fresh) {
     try {
       rmSync(profileDir, { recursive: true, force: true });

@@ -1,21 +1,27 @@
 /** `npm start`: the application on the desktop device, with the viewer or headless. */
 import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
-import type { DesktopDevice } from './desktop-device';
-import { DeviceStartError, OptionError } from './start-errors';
-import { Disposables } from './helpers/disposables';
-import { parseCommandLine, usage } from './options/device-options';
-import { HeadlessSurface, answerChoices } from './headless/headless-surface';
+import type { ScreenMetrics } from '../../toolkit/scene';
 import { portraitPhoneMetrics } from '../../toolkit/scene';
-import { lockDataFolder } from './data-folder/data-folder-lock';
 import { fileWriteProblem } from './data-folder/data-folder';
-import { screenPrinter } from './headless/scene-summary';
-import { trustedKeyDigest } from './options/trusted-certificate';
-import { routeFileText } from './options/route-file';
-import type { ViewerSurface } from './viewer/index';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics, viewerToken } from './viewer/index';
+import { lockDataFolder } from './data-folder/data-folder-lock';
+import type { DesktopDevice, DesktopDeviceSettings } from './desktop-device';
+import type { DesktopSurface } from './device-contract';
+import { stopOnSignals } from './device-signals';
 import type { EngineStart } from './early-start';
 import { startEngine } from './early-start';
+import { HeadlessSurface, answerChoices } from './headless/headless-surface';
+import { screenPrinter } from './headless/scene-summary';
+import { Disposables } from './helpers/disposables';
+import type { DeviceOptions } from './options/device-options';
+import { parseCommandLine, usage } from './options/device-options';
+import { routeFileText } from './options/route-file';
+import { trustedKeyDigest } from './options/trusted-certificate';
+import { DeviceStartError, OptionError } from './start-errors';
+import type { ViewerSurface } from './viewer/index';
+import { defaultDeviceSettings, startViewer, viewerInitialMetrics, viewerToken } from './viewer/index';
+
+const print = (line: string): void => void process.stdout.write(`${line}\n`);
 
 /** How long --screenshot waits for the first page to finish before it takes the picture anyway. */
 const screenshotTimeLimitMs = 30_000;
@@ -52,47 +58,101 @@ async function writeScreenshot(device: DesktopDevice, viewer: ViewerSurface, fil
   device.host.log(`desktop: the screenshot is in ${file}`);
 }
 
-/** How long a shut-down may take once a signal came, before the process ends all the same. */
-const shutdownLimitMs = 3000;
-
-/**
- * Ctrl+C, a kill, a closed terminal, the end of the process that started it: the device shuts
- * down, its Chromium with it. A second signal ends the process at once, and Chromium ends with
- * its pipe; so does one Ctrl+C under npm, which the device hears from the terminal and again from
- * npm. A shut-down that hangs ends the process and kills Chromium.
- */
-function stopOnSignals(device: DesktopDevice): void {
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) device.exitNow(1);
-    stopping = true;
-    setTimeout(() => {
-      process.stderr.write(`The device did not shut down within ${shutdownLimitMs / 1000} s of ${signal}; it ends now.\n`);
-      process.exit(1);
-    }, shutdownLimitMs).unref();
-    void device.shutdown();
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) process.on(signal, stop);
-  stopWithParent(() => stop('SIGHUP'));
+/** The run's choices read from its options before anything starts: what the viewer, the engine and the device are given. */
+interface RunPlan {
+  readonly options: DeviceOptions;
+  /** A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's, drawn for the device alone. */
+  readonly withViewer: boolean;
+  readonly metrics: ScreenMetrics;
+  readonly trustedKey: string | undefined;
+  /** The route to play from the start, read and checked now. */
+  readonly route: { readonly file: string; readonly text: string } | undefined;
 }
 
-/** How often the device looks whether the process that started it is still there. */
-const parentCheckMs = 250;
+function planRun(options: DeviceOptions): RunPlan {
+  const withViewer = !options.headless || options.screenshot !== undefined;
+  return {
+    options,
+    withViewer,
+    metrics: withViewer ? viewerInitialMetrics : portraitPhoneMetrics,
+    trustedKey: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
+    route: options.route === undefined ? undefined : { file: options.route, text: routeFileText(options.route) },
+  };
+}
 
 /**
- * npm passes SIGINT and SIGTERM on to the device, but ends at SIGHUP or SIGQUIT without a word to
- * it, and SIGKILL leaves it no chance: either way the device is handed to another parent, and it
- * shuts down as on a hang-up. A device started by the system's first process has no parent to lose.
+ * The data folder is checked and held before anything in it is read, made anew or removed; then
+ * the engine starts on it, first of all, while node loads the rest of the device. The folder's
+ * lock goes to the engine's start, which lets it go with the run.
  */
-function stopWithParent(stop: () => void): void {
-  const parent = process.ppid;
-  if (parent <= 1) return;
-  const timer = setInterval(() => {
-    if (process.ppid === parent) return;
-    clearInterval(timer);
-    stop();
-  }, parentCheckMs);
-  timer.unref();
+function startOnFolder({ options, trustedKey, metrics }: RunPlan): EngineStart {
+  const releaseFolder = lockDataFolder(options.dataDir);
+  const picture = options.screenshot;
+  // A picture that cannot be written is said now, not once the page has had its time; it may go
+  // in the data folder, which is there by now.
+  const pictureProblem = picture === undefined ? undefined : fileWriteProblem(picture);
+  if (pictureProblem !== undefined) {
+    releaseFolder();
+    throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
+  }
+  return startEngine({
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    resolve: options.resolve,
+    trustedKeyDigest: trustedKey,
+    chromiumPath: process.env.CHROMIUM_PATH,
+    viewport: { width: metrics.width, height: metrics.height },
+    inspectPort: options.inspect,
+    heldFolder: releaseFolder,
+  });
+}
+
+/** The viewer where it is drawn, else the screen as lines on standard output. */
+async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly surface: DesktopSurface; readonly viewer: ViewerSurface | undefined }> {
+  const picture = options.screenshot;
+  if (!withViewer) {
+    const terminal = process.stdin.isTTY ? { input: process.stdin, write: (text: string) => void process.stdout.write(text) } : undefined;
+    return { surface: new HeadlessSurface({ terminal, promptAnswer: options.promptAnswer }), viewer: undefined };
+  }
+  // A picture's viewer is the device's alone: its address is not printed, and the screen goes to standard output.
+  const viewer = await startViewer({
+    port: picture === undefined ? options.port : undefined,
+    // Kept in the data folder: a viewer left open finds the device again when it comes back.
+    token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
+    echo: print,
+    onScene: picture === undefined ? undefined : screenPrinter(print),
+    promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
+    settings: { ...defaultDeviceSettings, location: options.location },
+  });
+  return { surface: viewer, viewer };
+}
+
+/** The device has started: this process is its own from now on, and the route plays as the person asked. */
+function takeOverProcess(started: DesktopDevice, { options, route }: RunPlan, viewer: ViewerSurface | undefined, exitCode: () => number): void {
+  // Only now that the device has its profile does the address lead anywhere.
+  if (viewer !== undefined && options.screenshot === undefined) print(viewer.url);
+  // A failure that nobody catches goes to the debug log, and the device goes on.
+  process.on('uncaughtException', (error) => started.host.reportError(error));
+  process.on('unhandledRejection', (error) => started.host.reportError(error));
+  // After the browser's own end (reported on the debug log), the run ends with a failure code.
+  started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode()));
+  stopOnSignals(started);
+  if (route !== undefined) {
+    started.controls.route.load(route.text, route.file);
+    started.controls.route.play();
+  }
+}
+
+/** A --screenshot run: the picture, then the device's end; answers the exit code. */
+async function takePicture(device: DesktopDevice, viewer: ViewerSurface, file: string): Promise<number> {
+  let code = 0;
+  try {
+    await writeScreenshot(device, viewer, file);
+  } catch (error) {
+    code = 1;
+    process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);
+  }
+  return code;
 }
 
 async function run(): Promise<number | undefined> {
@@ -101,104 +161,41 @@ async function run(): Promise<number | undefined> {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const { options } = parsed;
-  const print = (line: string): void => void process.stdout.write(`${line}\n`);
-  const picture = options.screenshot;
-  const trustedKey = options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert);
-  const route = options.route === undefined ? undefined : { file: options.route, text: routeFileText(options.route) };
-  // The folder is checked and this run's before anything in it is read, made anew or removed. The
-  // device takes a hold of its own as it starts; this one goes once the device has it, or has failed.
-  const releaseStartHold = lockDataFolder(options.dataDir);
-  let engineStart: EngineStart | undefined;
+  const plan = planRun(parsed.options);
+  const engineStart = startOnFolder(plan);
+  let exitCode = 0;
   try {
-    // A picture that cannot be written is said now, not once the page has had its time; it may go
-    // in the data folder, which is there by now.
-    const pictureProblem = picture === undefined ? undefined : fileWriteProblem(picture);
-    if (pictureProblem !== undefined) throw new OptionError(`--screenshot cannot write ${picture} (${pictureProblem}): give it a file in a folder that you can write in.`);
-    // A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's,
-    // drawn for the device alone: its address is not printed, and the screen goes to standard output.
-    const withViewer = !options.headless || picture !== undefined;
-    const metrics = withViewer ? viewerInitialMetrics : portraitPhoneMetrics;
-    // The engine starts first, and node loads the rest of the device while it does. Loaded only
-    // now, and the viewer only where it is drawn: --help and a wrong option answer at once.
-    engineStart = startEngine({
-      dataDir: options.dataDir,
-      fresh: options.fresh,
-      resolve: options.resolve,
-      trustedKeyDigest: trustedKey,
-      chromiumPath: process.env.CHROMIUM_PATH,
-      viewport: { width: metrics.width, height: metrics.height },
-      inspectPort: options.inspect,
-    });
-    const [{ runOnDesktop }, viewer] = await Promise.all([
-      import('./run-on-desktop'),
-      !withViewer
-        ? undefined
-        : startViewer({
-            port: picture === undefined ? options.port : undefined,
-            // Kept in the data folder: a viewer left open finds the device again when it comes back.
-            token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
-            echo: print,
-            onScene: picture === undefined ? undefined : screenPrinter(print),
-            promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
-            settings: { ...defaultDeviceSettings, location: options.location },
-          }),
-    ]);
-    const surface =
-      viewer ??
-      new HeadlessSurface({
-        terminal: process.stdin.isTTY ? { input: process.stdin, write: (text) => process.stdout.write(text) } : undefined,
-        promptAnswer: options.promptAnswer,
-      });
-    let exitCode = 0;
-    const device = await runOnDesktop(
-      {
-        dataDir: options.dataDir,
-        fresh: options.fresh,
-        location: options.location,
-        locationPermission: options.locationPermission,
-        resolve: options.resolve,
-        trustedKeyDigest: trustedKey,
-        chromiumPath: process.env.CHROMIUM_PATH,
-        metrics,
-        demoMap: options.demoMap,
-        inspect: options.inspect,
-        engineStart,
-      },
-      surface,
-      (started) => {
-        // Only now that the device has its profile does the address lead anywhere.
-        if (viewer !== undefined && picture === undefined) print(viewer.url);
-        // A failure that nobody catches goes to the debug log, and the device goes on.
-        process.on('uncaughtException', (error) => started.host.reportError(error));
-        process.on('unhandledRejection', (error) => started.host.reportError(error));
-        // After the browser's own end (reported on the debug log), the run ends with a failure code.
-        started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
-        stopOnSignals(started);
-        // The position follows the route from the start, as the person asked.
-        if (route !== undefined) {
-          started.controls.route.load(route.text, route.file);
-          started.controls.route.play();
-        }
-      },
-    );
+    // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
+    const [{ runOnDesktop }, { surface, viewer }] = await Promise.all([import('./run-on-desktop'), openSurface(plan)]);
+    const device = await runOnDesktop(deviceSettings(plan, engineStart), surface, (started) => takeOverProcess(started, plan, viewer, () => exitCode));
+    const picture = plan.options.screenshot;
     if (picture !== undefined && viewer !== undefined) {
-      try {
-        await writeScreenshot(device, viewer, picture);
-      } catch (error) {
-        exitCode = 1;
-        process.stderr.write(`The screenshot could not be written: ${describeFailure(error)}\n`);
-      }
+      exitCode = await takePicture(device, viewer, picture);
       await device.shutdown();
     }
     return undefined;
   } catch (error) {
     // A start that failed takes its engine with it (one that the device took over, it has closed already).
-    await engineStart?.abandon();
+    await engineStart.abandon();
     throw error;
-  } finally {
-    releaseStartHold();
   }
+}
+
+/** What the device is started with: the options, and the engine already on its way. */
+function deviceSettings({ options, trustedKey, metrics }: RunPlan, engineStart: EngineStart): Omit<DesktopDeviceSettings, 'mapPage'> {
+  return {
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    location: options.location,
+    locationPermission: options.locationPermission,
+    resolve: options.resolve,
+    trustedKeyDigest: trustedKey,
+    chromiumPath: process.env.CHROMIUM_PATH,
+    metrics,
+    demoMap: options.demoMap,
+    inspect: options.inspect,
+    engineStart,
+  };
 }
 
 run().then(

@@ -37,6 +37,14 @@ export class WebViewSizes {
     this.#logFailure = logFailure;
   }
 
+  /** Follows the area of each frame that `onFrame` shows from now on; `targets` are the ones open now. Answers the disposer. */
+  follow(onFrame: (listener: (scene: Scene) => void) => () => void, targets: () => readonly CdpTarget[]): () => void {
+    return onFrame((scene) => {
+      const area = webViewArea(scene);
+      if (area !== undefined) this.frameArea(area, targets());
+    });
+  }
+
   frameArea(area: AreaSize, openTargets: readonly CdpTarget[]): void {
     const first = this.#area === undefined;
     this.#area = area;

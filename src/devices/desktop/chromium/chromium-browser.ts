@@ -139,7 +139,7 @@ export class ChromiumBrowser {
     const ready = this.#ready;
     this.#ready = undefined;
     const prepared = ready === undefined ? undefined : await ready;
-    if (prepared !== undefined && !prepared.page.closed) return prepared;
+    if (prepared !== undefined && !prepared.target.closed) return prepared;
     return prepareTarget(await this.openTarget(), this.#cancelChallenges);
   }
 

@@ -28,13 +28,13 @@ export function deviceInitScript(): string {
 }
 
 export interface PreparedTarget {
-  readonly page: CdpTarget;
+  readonly target: CdpTarget;
   /**
    * `listener` hears the origin of each position request that a frame without the device's
    * bridge (a frame of another site) made and was refused there, until the result runs.
    */
   onRefusedInFrame(listener: (origin: string) => void): () => void;
-  /** `decide` answers the page's held requests (any it leaves goes on), until the result runs. */
+  /** `decide` answers the target's held requests, after the deciders before it (any that none decides goes on), until the result runs. */
   decideHeldRequests(decide: (request: HeldRequest) => InterceptDecision | undefined): () => void;
 }
 
@@ -49,15 +49,15 @@ export function engineLeavesChallenges(product: string): boolean {
   return !product.startsWith('HeadlessChrome/');
 }
 
-/** Prepares `page`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
-export async function prepareTarget(page: CdpTarget, cancelChallenges: boolean): Promise<PreparedTarget> {
+/** Prepares `target`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
+export async function prepareTarget(target: CdpTarget, cancelChallenges: boolean): Promise<PreparedTarget> {
   let refusedInFrame: ((origin: string) => void) | undefined;
-  let decideHeld: ((request: HeldRequest) => InterceptDecision | undefined) | undefined;
-  const { session } = page;
+  const deciders: ((request: HeldRequest) => InterceptDecision | undefined)[] = [];
+  const { session } = target;
   await Promise.all([
     // The binding reaches every frame, also those in processes of their own, and the engine
     // names the origin of the frame that called, whatever the frame says.
-    page.exposeBinding(bridgeNames.refusedInFrame, (_payload, origin) => refusedInFrame?.(origin)),
+    target.exposeBinding(bridgeNames.refusedInFrame, (_payload, origin) => refusedInFrame?.(origin)),
     // The bindings exist in each new document before the bridge script runs there and takes them.
     ...[bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })),
     session.send('Security.enable'),
@@ -69,17 +69,23 @@ export async function prepareTarget(page: CdpTarget, cancelChallenges: boolean):
     // others hold only the pages' own documents, so that a reload never sends a form again.
     // The responses of documents are held as well, so that a redirect to an address that leaves
     // the page gets the decision of a link instead of the engine's silent refusal.
-    page.intercept({
+    target.intercept({
       authRequests: cancelChallenges,
       patterns: [{ urlPattern: '*', requestStage: 'Request', ...(cancelChallenges ? {} : { resourceType: 'Document' as const }) }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-      decide: (request) => decideHeld?.(request),
+      decide: (request) => {
+        for (const decide of deciders) {
+          const decided = decide(request);
+          if (decided !== undefined) return decided;
+        }
+        return undefined;
+      },
     }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-    page.addInitScript(deviceInitScript()),
+    target.addInitScript(deviceInitScript()),
   ]);
   return {
-    page,
+    target,
     onRefusedInFrame: (listener) => {
       refusedInFrame = listener;
       return () => {
@@ -87,9 +93,10 @@ export async function prepareTarget(page: CdpTarget, cancelChallenges: boolean):
       };
     },
     decideHeldRequests: (decide) => {
-      decideHeld = decide;
+      deciders.push(decide);
       return () => {
-        if (decideHeld === decide) decideHeld = undefined;
+        const at = deciders.indexOf(decide);
+        if (at !== -1) deciders.splice(at, 1);
       };
     },
   };

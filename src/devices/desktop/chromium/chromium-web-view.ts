@@ -20,7 +20,6 @@ import { OperationQueue } from './chromium-operations';
 import type { TargetEvents } from './chromium-target-wiring';
 import { wireTarget } from './chromium-target-wiring';
 import { PositionPrompts } from './chromium-position-prompts';
-import { watchRenderer } from './chromium-renderer-watch';
 import type { PreparedTarget } from './chromium-prepared-target';
 import type { RendererLoss } from './chromium-stopped-view';
 import { stoppedViewAddress } from './chromium-stopped-view';
@@ -34,7 +33,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #events: WebViewEngineEvents;
   /** Every operation runs after the ones issued before it; the page itself comes first. */
   readonly #operations: OperationQueue;
-  #page: CdpTarget | undefined;
+  #target: CdpTarget | undefined;
   // What the page was told, so that a page that replaces a crashed one is told the same.
   #userAgent: string | undefined;
   #scriptsDisabled = false;
@@ -50,7 +49,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly #pageWiring: Disposables;
   readonly #released: () => void;
   /** The device's calls to the page besides the application's: its motion, and the background. */
-  readonly calls = new BackgroundCalls(() => (this.#disposed ? undefined : this.#page), (what, error) => this.#host.browser.logFailure(what, error));
+  readonly calls = new BackgroundCalls(() => (this.#disposed ? undefined : this.#target), (what, error) => this.#host.browser.logFailure(what, error));
 
   /** `released` runs when the web view is disposed. */
   constructor(host: ChromiumWebViewHost, settings: CreationSettings, events: WebViewEngineEvents, id: number, released: () => void) {
@@ -70,7 +69,7 @@ export class ChromiumWebView implements WebViewEngine {
     // page may not go full-screen: the web view takes the focus back.
     this.#registrations.add(
       host.browser.onWindowClosed(() => {
-        const page = this.#page;
+        const page = this.#target;
         if (page === undefined || this.#disposed) return;
         page.session.send('Page.bringToFront').then(undefined, (error: unknown) => logFailure('focusing the page again', error));
       }),
@@ -135,15 +134,15 @@ export class ChromiumWebView implements WebViewEngine {
       this.#disposed = true;
       this.#pageWiring.dispose();
       this.#registrations.dispose();
-      const page = this.#page;
-      this.#page = undefined;
+      const page = this.#target;
+      this.#target = undefined;
       if (page !== undefined && !page.closed) await page.close();
       this.#prompts.forgetKept();
     });
   }
 
   async #send<M extends Method>(method: M, params: Params<M>): Promise<Result<M>> {
-    const session: CdpSession | undefined = this.#page?.session;
+    const session: CdpSession | undefined = this.#target?.session;
     if (session === undefined) throw new Error(`The web view's page is not open, so ${method} cannot be sent.`);
     return session.send(method, params);
   }
@@ -169,15 +168,12 @@ export class ChromiumWebView implements WebViewEngine {
     }
   }
 
-  /** Shows `prepared` from now on: the listeners of the page before it go, and it is told what that page was told. */
+  /** Shows `prepared` from now on: the listeners of the target before it go, and it is told what that target was told. */
   async #attach(prepared: PreparedTarget): Promise<void> {
-    const { page } = prepared;
-    const { session } = page;
+    const { target } = prepared;
     this.#pageWiring.dispose();
-    this.#page = page;
+    this.#target = target;
     this.#prompts.reset();
-    const watch = watchRenderer(() => session.send('Runtime.evaluate', { expression: '0' }), () => this.#rendererLost(page, 'stopped answering'));
-    this.#pageWiring.add(() => watch.stop());
     const events: TargetEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
@@ -185,18 +181,17 @@ export class ChromiumWebView implements WebViewEngine {
         this.#delegate.onWebResourceError?.(error);
         this.#host.loadFailed?.(error);
       },
-      fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
-      crashed: () => this.#rendererLost(page, 'crashed'),
-      leaving: (request) => handleLeavingAddress(this.#host, request),
       loadCancelled: (url) => this.#loadEnded(url),
-      alive: () => watch.alive(),
+      fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
+      leaving: (request) => handleLeavingAddress(this.#host, request),
+      rendererLost: (how) => this.#rendererLost(target, how),
     };
     this.#pageWiring.add(wireTarget(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
     this.#pageWiring.add(prepared.onRefusedInFrame((origin) => this.#prompts.refusedElsewhere(origin)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();
-    this.#host.attachTarget(this.id, page);
+    this.#host.attachTarget(this.id, target);
   }
 
   async #applyUserAgent(): Promise<void> {
@@ -245,7 +240,7 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   #exitFullscreen(): void {
-    const page = this.#page;
+    const page = this.#target;
     if (page === undefined) return;
     page
       .evaluate('document.fullscreenElement === null ? undefined : document.exitFullscreen()')
@@ -254,7 +249,7 @@ export class ChromiumWebView implements WebViewEngine {
 
   /** The renderer crashed, or hangs (which the person cannot tell apart): a new page takes over, a few times a run. */
   #rendererLost(page: CdpTarget, how: RendererLoss): void {
-    if (page !== this.#page || this.#host.browser.gone || this.#disposed) return;
+    if (page !== this.#target || this.#host.browser.gone || this.#disposed) return;
     const address = this.#address;
     const givingUp = this.#restarts >= maxRendererRestarts;
     if (givingUp) {
@@ -282,10 +277,10 @@ export class ChromiumWebView implements WebViewEngine {
   async #showStopped(how: RendererLoss): Promise<void> {
     // A full-screen view of the lost page cannot stay.
     this.#events.hideCustomView();
-    const { page } = await this.#host.browser.openWebViewTarget();
-    this.#page = page;
+    const { target } = await this.#host.browser.openWebViewTarget();
+    this.#target = target;
     this.#prompts.reset();
     await this.#send('Page.navigate', { url: stoppedViewAddress(how) });
-    this.#host.attachTarget(this.id, page);
+    this.#host.attachTarget(this.id, target);
   }
 }

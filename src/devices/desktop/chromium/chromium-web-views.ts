@@ -25,6 +25,11 @@ export class ChromiumWebViews implements WebViewEngineFactory {
     return Promise.all(this.views.map((view) => view.calls.setInBackground(background))).then(() => undefined);
   }
 
+  /** Ends every web view, as a phone ends the activity's; a failure goes to the log. */
+  closeAll(): void {
+    for (const view of this.views) view.dispose().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing a web view', error));
+  }
+
   /** The web views created and not yet disposed, oldest first. */
   get views(): readonly ChromiumWebView[] {
     return [...this.#views];

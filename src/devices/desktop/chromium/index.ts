@@ -8,11 +8,11 @@ import type { CdpBrowser, DeviceLocation } from './cdp/cdp-browser';
 import type { ChromiumBrowser } from './chromium-browser';
 import type { ChromiumWebViewHost } from './chromium-web-view-host';
 import type { ChromiumWebViews } from './chromium-web-views';
+import { remoteDebugging } from './launch/chromium-inspect';
 
 export { findChromium } from './launch/chromium-executable';
 export { launchChromium } from './launch/chromium-launch';
 export type { ChromiumSettings, HostMapping } from './launch/chromium-launch';
-export { remoteDebugging } from './launch/chromium-inspect';
 export { evaluateIn, waitForCondition } from './cdp/cdp-evaluation';
 export type { CdpBrowser, DeviceLocation } from './cdp/cdp-browser';
 export type { CdpTarget } from './cdp/cdp-target';
@@ -28,6 +28,8 @@ export interface ChromiumWebViewSettings {
   readonly location: DeviceLocation;
   /** What a page's position request meets now. */
   readonly positionState: PermissionState;
+  /** The port of the remote debugging that a person asked for, checked and said on the log. */
+  readonly inspectPort: number | undefined;
   log(line: string): void;
 }
 
@@ -43,6 +45,7 @@ export interface ChromiumWebViewEngine {
  * views tell the device.
  */
 export async function takeOverEngine(engine: CdpBrowser, settings: ChromiumWebViewSettings, host: (browser: ChromiumBrowser) => ChromiumWebViewHost): Promise<ChromiumWebViewEngine> {
+  if (settings.inspectPort !== undefined) settings.log(await remoteDebugging(settings.inspectPort));
   const [{ ChromiumBrowser }, { ChromiumWebViews }] = await Promise.all([import('./chromium-browser'), import('./chromium-web-views')]);
   const browser = await ChromiumBrowser.attach(engine, settings.location, settings.positionState, settings.log);
   return { browser, webViews: new ChromiumWebViews(host(browser)) };

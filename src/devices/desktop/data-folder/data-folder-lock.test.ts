@@ -28,15 +28,15 @@ function idleProcess(): { readonly pid: number; end(): Promise<void> } {
 }
 
 describe('the lock on a data folder', () => {
-  test('is held by this process until its last holder lets go, and leaves nothing else in the folder', () => {
-    const first = lockDataFolder(dir);
-    const second = lockDataFolder(dir);
+  test('is held by this process until it lets go, is taken once, and leaves nothing else in the folder', () => {
+    const release = lockDataFolder(dir);
     assert.equal(lockOwner(), String(process.pid));
     assert.deepEqual(readdirSync(dir), ['device.lock']);
-    first();
-    assert.equal(existsSync(lock()), true);
-    second();
+    assert.throws(() => lockDataFolder(dir), /is held by this process already: hand its lock on rather than take it again\.$/);
+    assert.equal(lockOwner(), String(process.pid), 'the refused second hold leaves the lock as it was');
+    release();
     assert.equal(existsSync(lock()), false);
+    lockDataFolder(dir)();
   });
 
   test('refuses a folder that a running process holds, before the folder is touched, and takes over one whose process has gone', async () => {

@@ -11,8 +11,8 @@ import { prepareDataFolder } from './data-folder';
 import { DeviceStartError } from '../start-errors';
 
 const lockFile = 'device.lock';
-/** The folders this process holds, with how many holders each. */
-const held = new Map<string, number>();
+/** The folders this process holds. */
+const held = new Set<string>();
 
 interface Owner {
   readonly pid: number;
@@ -89,7 +89,7 @@ function placeLock(file: string): boolean {
 
 /** A process that ends without letting go, such as on a second Ctrl+C, leaves no lock behind. */
 function releaseAllOnExit(): void {
-  for (const dir of held.keys()) {
+  for (const dir of held) {
     const file = join(dir, lockFile);
     if (isOurs(file)) rmSync(file, { force: true });
   }
@@ -184,25 +184,19 @@ function take(dir: string): void {
  * Checks the data folder `dir` (making it where it is missing) and takes it for this process, or
  * fails with the sentence a person reads: an OptionError when the folder cannot be used, a
  * DeviceStartError when another run has it. A lock left by a run that was killed is taken over.
- * Answers the release.
+ * The lock is taken once a run and handed on to whoever ends the run: this process does not take
+ * a folder it holds again. Answers the release.
  */
 export function lockDataFolder(dir: string): () => void {
-  const holders = held.get(dir) ?? 0;
-  if (holders === 0) {
-    prepareDataFolder(dir);
-    take(dir);
-    if (held.size === 0) process.on('exit', releaseAllOnExit);
-  }
-  held.set(dir, holders + 1);
+  if (held.has(dir)) throw new Error(`The data folder ${dir} is held by this process already: hand its lock on rather than take it again.`);
+  prepareDataFolder(dir);
+  take(dir);
+  if (held.size === 0) process.on('exit', releaseAllOnExit);
+  held.add(dir);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    const left = (held.get(dir) ?? 1) - 1;
-    if (left > 0) {
-      held.set(dir, left);
-      return;
-    }
     held.delete(dir);
     if (held.size === 0) process.off('exit', releaseAllOnExit);
     const file = join(dir, lockFile);

@@ -13,7 +13,7 @@ export interface MapPageWatchSettings {
   readonly address: string;
   /** The hosts that --resolve names: the person chose where they go. */
   readonly resolvedHosts: readonly string[];
-  /** The demo map already stands in for every host. */
+  /** The demo map stands in for every host. */
   readonly demoMap: boolean;
   log(line: string): void;
 }
@@ -28,11 +28,18 @@ export class MapPageWatch {
     this.#mapHost = new URL(settings.address).hostname.toLowerCase();
   }
 
-  /** While the map page's address is still the placeholder, the demo map answers for its host, as said at once. */
-  async standIn(): Promise<void> {
+  /**
+   * With the demo map, the demo map answers for every host; else, while the map page's address is
+   * still the placeholder, for its host, as said at once.
+   */
+  async start(): Promise<void> {
     const { browser, resolvedHosts, demoMap, log } = this.#settings;
     const host = this.#mapHost;
-    if (demoMap || !isPlaceholderHost(host) || resolvedHosts.includes(host)) return;
+    if (demoMap) {
+      await routeDemoMap(browser);
+      return;
+    }
+    if (!isPlaceholderHost(host) || resolvedHosts.includes(host)) return;
     await routeDemoMap(browser, host);
     log(placeholderNotice);
   }

@@ -4,7 +4,7 @@
  * decision on the device's settings page for the application.
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../../platform/permissions';
-import type { PermissionStore } from './permission-store';
+import { PermissionStore } from './permission-store';
 import type { AppSettingsScreen, LocationDecision, SystemPromptOutcome, SystemScreenHost } from '../device-contract';
 import { systemPromptChoices } from '../device-contract';
 import { Listeners } from '../helpers/listeners';
@@ -18,6 +18,16 @@ const statusOfDecision: Readonly<Record<LocationDecision, PermissionStatus>> = O
   'permanently-denied': 'permanentlyDenied',
   restricted: 'restricted',
 });
+
+/** Where the permission service keeps its decision, and what it starts with. */
+export interface PermissionSettings {
+  /** The file in the data folder that keeps the location decision. */
+  readonly decisionsFile: string;
+  /** The decision the device starts with; undefined keeps what the file holds. */
+  readonly startWith: LocationDecision | undefined;
+  readonly appName: string;
+  log(line: string): void;
+}
 
 /** What the device answers now: whether the permission is granted, and what a page's position request would meet. */
 export interface DeviceAnswer {
@@ -43,6 +53,17 @@ export class DesktopPermissions implements PermissionBackend {
     this.#decision = initial;
     this.#screens = screens;
     this.#appName = appName;
+  }
+
+  /**
+   * The service on the decision that the data folder keeps, or on the one given, which is then
+   * kept. The file is read either way, so that what the folder holds is checked and tidied.
+   */
+  static open(settings: PermissionSettings, screens: () => SystemScreenHost): DesktopPermissions {
+    const store = new PermissionStore(settings.decisionsFile, settings.log);
+    const kept = store.load();
+    if (settings.startWith !== undefined) store.save(settings.startWith);
+    return new DesktopPermissions(store, settings.startWith ?? kept, screens, settings.appName);
   }
 
   get decision(): LocationDecision {
