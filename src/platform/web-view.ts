@@ -83,6 +83,29 @@ export interface GeolocationPromptHandlers {
   readonly onHidePrompt?: () => void;
 }
 
+/**
+ * The answers to geolocation prompts that a web view keeps for the rest of its run, by origin: a
+ * later prompt of a kept origin gets the kept answer without asking the application. The engine
+ * reads which origins are kept, so that what it keeps of its own for them ends with the run.
+ */
+export class KeptAnswers {
+  readonly #answers = new Map<string, boolean>();
+
+  /** Whether `origin` may have the position, as kept; undefined where nothing is kept for it. */
+  answerFor(origin: string): boolean | undefined {
+    return this.#answers.get(origin);
+  }
+
+  keep(origin: string, allow: boolean): void {
+    this.#answers.set(origin, allow);
+  }
+
+  /** The origins that have a kept answer. */
+  origins(): string[] {
+    return [...this.#answers.keys()];
+  }
+}
+
 /** An ordinary page request, as the engine receives it. */
 export interface EngineLoadRequest {
   /** The absolute address to load. */
@@ -127,8 +150,9 @@ export interface WebViewEngine {
   /**
    * Geolocation prompts go to `onShow` from now on; it answers each prompt exactly once and never
    * fails. Until the first call the engine refuses every prompt at once, without retaining.
+   * `kept` holds the answers retained so far, which the web view keeps for its run.
    */
-  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void): Promise<void>;
+  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void, kept: KeptAnswers): Promise<void>;
 }
 
 /** What an engine tells the component that hosts it. */
@@ -161,7 +185,7 @@ export class WebViewController implements WebViewHandle {
   /** The id that this controller's web view layers carry. */
   readonly id = nextControllerId++;
   readonly #engine: WebViewEngine;
-  readonly #retained = new Map<string, boolean>();
+  readonly #kept = new KeptAnswers();
   #onScreen = false;
   #fullscreen: FullscreenRouteHandle | undefined;
 
@@ -222,16 +246,17 @@ export class WebViewController implements WebViewHandle {
     return this.#engine.setGeolocationPromptHandlers(
       (origin) => this.#answerGeolocationPrompt(origin, onShowPrompt),
       () => onHidePrompt?.(),
+      this.#kept,
     );
   }
 
   async #answerGeolocationPrompt(origin: string, onShowPrompt: GeolocationPromptHandlers['onShowPrompt']): Promise<GeolocationPromptAnswer> {
-    const remembered = this.#retained.get(origin);
+    const remembered = this.#kept.answerFor(origin);
     if (remembered !== undefined) return { allow: remembered, retain: true };
     try {
       const answer = await onShowPrompt({ origin });
       const settled = { allow: answer.allow === true, retain: answer.retain === true };
-      if (settled.retain) this.#retained.set(origin, settled.allow);
+      if (settled.retain) this.#kept.keep(origin, settled.allow);
       return settled;
     } catch (error) {
       // A page must not wait for ever on a prompt whose handler failed.

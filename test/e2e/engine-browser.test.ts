@@ -73,8 +73,9 @@ for (const [name, executablePath] of engines) {
         await browser.setExtraHeaders({ 'User-Agent': 'the device' });
         const page = await browser.newPage();
         const calls: string[] = [];
-        await page.exposeBinding('reportFrame', (payload, origin) => calls.push(`${payload} from ${origin}`));
-        await page.addInitScript('if (window !== top) reportFrame(document.title || location.pathname)');
+        page.frames.onBinding('reportFrame', ({ payload, context }) => calls.push(`${payload} from ${context.origin}`));
+        await page.frames.addBinding('reportFrame', 'every frame');
+        await page.frames.addInitScript('if (window !== top) reportFrame(document.title || location.pathname)');
         await page.session.send('Page.navigate', { url: `http://127.0.0.1:${port()}/page` });
         await waitUntil('the frame and the worker to have asked', () => seen.has('/from-frame') && seen.has('/from-worker'));
         await waitUntil('the frame to call', () => calls.length > 0);
@@ -116,7 +117,8 @@ for (const [name, executablePath] of engines) {
         });
         await page.intercept({ patterns: [{ urlPattern: '*.png' }], decide: (request) => (request.request.url.endsWith('/refused.png') ? { action: 'fail', reason: 'BlockedByClient' } : undefined) });
         const calls: string[] = [];
-        await page.exposeBinding('reportFrame', (payload, origin) => calls.push(`${payload} from ${origin}`));
+        page.frames.onBinding('reportFrame', ({ payload, context }) => calls.push(`${payload} from ${context.origin}`));
+        await page.frames.addBinding('reportFrame', 'every frame');
         await page.session.send('Page.navigate', { url: `http://127.0.0.1:${port()}/held` });
         await waitUntil('the frame to call', () => calls.length > 0);
         await waitUntil('the refused image to fail', () => failed.length > 0);

@@ -17,10 +17,6 @@ import { newDataDir, removeDataDir, waitUntil } from './device-harness';
 const requestEvents = ['started', 'failed'] as const;
 /** What a web view hears from its page's session. */
 const sessionEvents: readonly EventName[] = [
-  'Runtime.executionContextCreated',
-  'Runtime.executionContextDestroyed',
-  'Runtime.executionContextsCleared',
-  'Runtime.bindingCalled',
   'Page.windowOpen',
   'Page.frameStartedNavigating',
   'Page.frameNavigated',
@@ -33,11 +29,18 @@ const sessionEvents: readonly EventName[] = [
   'Network.loadingFailed',
   'Fetch.authRequired',
 ];
+/** What a web view hears from its page's frames, and how many of its parts listen to each: the bridge's calls, and the ends of documents. */
+const frameEvents = [
+  ['binding', 5],
+  ['contextGone', 1],
+  ['contextsCleared', 1],
+] as const;
 /** What the browser itself hears, which no web view may add to. */
 const browserEvents: readonly EventName[] = ['Target.attachedToTarget', 'Fetch.requestPaused'];
 
 const requestCounts = (page: CdpTarget): number[] => requestEvents.map((kind) => page.requests.listenerCount(kind));
 const sessionCounts = (session: CdpSession): number[] => sessionEvents.map((event) => session.listenerCount(event));
+const frameCounts = (page: CdpTarget): number[] => frameEvents.map(([event]) => page.frames.listenerCount(event));
 
 /** The protocol call that crashes a renderer gets no answer: the renderer has gone. */
 function answerLostWithRenderer(_error: unknown): void {
@@ -93,7 +96,7 @@ describe('listeners of the engine', () => {
     });
     // What the engine's page itself keeps on its session and its requests, with no web view around.
     const plain = await browser.openTarget();
-    const unwired = { requests: requestCounts(plain), session: sessionCounts(plain.session) };
+    const unwired = { requests: requestCounts(plain), session: sessionCounts(plain.session), frames: frameCounts(plain) };
     await plain.close();
     const root = engine.connection.browser;
     const browserCounts = (): number[] => browserEvents.map((event) => root.listenerCount(event));
@@ -108,7 +111,7 @@ describe('listeners of the engine', () => {
       const crashed = attached.get(id);
       const crashedSession = prepared[prepared.length - 1]?.target.session;
       assert.ok(crashed !== undefined && crashedSession !== undefined);
-      const whileShown = { requests: requestCounts(crashed), session: sessionCounts(crashedSession), windowClosed: browser.listenerCount('windowClosed') };
+      const whileShown = { requests: requestCounts(crashed), session: sessionCounts(crashedSession), frames: frameCounts(crashed), windowClosed: browser.listenerCount('windowClosed') };
 
       void crashedSession.send('Page.crash').then(undefined, answerLostWithRenderer);
       const replacement = await waitUntil(`a new page for web view ${id}`, () => (attached.get(id) !== crashed ? attached.get(id) : undefined));
@@ -118,8 +121,10 @@ describe('listeners of the engine', () => {
       const afterRestart = {
         crashedRequests: requestCounts(crashed),
         crashedSession: sessionCounts(crashedSession),
+        crashedFrames: frameCounts(crashed),
         requests: requestCounts(replacement),
         session: sessionCounts(replacementSession),
+        frames: frameCounts(replacement),
         windowClosed: browser.listenerCount('windowClosed'),
       };
 
@@ -127,6 +132,7 @@ describe('listeners of the engine', () => {
       const afterDisposal = {
         requests: requestCounts(replacement),
         session: sessionCounts(replacementSession),
+        frames: frameCounts(replacement),
         windowClosed: browser.listenerCount('windowClosed'),
         browser: browserCounts(),
         views: factory.views.length,
@@ -138,12 +144,16 @@ describe('listeners of the engine', () => {
     // The first cycle: the page shown is wired once, nothing stays on a page no longer shown, and
     // a disposed web view leaves the browser as it found it. (The session of a page that has gone
     // keeps no listener at all, the engine page's own included.)
-    const wired = { requests: [unwired.requests[0], (unwired.requests[1] ?? 0) + 1], session: unwired.session.map((count) => count + 1) };
+    const wired = {
+      requests: [unwired.requests[0], (unwired.requests[1] ?? 0) + 1],
+      session: unwired.session.map((count) => count + 1),
+      frames: unwired.frames.map((count, index) => count + (frameEvents[index]?.[1] ?? 0)),
+    };
     const none = sessionEvents.map(() => 0);
     assert.deepEqual(first, {
       whileShown: { ...wired, windowClosed: 1 },
-      afterRestart: { crashedRequests: unwired.requests, crashedSession: none, ...wired, windowClosed: 1 },
-      afterDisposal: { requests: unwired.requests, session: none, windowClosed: 0, browser: unwiredBrowser, views: 0 },
+      afterRestart: { crashedRequests: unwired.requests, crashedSession: none, crashedFrames: unwired.frames, ...wired, windowClosed: 1 },
+      afterDisposal: { requests: unwired.requests, session: none, frames: unwired.frames, windowClosed: 0, browser: unwiredBrowser, views: 0 },
     });
     snapshots.forEach((snapshot, index) => assert.deepEqual(snapshot, first, `cycle ${index + 1}`));
     assert.equal(log.filter((line) => line.includes('crashed')).length, 10, log.join('\n'));

@@ -28,6 +28,6 @@ export class BackgroundCalls {
     const page = this.shown();
     if (page === undefined) return;
     const call = `globalThis[${JSON.stringify(bridgeNames.background)}]?.(${this.#inBackground})`;
-    await page.evaluateInFrames(call, (error) => this.logFailure('telling a frame of the background', error));
+    await page.frames.evaluateInMainWorlds(call, (error) => this.logFailure('telling a frame of the background', error));
   }
 }

@@ -9,11 +9,94 @@ import { decidePageLink, schemeOf, webViewSchemes } from '../../../platform/page
 import type { LeavingLink } from './page-scripts/leaving-links-script';
 import { parseLeavingLink } from './page-scripts/leaving-links-script';
 import { systemAddress } from './chromium-system-address';
+import type { TargetFrames } from './cdp/cdp-frames';
 import type { PreparedTarget } from './chromium-prepared-target';
-import type { UserActivation } from './chromium-user-activation';
+import { bridgeNames } from './chromium-prepared-target';
 import type { ChromiumWebViewHost } from './chromium-web-view-host';
 
-export function handleLeavingAddress(host: Pick<ChromiumWebViewHost, 'openedOutside' | 'log'>, request: LeavingLink): void {
+/** Where the ways out go: the system, or the debug log. */
+export type DepartureHost = Pick<ChromiumWebViewHost, 'openedOutside' | 'log'>;
+
+/** The name of the world that the device makes in the main frame's document to read the person's activation. */
+const activationWorld = 'device-user-activation';
+
+/**
+ * Whether the person has just used the page (a tap, a key), as the engine keeps it: read in the
+ * device's own world in the main frame, where nothing of the page's script can change what it
+ * answers. Chromium lets that activation last a few seconds after the input.
+ */
+async function personIsActive(frames: TargetFrames): Promise<boolean> {
+  return (await frames.evaluate(await frames.world(activationWorld), 'navigator.userActivation.isActive')) === true;
+}
+
+export interface Departures {
+  /** Whether the load of `url` ended at a redirect that left the page, taken once: its failure is the device's, not the page's. */
+  takeRedirectedAway(url: string): boolean;
+  stop(): void;
+}
+
+/**
+ * Follows the ways out of `prepared`'s page from now on: the addresses its script reports, the
+ * windows it asks for, and a server's redirect of a document to an address that the web view does
+ * not load, which gets the decision of the load it ends, tapped or not. A tap that the page's
+ * script claims is the engine's to confirm.
+ */
+export function watchDepartures(prepared: PreparedTarget, host: DepartureHost, alive: () => void, logFailure: (what: string, error: unknown) => void): Departures {
+  const { target } = prepared;
+  const { session, frames } = target;
+  const leaving = (request: LeavingLink): void => handleLeavingAddress(host, request);
+  const reported = (payload: string): void => {
+    const link = parseLeavingLink(payload);
+    if (link === undefined) {
+      logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
+      return;
+    }
+    if (!link.userGesture) {
+      leaving(link);
+      return;
+    }
+    // The page's own script could claim a gesture: the engine says whether there was one.
+    personIsActive(frames).then(
+      (userGesture) => leaving({ ...link, userGesture }),
+      (error: unknown) => logFailure('reading whether the person tapped', error),
+    );
+  };
+  /** Loads that the device ended at a redirect that leaves the page, by address. */
+  const redirectedAway = new Set<string>();
+  /** Whether each document load under way was started by the person, as the engine tells it, by request id. */
+  const tappedLoads = new Map<string, boolean>();
+  const loadEnded = ({ requestId }: { requestId: string }): void => void tappedLoads.delete(requestId);
+  const stops = [
+    frames.onBinding(bridgeNames.leaving, ({ payload }) => reported(payload)),
+    // Called for every window the page asks for, also those that Chromium's pop-up blocker refused.
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      alive();
+      leaving({ address: url, userGesture, mainFrame: true, newWindow: true, withoutFields: false });
+    }),
+    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture }) => {
+      if (type === 'Document') tappedLoads.set(requestId, hasUserGesture === true);
+    }),
+    session.on('Network.loadingFinished', loadEnded),
+    session.on('Network.loadingFailed', loadEnded),
+    prepared.decideHeldRequests(({ networkId, request, frameId, responseStatusCode, responseHeaders }) => {
+      if (responseStatusCode === undefined) return undefined;
+      const away = leavingRedirect(request.url, responseStatusCode, responseHeaders ?? []);
+      if (away === undefined) return undefined;
+      redirectedAway.add(request.url);
+      const userGesture = networkId !== undefined && tappedLoads.get(networkId) === true;
+      // A page's main frame has the target's id.
+      leaving({ address: away, userGesture, mainFrame: frameId === target.targetId, newWindow: false, withoutFields: false });
+      return { action: 'fail', reason: 'Aborted' };
+    }),
+  ];
+  return {
+    takeRedirectedAway: (url) => redirectedAway.delete(url),
+    stop: () => stops.forEach((stop) => stop()),
+  };
+}
+
+/** What the device makes of one way out: the system gets it, or it is dropped with a log line that says why. */
+function handleLeavingAddress(host: DepartureHost, request: LeavingLink): void {
   const address = request.address.length > 300 ? `${request.address.slice(0, 300)}…` : request.address;
   switch (decidePageLink(request)) {
     case 'hand-to-system':
@@ -28,83 +111,6 @@ export function handleLeavingAddress(host: Pick<ChromiumWebViewHost, 'openedOuts
       host.log(`desktop: a frame's way to ${address} was cancelled: the engine cannot load it.`, 'dropped address');
       return;
   }
-}
-
-/** What a target tells of the addresses that would leave it. */
-export interface DepartureEvents {
-  /**
-   * The page asked for an address that would leave it: a new window, or a navigation the engine
-   * cannot load (which the page's script has already cancelled).
-   */
-  leaving(request: LeavingLink): void;
-  /** The renderer has just shown that it runs. */
-  alive(): void;
-}
-
-export interface Departures {
-  /** The leaving-links script reported `payload`: an address the page would leave for, which it did not load. */
-  reported(payload: string): void;
-  /** Whether the load of `url` ended at a redirect that left the page, taken once: its failure is the device's, not the page's. */
-  takeRedirectedAway(url: string): boolean;
-  stop(): void;
-}
-
-/**
- * Follows the ways out of `prepared`'s page from now on: the addresses its script reports, the
- * windows it asks for, and a server's redirect of a document to an address that the web view does
- * not load, which gets the decision of the load it ends, tapped or not. A tap that the page's
- * script claims is the engine's to confirm.
- */
-export function watchDepartures(prepared: PreparedTarget, activation: UserActivation, events: DepartureEvents, logFailure: (what: string, error: unknown) => void): Departures {
-  const { target } = prepared;
-  const { session } = target;
-  /** Loads that the device ended at a redirect that leaves the page, by address. */
-  const redirectedAway = new Set<string>();
-  /** Whether each document load under way was started by the person, as the engine tells it, by request id. */
-  const tappedLoads = new Map<string, boolean>();
-  const loadEnded = ({ requestId }: { requestId: string }): void => void tappedLoads.delete(requestId);
-  const stops = [
-    // Called for every window the page asks for, also those that Chromium's pop-up blocker refused.
-    session.on('Page.windowOpen', ({ url, userGesture }) => {
-      events.alive();
-      events.leaving({ address: url, userGesture, mainFrame: true, newWindow: true, withoutFields: false });
-    }),
-    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture }) => {
-      if (type === 'Document') tappedLoads.set(requestId, hasUserGesture === true);
-    }),
-    session.on('Network.loadingFinished', loadEnded),
-    session.on('Network.loadingFailed', loadEnded),
-    prepared.decideHeldRequests(({ networkId, request, frameId, responseStatusCode, responseHeaders }) => {
-      if (responseStatusCode === undefined) return undefined;
-      const away = leavingRedirect(request.url, responseStatusCode, responseHeaders ?? []);
-      if (away === undefined) return undefined;
-      redirectedAway.add(request.url);
-      const userGesture = networkId !== undefined && tappedLoads.get(networkId) === true;
-      // A page's main frame has the target's id.
-      events.leaving({ address: away, userGesture, mainFrame: frameId === target.targetId, newWindow: false, withoutFields: false });
-      return { action: 'fail', reason: 'Aborted' };
-    }),
-  ];
-  return {
-    reported: (payload) => {
-      const link = parseLeavingLink(payload);
-      if (link === undefined) {
-        logFailure('reading an address that the page left for', new Error(`the report ${JSON.stringify(payload.slice(0, 80))} is malformed`));
-        return;
-      }
-      if (!link.userGesture) {
-        events.leaving(link);
-        return;
-      }
-      // The page's own script could claim a gesture: the engine says whether there was one.
-      activation.isActive().then(
-        (userGesture) => events.leaving({ ...link, userGesture }),
-        (error: unknown) => logFailure('reading whether the person tapped', error),
-      );
-    },
-    takeRedirectedAway: (url) => redirectedAway.delete(url),
-    stop: () => stops.forEach((stop) => stop()),
-  };
 }
 
 /** Where a document's response `status` sends the page when that address is not one the web view loads; undefined otherwise. */

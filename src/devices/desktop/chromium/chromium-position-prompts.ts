@@ -1,34 +1,32 @@
 /**
  * The page's position requests as prompts for the device: each names the origin that the engine
- * recorded for the script context that asked, and goes on in the page once the device has answered.
+ * recorded for the script context that asked, and goes on in the page once the device has
+ * answered. The requests and the ends of the documents that made them come from the frames of
+ * the web view's target.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { refusedPositionAnswer } from '../../../platform/web-view';
+import type { BindingCall, FrameContext, TargetFrames } from './cdp/cdp-frames';
 import type { ChromiumPosition } from './chromium-position';
 import { bridgeNames } from './chromium-prepared-target';
 
 export type PromptHandler = (origin: string) => Promise<GeolocationPromptAnswer>;
 
-/** What the prompts need of the web view's page. */
-export interface PromptTarget {
-  /** Sends a DevTools command to the page's session; answers its result. */
-  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<Protocol.CommandReturnValues[M]>;
+/** What the prompts need of the device around them. */
+export interface PromptCalls {
   /** The engine's position: the answers that are kept, and the fix that a request after a document's first one needs. */
-  readonly position: Pick<ChromiumPosition, 'keep' | 'forget' | 'fixAgain'>;
+  readonly position: Pick<ChromiumPosition, 'keep' | 'fixAgain'>;
   log(line: string): void;
   logFailure(what: string, error: unknown): void;
 }
 
 export class PositionPrompts {
-  readonly #page: PromptTarget;
+  readonly #calls: PromptCalls;
   #onShow: PromptHandler | undefined;
   #onHide: (() => void) | undefined;
-  /** The engine's record of each main-world script context's origin, by context id. */
-  readonly #origins = new Map<number, string>();
   /** How many prompts still wait for their answer, by the script context that asked. */
-  readonly #waiting = new Map<number, number>();
-  /** Counts the pages: context ids of a new page may repeat those of the page before it. */
+  readonly #waiting = new Map<FrameContext, number>();
+  /** Counts the targets: an answer that comes after its target was replaced reaches no document. */
   #generation = 0;
   /**
    * The prompt still open for each origin: later requests of the origin wait for its answer
@@ -36,11 +34,9 @@ export class PositionPrompts {
    * times at once is asked about once.
    */
   readonly #asking = new Map<string, Promise<GeolocationPromptAnswer>>();
-  /** The origins whose answers the engine keeps for this web view's run. */
-  readonly #kept = new Set<string>();
 
-  constructor(page: PromptTarget) {
-    this.#page = page;
+  constructor(calls: PromptCalls) {
+    this.#calls = calls;
   }
 
   /** Until the first call, every prompt is refused at once. */
@@ -49,59 +45,55 @@ export class PositionPrompts {
     this.#onHide = onHide;
   }
 
-  /** The web view's run has ended: the answers it kept go with it. */
-  forgetKept(): void {
-    void this.#page.position.forget([...this.#kept]);
-    this.#kept.clear();
+  /**
+   * The web view shows the target of `frames` from now on: the prompts of the target before it
+   * are withdrawn, and its requests are heard until the answered disposer runs.
+   */
+  listen(frames: TargetFrames): () => void {
+    this.#generation++;
+    this.#withdraw(() => true);
+    const stops = [
+      frames.onBinding(bridgeNames.geolocation, (call) => this.#requested(frames, call)),
+      // A frame without the bridge (a frame of another site) refused a request by itself: the
+      // handler hears of it as of any request, and its answer changes nothing.
+      frames.onBinding(bridgeNames.refusedInFrame, ({ context }) => {
+        this.#onShow?.(context.origin).then(undefined, (error: unknown) => this.#calls.logFailure(`telling of the refused position request of ${context.origin}`, error));
+      }),
+      // A document went away; a prompt of its that still waits is withdrawn.
+      frames.on('contextGone', (context) => this.#withdraw((waiting) => waiting === context)),
+      frames.on('contextsCleared', (session) => this.#withdraw((waiting) => waiting.session === session)),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
-  /** A new page: nothing of the old one's contexts remains, and its waiting prompts are withdrawn. */
+  /** The target is gone, and no other has come yet: its waiting prompts are withdrawn. */
   reset(): void {
     this.#generation++;
-    const withdrawn = this.#waiting.size;
-    this.#origins.clear();
-    this.#waiting.clear();
-    for (let i = 0; i < withdrawn; i++) this.#onHide?.();
+    this.#withdraw(() => true);
   }
 
-  contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
-    // The protocol's types give the extra data as text; Chromium sends `isDefault` as a boolean.
-    const auxData: { readonly isDefault?: unknown } | undefined = context.auxData;
-    if (auxData?.isDefault === true) this.#origins.set(context.id, context.origin);
-  }
-
-  /** A document went away; a prompt of its that still waits is withdrawn. */
-  contextGone(contextId: number): void {
-    this.#origins.delete(contextId);
-    if (this.#waiting.delete(contextId)) this.#onHide?.();
-  }
-
-  contextsCleared(): void {
-    for (const id of new Set([...this.#origins.keys(), ...this.#waiting.keys()])) this.contextGone(id);
-  }
-
-  /**
-   * A frame without the bridge refused a request of `origin` by itself: the handler hears of it
-   * as of any request, and its answer changes nothing.
-   */
-  refusedElsewhere(origin: string): void {
-    this.#onShow?.(origin).then(undefined, (error: unknown) => this.#page.logFailure(`telling of the refused position request of ${origin}`, error));
-  }
-
-  /** The page's bridge asked, with the request's number as `payload`. */
-  requested(contextId: number, payload: string): void {
+  /** The page's bridge asked, with the request's number as its payload. */
+  #requested(frames: TargetFrames, { context, payload }: BindingCall): void {
     if (!/^[1-9][0-9]{0,15}$/.test(payload)) {
-      this.#page.log(`desktop: a position request with the malformed number ${JSON.stringify(payload.slice(0, 40))} was ignored.`);
+      this.#calls.log(`desktop: a position request with the malformed number ${JSON.stringify(payload.slice(0, 40))} was ignored.`);
       return;
     }
-    // The origin is the engine's record of the context that called, whatever the page says.
-    const recorded = this.#origins.get(contextId);
-    const origin = recorded === undefined || recorded === '' ? 'null' : recorded;
+    // The origin is the engine's record of the document that called, whatever the page says.
+    const origin = context.mainWorld ? context.origin : 'null';
     const generation = this.#generation;
-    this.#waiting.set(contextId, (this.#waiting.get(contextId) ?? 0) + 1);
+    this.#waiting.set(context, (this.#waiting.get(context) ?? 0) + 1);
     this.#promptFor(origin)
-      .then(({ allow }) => this.#answer(generation, contextId, Number(payload), allow))
-      .then(undefined, (error: unknown) => this.#page.logFailure(`answering the position request of ${origin}`, error));
+      .then(({ allow }) => this.#answer(frames, generation, context, Number(payload), allow))
+      .then(undefined, (error: unknown) => this.#calls.logFailure(`answering the position request of ${origin}`, error));
+  }
+
+  /** Withdraws the waiting prompts of the contexts that `which` names, each once. */
+  #withdraw(which: (context: FrameContext) => boolean): void {
+    for (const [context, count] of [...this.#waiting]) {
+      if (!which(context)) continue;
+      this.#waiting.delete(context);
+      for (let i = 0; i < count; i++) this.#onHide?.();
+    }
   }
 
   /** The answer for `origin`: the open prompt's, or a new prompt's. */
@@ -111,10 +103,7 @@ export class PositionPrompts {
     const onShow = this.#onShow;
     const prompt = (onShow === undefined ? Promise.resolve(refusedPositionAnswer) : onShow(origin)).then(async (answer) => {
       // A kept answer is the engine's too: the origin's pages read it, and its geolocation follows it.
-      if (answer.retain && origin !== 'null') {
-        this.#kept.add(origin);
-        await this.#page.position.keep(origin, answer.allow);
-      }
+      if (answer.retain && origin !== 'null') await this.#calls.position.keep(origin, answer.allow);
       return answer;
     });
     this.#asking.set(origin, prompt);
@@ -125,16 +114,14 @@ export class PositionPrompts {
     return prompt;
   }
 
-  async #answer(generation: number, contextId: number, requestId: number, allow: boolean): Promise<void> {
-    const samePage = generation === this.#generation;
-    if (samePage) {
-      const left = (this.#waiting.get(contextId) ?? 1) - 1;
-      if (left > 0) this.#waiting.set(contextId, left);
-      else this.#waiting.delete(contextId);
-    }
-    if (!samePage || !this.#origins.has(contextId)) return; // the document that asked has gone
-    const { result } = await this.#page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`, contextId, returnByValue: true });
+  async #answer(frames: TargetFrames, generation: number, context: FrameContext, requestId: number, allow: boolean): Promise<void> {
+    if (generation !== this.#generation) return; // its target has been replaced
+    const left = (this.#waiting.get(context) ?? 1) - 1;
+    if (left > 0) this.#waiting.set(context, left);
+    else this.#waiting.delete(context);
+    if (!frames.stands(context)) return; // the document that asked has gone
+    const stale = await frames.evaluate(context, `globalThis[${JSON.stringify(bridgeNames.answer)}](${requestId}, ${allow})`);
     // The page's script says whether the engine has already given that document its position.
-    if (result.value === true) this.#page.position.fixAgain();
+    if (stale === true) this.#calls.position.fixAgain();
   }
 }

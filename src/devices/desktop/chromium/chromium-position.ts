@@ -24,11 +24,11 @@ export class ChromiumPosition {
   #location: DeviceLocation;
   #state: PermissionState;
   /**
-   * The origins whose answer a web view keeps for the run, with that answer; an origin whose
-   * answer has been forgotten stays here as undefined, since the engine keeps a setting for it
-   * that follows the device's state from then on.
+   * The origins that have a setting of their own in the engine: one for the answer a web view
+   * keeps for the run (the answer is the web view's to keep), or, once the web view has
+   * forgotten it, one that follows the device's state from then on.
    */
-  readonly #origins = new Map<string, boolean | undefined>();
+  readonly #origins = new Map<string, 'kept' | 'following'>();
 
   constructor(engine: PositionCalls, location: DeviceLocation, state: PermissionState) {
     this.#engine = engine;
@@ -68,20 +68,20 @@ export class ChromiumPosition {
   setState(state: PermissionState): Promise<void> {
     if (state === this.#state) return Promise.resolve();
     this.#state = state;
-    const following = [...this.#origins].filter(([, kept]) => kept === undefined).map(([origin]) => origin);
+    const following = [...this.#origins].filter(([, setting]) => setting === 'following').map(([origin]) => origin);
     return this.#apply(Promise.all([this.#setting(state), ...following.map((origin) => this.#setting(state, origin))]));
   }
 
   /** A web view keeps `allowed` for `origin` for the run: its pages read it, and the engine's geolocation follows it. */
   async keep(origin: string, allowed: boolean): Promise<void> {
-    this.#origins.set(origin, allowed);
+    this.#origins.set(origin, 'kept');
     await this.#setting(allowed ? 'granted' : 'denied', origin);
   }
 
   /** The run that kept answers for `origins` has ended: they read the device's state again; settles once the engine has it. */
   forget(origins: Iterable<string>): Promise<void> {
-    const forgotten = [...origins].filter((origin) => this.#origins.get(origin) !== undefined);
-    for (const origin of forgotten) this.#origins.set(origin, undefined);
+    const forgotten = [...origins].filter((origin) => this.#origins.get(origin) === 'kept');
+    for (const origin of forgotten) this.#origins.set(origin, 'following');
     return this.#apply(Promise.all(forgotten.map((origin) => this.#setting(this.#state, origin))));
   }
 

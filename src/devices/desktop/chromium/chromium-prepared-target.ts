@@ -29,11 +29,6 @@ export function deviceInitScript(): string {
 
 export interface PreparedTarget {
   readonly target: CdpTarget;
-  /**
-   * `listener` hears the origin of each position request that a frame without the device's
-   * bridge (a frame of another site) made and was refused there, until the result runs.
-   */
-  onRefusedInFrame(listener: (origin: string) => void): () => void;
   /** `decide` answers the target's held requests, after the deciders before it (any that none decides goes on), until the result runs. */
   decideHeldRequests(decide: (request: HeldRequest) => InterceptDecision | undefined): () => void;
 }
@@ -51,15 +46,15 @@ export function engineLeavesChallenges(product: string): boolean {
 
 /** Prepares `target`; `cancelChallenges` holds every request so that the device can cancel its challenges. */
 export async function prepareTarget(target: CdpTarget, cancelChallenges: boolean): Promise<PreparedTarget> {
-  let refusedInFrame: ((origin: string) => void) | undefined;
   const deciders: ((request: HeldRequest) => InterceptDecision | undefined)[] = [];
-  const { session } = target;
+  const { session, frames } = target;
   await Promise.all([
-    // The binding reaches every frame, also those in processes of their own, and the engine
-    // names the origin of the frame that called, whatever the frame says.
-    target.exposeBinding(bridgeNames.refusedInFrame, (_payload, origin) => refusedInFrame?.(origin)),
-    // The bindings exist in each new document before the bridge script runs there and takes them.
-    ...[bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => session.send('Runtime.addBinding', { name })),
+    // The bindings exist in each new document before the device's scripts run there and take
+    // them; the engine names the context that called, whatever the frame says. Every frame, also
+    // one in a process of its own, can say that it refused a position request; the rest of the
+    // bridge is the target's own process's.
+    frames.addBinding(bridgeNames.refusedInFrame, 'every frame'),
+    ...[bridgeNames.geolocation, bridgeNames.fullscreen, bridgeNames.leaving].map((name) => frames.addBinding(name, 'own session')),
     session.send('Security.enable'),
     // Every certificate error now waits for the web view's answer, which is always "cancel".
     session.send('Security.setOverrideCertificateErrors', { override: true }),
@@ -82,16 +77,10 @@ export async function prepareTarget(target: CdpTarget, cancelChallenges: boolean
     }),
     // Every file input, of every kind, is answered at once with no files: the cancel a person gives.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-    target.addInitScript(deviceInitScript()),
+    frames.addInitScript(deviceInitScript()),
   ]);
   return {
     target,
-    onRefusedInFrame: (listener) => {
-      refusedInFrame = listener;
-      return () => {
-        if (refusedInFrame === listener) refusedInFrame = undefined;
-      };
-    },
     decideHeldRequests: (decide) => {
       deciders.push(decide);
       return () => {

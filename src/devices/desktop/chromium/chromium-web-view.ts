@@ -9,6 +9,7 @@ import type {
   EngineLoadRequest,
   GeolocationPromptAnswer,
   JavaScriptMode,
+  KeptAnswers,
   NavigationDelegate,
   WebViewEngine,
   WebViewEngineEvents,
@@ -23,7 +24,6 @@ import { PositionPrompts } from './chromium-position-prompts';
 import type { PreparedTarget } from './chromium-prepared-target';
 import type { RendererLoss } from './chromium-stopped-view';
 import { stoppedViewAddress } from './chromium-stopped-view';
-import { handleLeavingAddress } from './chromium-departures';
 import type { ChromiumWebViewHost } from './chromium-web-view-host';
 import { BackgroundCalls } from './chromium-background';
 
@@ -43,6 +43,8 @@ export class ChromiumWebView implements WebViewEngine {
   #restarts = 0;
   #disposed = false;
   readonly #prompts: PositionPrompts;
+  /** The answers that the application keeps for this web view's run. */
+  #kept: KeptAnswers | undefined;
   /** What the web view registered for its whole life. */
   readonly #registrations: Disposables;
   /** The listeners on the page that the web view shows now. */
@@ -64,7 +66,7 @@ export class ChromiumWebView implements WebViewEngine {
     const logFailure = (what: string, error: unknown): void => host.browser.logFailure(what, error);
     this.#registrations = new Disposables((error) => logFailure('letting go of the web view', error));
     this.#pageWiring = new Disposables((error) => logFailure('letting go of a page', error));
-    this.#prompts = new PositionPrompts({ send: (method, params) => this.#send(method, params), position: host.browser.position, log: (line) => host.log(line), logFailure });
+    this.#prompts = new PositionPrompts({ position: host.browser.position, log: (line) => host.log(line), logFailure });
     // A window that took the focus and was closed leaves the page unfocused, and an unfocused
     // page may not go full-screen: the web view takes the focus back.
     this.#registrations.add(
@@ -121,9 +123,10 @@ export class ChromiumWebView implements WebViewEngine {
     });
   }
 
-  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void): Promise<void> {
+  setGeolocationPromptHandlers(onShow: (origin: string) => Promise<GeolocationPromptAnswer>, onHide: () => void, kept: KeptAnswers): Promise<void> {
     return this.#operations.run(async () => {
       this.#prompts.setHandlers(onShow, onHide);
+      this.#kept = kept;
     });
   }
 
@@ -137,7 +140,8 @@ export class ChromiumWebView implements WebViewEngine {
       const page = this.#target;
       this.#target = undefined;
       if (page !== undefined && !page.closed) await page.close();
-      this.#prompts.forgetKept();
+      // The web view's run has ended: the answers it kept go with it.
+      void this.#host.browser.position.forget(this.#kept?.origins() ?? []);
     });
   }
 
@@ -154,7 +158,7 @@ export class ChromiumWebView implements WebViewEngine {
         case 'javaScriptCanOpenWindowsAutomatically':
         case 'supportMultipleWindows':
           // Chromium's behaviour, with no switch per page: storage on; windows that a page opens
-          // by itself refused, and those a person opens handed over (see leaving-addresses.ts).
+          // by itself refused, and those a person opens handed over (see chromium-departures.ts).
           if (!value) this.#host.log(`desktop: Chromium cannot turn ${name} off; it stays on.`);
           break;
         case 'loadWithOverviewMode':
@@ -173,7 +177,6 @@ export class ChromiumWebView implements WebViewEngine {
     const { target } = prepared;
     this.#pageWiring.dispose();
     this.#target = target;
-    this.#prompts.reset();
     const events: TargetEvents = {
       started: (url) => this.#pageStarted(url),
       finished: () => this.#pageFinished(),
@@ -183,11 +186,9 @@ export class ChromiumWebView implements WebViewEngine {
       },
       loadCancelled: (url) => this.#loadEnded(url),
       fullscreenRequested: (payload) => this.#fullscreenRequested(payload),
-      leaving: (request) => handleLeavingAddress(this.#host, request),
       rendererLost: (how) => this.#rendererLost(target, how),
     };
-    this.#pageWiring.add(wireTarget(prepared, events, this.#prompts, (what, error) => this.#host.browser.logFailure(what, error)));
-    this.#pageWiring.add(prepared.onRefusedInFrame((origin) => this.#prompts.refusedElsewhere(origin)));
+    this.#pageWiring.add(wireTarget(prepared, events, this.#prompts, this.#host, (what, error) => this.#host.browser.logFailure(what, error)));
 
     if (this.#scriptsDisabled) await this.#send('Emulation.setScriptExecutionDisabled', { value: true });
     await this.#applyUserAgent();

@@ -3,7 +3,7 @@
  * processes and of its workers, each set up before it runs anything, with what every frame of the
  * target is to have (scripts in each new document, bindings, request interception).
  */
-import { FrameContexts } from './cdp-frames';
+import { TargetFrames } from './cdp-frames';
 import { evaluateIn } from './cdp-evaluation';
 import { TargetRequests } from './cdp-requests';
 import type { Params, CdpSession } from './cdp-connection';
@@ -35,20 +35,16 @@ export interface TargetMetrics {
   readonly deviceScaleFactor: number;
 }
 
-type BindingHandler = (payload: string, origin: string) => void;
-
 export class CdpTarget implements ShownTarget {
   readonly targetId: string;
   /** The page's own session: its main frame and every frame in the same process. */
   readonly session: CdpSession;
   readonly requests = new TargetRequests();
+  /** The target's frames, in its own process and in others, and its workers: their contexts, scripts and bindings. */
+  readonly frames: TargetFrames;
   readonly #owner: TargetOwner;
   #url: string;
   #metrics: TargetMetrics;
-  /** The sessions of the page's frames, its own first, with their script contexts. */
-  readonly #frames = new Map<CdpSession, FrameContexts>();
-  readonly #initScripts: string[] = [];
-  readonly #bindings = new Map<string, BindingHandler>();
   readonly #rules: InterceptRule[] = [];
   readonly #closeListeners = listenerSet();
   #closed = false;
@@ -65,9 +61,8 @@ export class CdpTarget implements ShownTarget {
     session.on('Page.navigatedWithinDocument', ({ frameId, url: within }) => {
       if (frameId === this.targetId) this.#url = within;
     });
-    session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => this.#childAttached(sessionId, targetInfo.type, waitingForDebugger));
     session.onGone(() => this.#gone());
-    this.#watchFrame(session);
+    this.frames = new TargetFrames(owner, session, targetId, this.requests);
   }
 
   /**
@@ -121,18 +116,6 @@ export class CdpTarget implements ShownTarget {
     await this.#sendMetrics();
   }
 
-  /** Runs `source` at the start of each new document of every frame of the page, its frames in other processes included. */
-  async addInitScript(source: string): Promise<void> {
-    this.#initScripts.push(source);
-    await Promise.all([...this.#frames.keys()].map((session) => addInitScript(session, source)));
-  }
-
-  /** A function `name` in every frame of the page; `handler` gets what a frame passed and the engine's record of the frame's origin. */
-  async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
-    this.#bindings.set(name, handler);
-    await Promise.all([...this.#frames.keys()].map((session) => session.send('Runtime.addBinding', { name })));
-  }
-
   /**
    * Holds the page's own requests (not those of its frames in other processes) that `rule`
    * names, for it to decide on, after the rules of the browser; answers the disposer.
@@ -153,12 +136,6 @@ export class CdpTarget implements ShownTarget {
     return evaluateIn(this.session, expression, options);
   }
 
-  /** Runs `expression` in the document of every frame of the page; `failed` hears of each frame where it failed. */
-  async evaluateInFrames(expression: string, failed: (error: unknown) => void): Promise<void> {
-    const runs = [...this.#frames].flatMap(([session, contexts]) => contexts.mainWorlds().map((contextId) => evaluateIn(session, expression, { contextId, awaitPromise: false }).then(undefined, failed)));
-    await Promise.all(runs);
-  }
-
   newSession(): Promise<AttachedSession> {
     return this.#owner.attachSession(this.targetId);
   }
@@ -176,57 +153,9 @@ export class CdpTarget implements ShownTarget {
     return this.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: false, screenWidth: width, screenHeight: height, screenOrientation: { angle: 0, type: 'landscapePrimary' } });
   }
 
-  /** A frame in another process, or a worker, of this page: set up as the page is, then let run. */
-  #childAttached(sessionId: string, type: string, waiting: boolean): void {
-    const session = this.#owner.session(sessionId);
-    if (session === undefined) return;
-    const frame = type === 'iframe';
-    if (frame) {
-      this.#watchFrame(session);
-    } else {
-      const stop = this.requests.watch(session);
-      session.onGone(stop);
-    }
-    const calls: Promise<unknown>[] = [session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }), ...this.#owner.setUp(session, frame ? 'frame' : 'worker')];
-    if (frame) {
-      calls.push(
-        session.send('Page.enable'),
-        session.send('Runtime.enable'),
-        session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-        ...this.#initScripts.map((source) => addInitScript(session, source)),
-        ...[...this.#bindings.keys()].map((name) => session.send('Runtime.addBinding', { name })),
-      );
-      session.on('Target.attachedToTarget', (event) => this.#childAttached(event.sessionId, event.targetInfo.type, event.waitingForDebugger));
-    }
-    if (waiting) calls.push(session.send('Runtime.runIfWaitingForDebugger'));
-    Promise.all(calls).then(undefined, (error: unknown) => {
-      // A frame that went while it was set up needs nothing more.
-      if (session.gone === undefined) this.#owner.report(error);
-    });
-  }
-
-  /** The requests, the script contexts and the bindings of a session of one of the page's frames. */
-  #watchFrame(session: CdpSession): void {
-    const contexts = new FrameContexts();
-    this.#frames.set(session, contexts);
-    const stops = [
-      this.requests.watch(session),
-      contexts.watch(session),
-      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.#bindings.get(name)?.(payload, contexts.originOf(executionContextId))),
-    ];
-    session.onGone(() => {
-      this.#frames.delete(session);
-      stops.forEach((stop) => stop());
-    });
-  }
-
   #gone(): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#closeListeners.emit('close');
   }
-}
-
-function addInitScript(session: CdpSession, source: string): Promise<unknown> {
-  return session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true });
 }
