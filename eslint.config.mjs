@@ -138,7 +138,7 @@ const hostLibraries = {
 };
 
 const tests = ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
-const testDriver = 'playwright-core is for the tests alone: the device reaches its engine through its own client in chromium/cdp/.';
+const testDriver = 'playwright-core is for the tests alone: the device reaches its engine through its own client in chromium/cdp/, typed by devtools-protocol.';
 const protocolTypes = "devtools-protocol is a development dependency of types alone: run-time code imports only its types.";
 
 export default tseslint.config(
@@ -181,11 +181,11 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: 'playwright-core', message: testDriver, allowTypeImports: true },
+            { name: 'playwright-core', message: testDriver },
             { name: 'devtools-protocol', message: protocolTypes, allowTypeImports: true },
           ],
           patterns: [
-            { group: ['playwright-core/**'], message: testDriver, allowTypeImports: true },
+            { group: ['playwright-core/**'], message: testDriver },
             { group: ['devtools-protocol/**'], message: protocolTypes, allowTypeImports: true },
           ],
         },

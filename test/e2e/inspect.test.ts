@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { dataDirFor, waitUntil } from './device-harness';
@@ -58,5 +59,19 @@ describe('the engine\'s remote debugging', () => {
     } finally {
       taken.close();
     }
+  });
+});
+
+describe('the wire trace', () => {
+  test('DEVICE_WIRE_TRACE writes every message with the engine on the debug log, from the first, each line cut; without it there is none', async (t) => {
+    const traced = await startDevice(['--data-dir', dataDirFor(t), '--headless', '--fresh', '--demo-map', '--location-permission', 'granted', '--screenshot', join(dataDirFor(t), 'screen.png')], { ...process.env, DEVICE_WIRE_TRACE: '60' }).done;
+    assert.equal(traced.code, 0, traced.stderr);
+    const wire = traced.stdout.split('\n').filter((line) => line.startsWith('desktop: wire '));
+    assert.match(wire[0] ?? '', /^desktop: wire -> \d+ B \{"id":1,"method":"Browser.getVersion"\}$/);
+    assert.ok(wire.some((line) => /^desktop: wire <- \d+ B .{60}…$/.test(line)), 'a long answer is cut');
+    assert.ok(wire.some((line) => line.includes('"method":"Page.navigate"')), 'the map page\'s load is there');
+    const plain = await startDevice(['--data-dir', dataDirFor(t), '--headless', '--fresh', '--demo-map', '--location-permission', 'granted', '--screenshot', join(dataDirFor(t), 'screen.png')]).done;
+    assert.equal(plain.code, 0, plain.stderr);
+    assert.doesNotMatch(plain.stdout, /desktop: wire /);
   });
 });

@@ -49,6 +49,8 @@ export interface DesktopDeviceSettings {
    * `inspect`, nothing is said of it.
    */
   readonly driverPort?: number;
+  /** Traces every message on the engine's pipe to the debug log, each cut at this many characters. */
+  readonly wireTrace?: number;
   /** The engine already started for these settings, with startEngine; started now when left out. */
   readonly engineStart?: EngineStart;
 }
@@ -100,7 +102,7 @@ export async function startDesktopDevice(settings: DesktopDeviceSettings, surfac
 async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface, started: EngineStart): Promise<DesktopDevice> {
   const host = new DesktopToolkitHost(surface, settings.metrics);
   const log = (line: string): void => host.log(line);
-  started.reportTo((error) => host.reportError(error));
+  started.reportTo(host);
   const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appName, log }, () => surface);
 
   const engine = await started.engine;

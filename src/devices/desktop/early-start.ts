@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeFailure } from '../../toolkit/failure';
 import { findChromium, launchChromium } from './chromium/index';
-import type { CdpBrowser, HostMapping } from './chromium/index';
+import type { CdpBrowser, HostMapping, WireTrace } from './chromium/index';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { profileFolder, scratchFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './start-errors';
@@ -34,14 +34,28 @@ export interface EngineStartSettings {
    * it from now on, and lets it go with the run. Left out, the start takes the lock itself.
    */
   readonly heldFolder?: () => void;
+  /** Traces every message on the engine's pipe to the debug log, each cut at this many characters; undefined traces nothing. */
+  readonly wireTrace?: number;
 }
+
+/** Where the device's engine tells what nobody waits for: its failures, and the wire trace where one was asked for. */
+export interface EngineReports {
+  reportError(error: unknown): void;
+  log(line: string): void;
+}
+
+/** The most trace lines kept for the debug log while the device has none yet. */
+const earlyTraceLines = 2000;
 
 export interface EngineStart {
   /** The engine, once it has answered; a start that failed rejects with one sentence. */
   readonly engine: Promise<CdpBrowser>;
   readonly decisionsFile: string;
-  /** Failures of the engine that nobody waits for go to `report` from now on; until then to standard error. */
-  reportTo(report: (error: unknown) => void): void;
+  /**
+   * Failures of the engine that nobody waits for go to `reports` from now on, until then to
+   * standard error; so do the lines of the wire trace, the ones kept until now first.
+   */
+  reportTo(reports: EngineReports): void;
   /** The end of the run: the scratch folder emptied and the data folder let go. */
   release(): void;
   /** A start that goes no further: the engine closed, if it started, and the folder let go. */
@@ -83,8 +97,10 @@ export function startEngine(settings: EngineStartSettings): EngineStart {
   }
 
   let report = (error: unknown): void => void process.stderr.write(`The device's engine reported: ${describeFailure(error)}\n`);
-  const engine = launchChromium({ executablePath, profileDir, scratchDir, resolve: settings.resolve, trustedKeyDigest: settings.trustedKeyDigest, viewport: settings.viewport, inspectPort: settings.inspectPort }, (error) =>
-    report(error),
+  const trace = settings.wireTrace === undefined ? undefined : new EarlyTrace(settings.wireTrace);
+  const engine = launchChromium(
+    { executablePath, profileDir, scratchDir, resolve: settings.resolve, trustedKeyDigest: settings.trustedKeyDigest, viewport: settings.viewport, inspectPort: settings.inspectPort, trace },
+    (error) => report(error),
   );
   // A failed launch is its taker's to report; meanwhile nobody may have asked yet.
   engine.then(undefined, () => releaseFolder());
@@ -98,8 +114,9 @@ export function startEngine(settings: EngineStartSettings): EngineStart {
   return {
     engine,
     decisionsFile,
-    reportTo: (to) => {
-      report = to;
+    reportTo: (reports) => {
+      report = (error) => reports.reportError(error);
+      trace?.writeTo((line) => reports.log(line));
     },
     release,
     abandon: async () => {
@@ -111,4 +128,30 @@ export function startEngine(settings: EngineStartSettings): EngineStart {
       }
     },
   };
+}
+
+/** The wire trace, whose lines are kept until the device's debug log takes them. */
+class EarlyTrace implements WireTrace {
+  readonly length: number;
+  #kept: string[] | undefined = [];
+  #dropped = 0;
+  #write: ((line: string) => void) | undefined;
+
+  constructor(length: number) {
+    this.length = length;
+  }
+
+  write(line: string): void {
+    if (this.#write !== undefined) this.#write(line);
+    else if (this.#kept !== undefined && this.#kept.length < earlyTraceLines) this.#kept.push(line);
+    else this.#dropped++;
+  }
+
+  /** The lines go to `write` from now on, those kept first. */
+  writeTo(write: (line: string) => void): void {
+    for (const line of this.#kept ?? []) write(line);
+    if (this.#dropped > 0) write(`desktop: wire: ${this.#dropped} more messages came before the debug log, and were not kept.`);
+    this.#kept = undefined;
+    this.#write = write;
+  }
 }

@@ -14,7 +14,7 @@ import { HeadlessSurface, answerChoices } from './headless/headless-surface';
 import { screenPrinter } from './headless/scene-summary';
 import { Disposables } from './helpers/disposables';
 import type { DeviceOptions } from './options/device-options';
-import { parseCommandLine, usage } from './options/device-options';
+import { parseCommandLine, usage, wireTraceLength } from './options/device-options';
 import { routeFileText } from './options/route-file';
 import { trustedKeyDigest } from './options/trusted-certificate';
 import { DeviceStartError, OptionError } from './start-errors';
@@ -104,6 +104,7 @@ function startOnFolder({ options, trustedKey, metrics }: RunPlan): EngineStart {
     viewport: { width: metrics.width, height: metrics.height },
     inspectPort: options.inspect,
     heldFolder: releaseFolder,
+    wireTrace: wireTraceLength(process.env),
   });
 }
 

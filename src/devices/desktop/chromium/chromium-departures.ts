@@ -4,7 +4,7 @@
  * each: the system gets it (the viewer's notice and a log line), or it is dropped with a log line
  * that says why.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
 import { decidePageLink, schemeOf, webViewSchemes } from '../../../platform/page-links';
 import type { LeavingLink } from './page-scripts/leaving-links-script';
 import { parseLeavingLink } from './page-scripts/leaving-links-script';

@@ -3,7 +3,7 @@
  * completed, a confirm refused, a prompt given the empty text, and leaving a page is never held
  * up by a question.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
 import { pageRequestAnswers } from '../../../platform/web-view';
 import type { TargetSession } from './cdp/cdp-shown-target';
 
@@ -16,7 +16,7 @@ export function answerDialogs(session: TargetSession, alive: () => void, logFail
 }
 
 /** The web view's answer to a dialog of `type`. */
-function dialogAnswer(type: Protocol.Page.DialogType): Protocol.Page.handleJavaScriptDialogParameters {
+function dialogAnswer(type: Protocol.Page.DialogType): Protocol.Page.HandleJavaScriptDialogRequest {
   switch (type) {
     case 'confirm':
       return { accept: pageRequestAnswers.confirm };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
 import type { GeolocationPromptAnswer } from '../../../platform/web-view';
 import { CdpSession } from './cdp/cdp-connection';
 import { TargetFrames } from './cdp/cdp-frames';
@@ -21,7 +21,7 @@ function recordingTarget(stale: (requestId: number) => boolean = () => false): {
   const session = new CdpSession('own', {
     call: async (_session, method, params) => {
       assert.equal(method, 'Runtime.evaluate');
-      const { expression, contextId, returnByValue } = params as Protocol.Runtime.evaluateParameters;
+      const { expression, contextId, returnByValue } = params as Protocol.Runtime.EvaluateRequest;
       const [, requestId, allowed] = /\]\((\d+), (true|false)\)$/.exec(expression) ?? [];
       assert.equal(returnByValue, true);
       assert.ok(expression.startsWith('globalThis["__deviceGeolocationAnswer"]('), expression);

@@ -4,14 +4,14 @@
  * settings, so that a page's Permissions API reads it from the page's first script on, with the
  * engine's change events.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
 import { LatestWins } from '../helpers/latest-wins';
 import type { DeviceLocation } from './cdp/cdp-browser';
+import type { Method, Params } from './cdp/cdp-connection';
 
 /** What the position needs of the engine. */
 export interface PositionCalls {
   /** Sends a browser-wide DevTools command. */
-  send<M extends keyof Protocol.CommandParameters>(method: M, params: Protocol.CommandParameters[M]): Promise<unknown>;
+  send<M extends Method>(method: M, params: Params<M>): Promise<unknown>;
   /** Puts every page, those to come included, at `location`, with its motion where it moves. */
   locate(location: DeviceLocation): Promise<void>;
   logFailure(what: string, error: unknown): void;

@@ -16,6 +16,7 @@ export type { ChromiumSettings, HostMapping } from './launch/chromium-launch';
 export { evaluateIn, waitForCondition } from './cdp/cdp-evaluation';
 export type { CdpBrowser, DeviceLocation } from './cdp/cdp-browser';
 export type { CdpTarget } from './cdp/cdp-target';
+export type { WireTrace } from './cdp/cdp-pipe';
 export type { AttachedSession, ShownTarget, TargetSession } from './cdp/cdp-shown-target';
 export type { FailedRequest, RequestEvents, TargetRequest } from './cdp/cdp-requests';
 export type { HeldRequest, InterceptDecision, InterceptRule, RequestInterceptor } from './cdp/cdp-interception';

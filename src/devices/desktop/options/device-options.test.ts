@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { OptionError } from '../start-errors';
-import { parseCommandLine } from './device-options';
+import { defaultWireTraceLength, parseCommandLine, wireTraceLength } from './device-options';
 
 const env = { HOME: '/home/someone', XDG_STATE_HOME: '/state' };
 
@@ -113,4 +113,18 @@ describe('the device command line', () => {
     // npm's own settings are no device options.
     assert.equal(parseCommandLine([], { ...env, npm_config_cache: '/root/.npm', npm_config_location: 'user' }).kind, 'run');
   });
+});
+
+test('DEVICE_WIRE_TRACE turns the wire trace on, with the length of its lines where it gives one', () => {
+  const cases: readonly (readonly [string | undefined, number | undefined])[] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['1', defaultWireTraceLength],
+    ['yes', defaultWireTraceLength],
+    ['39', defaultWireTraceLength],
+    ['40', 40],
+    ['2000', 2000],
+    ['-5', defaultWireTraceLength],
+  ];
+  for (const [value, length] of cases) assert.equal(wireTraceLength(value === undefined ? {} : { DEVICE_WIRE_TRACE: value }), length, String(value));
 });

@@ -70,7 +70,20 @@ Options:
                             inspect the page from a local Chromium; anyone on this machine can reach it
   --help                    show this text
 
-Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH.`;
+Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH;
+DEVICE_WIRE_TRACE, set to anything, writes every message between the device and Chromium on the
+debug log, a line each with its size, cut at 200 characters (at N characters with a number N from 40).`;
+
+/** How much of each message the wire trace shows when DEVICE_WIRE_TRACE names no length. */
+export const defaultWireTraceLength = 200;
+
+/** The wire trace that DEVICE_WIRE_TRACE asks for, as the characters of each message it shows; undefined where it is unset. */
+export function wireTraceLength(env: NodeJS.ProcessEnv): number | undefined {
+  const value = env.DEVICE_WIRE_TRACE;
+  if (value === undefined || value === '') return undefined;
+  const length = /^[0-9]{1,7}$/.test(value) ? Number(value) : Number.NaN;
+  return length >= 40 ? length : defaultWireTraceLength;
+}
 
 const hostName = /^(?=.{1,253}$)(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const loopbackV4 = /^127(?:\.(?:25[0-5]|2[0-4][0-9]|1?[0-9]{1,2})){3}$/;

@@ -3,8 +3,9 @@
  * appears (held before it runs anything, set up, then let run), what every target shares (the
  * position, the request headers, the fonts and media of a phone's web view), and its end.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
 import { EngineProcess } from './cdp-process';
+import type { WireTrace } from './cdp-pipe';
 import { engineCommandLine } from './cdp-command-line';
 import type { TargetMetrics, TargetOwner } from './cdp-target';
 import { CdpTarget } from './cdp-target';
@@ -23,6 +24,8 @@ export interface BrowserSettings {
   readonly viewport: { readonly width: number; readonly height: number };
   /** Hears of a failure that nobody waits for, in a listener or a set-up. */
   report(error: unknown): void;
+  /** A trace of every message on the pipe; none when left out. */
+  readonly trace?: WireTrace;
 }
 
 /** A window that a page opened, held before its first document: the handler decides what becomes of it. */
@@ -46,7 +49,7 @@ export interface DeviceLocation {
 /** The fonts a headless engine is given on Linux, so that pages look the same on every machine. */
 const fontFamilies: Protocol.Page.FontFamilies = { standard: 'Times New Roman', fixed: 'Monospace', serif: 'Times New Roman', sansSerif: 'Arial', cursive: 'Comic Sans MS', fantasy: 'Impact' };
 /** A phone in its light theme with no other preference: what the application's web view shows. */
-const media: Protocol.Emulation.setEmulatedMediaParameters = {
+const media: Protocol.Emulation.SetEmulatedMediaRequest = {
   media: '',
   features: [
     { name: 'prefers-color-scheme', value: 'light' },
@@ -87,7 +90,7 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
     let browser: CdpBrowser | undefined;
     let setUp: Promise<unknown> = Promise.resolve();
     const engine = await EngineProcess.launch(
-      { executablePath: settings.executablePath, args: engineCommandLine(settings.switches, settings.profileDir), env: settings.env, report: settings.report },
+      { executablePath: settings.executablePath, args: engineCommandLine(settings.switches, settings.profileDir), env: settings.env, report: settings.report, trace: settings.trace },
       (connection) => {
         browser = new CdpBrowser(connection, settings);
         const root = connection.browser;
@@ -240,7 +243,7 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
     return [...this.#sessions].filter(([, of]) => of === kind).map(([session]) => session);
   }
 
-  #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.attachedToTargetPayload): void {
+  #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
     const session = this.#connection.session(sessionId);
     // A session that a caller attached itself to a page already set up is no new page.
     if (session === undefined || this.#pages.has(targetInfo.targetId)) return;

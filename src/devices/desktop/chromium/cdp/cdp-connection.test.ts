@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
 import { PipeTransport } from './cdp-pipe';
+import type { WireTrace } from './cdp-pipe';
 import { CdpConnection, ProtocolError, TargetGoneError } from './cdp-connection';
 
-/** A connection over two in-memory pipes, with the engine's side of them. */
-function connected(): { connection: CdpConnection; sent: () => Record<string, unknown>[]; answer: (data: string | Buffer) => void; reported: unknown[]; end: () => void } {
+/** A connection over two in-memory pipes, with the engine's side of them; `trace` traces its messages. */
+function connected(trace?: WireTrace): { connection: CdpConnection; sent: () => Record<string, unknown>[]; answer: (data: string | Buffer) => void; reported: unknown[]; end: () => void } {
   const toEngine = new PassThrough();
   const fromEngine = new PassThrough();
   const written: string[] = [];
   toEngine.on('data', (chunk: Buffer) => written.push(chunk.toString()));
   const reported: unknown[] = [];
-  const connection = new CdpConnection(new PipeTransport(toEngine, fromEngine), (error) => reported.push(error));
+  const connection = new CdpConnection(new PipeTransport(toEngine, fromEngine, trace), (error) => reported.push(error));
   return {
     connection,
     sent: () =>
@@ -62,6 +63,26 @@ describe('messages over the pipe', () => {
       { id: 1, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: false, flatten: true } },
       { id: 2, method: 'Runtime.runIfWaitingForDebugger', sessionId: 'S1' },
     ]);
+  });
+});
+
+describe('the wire trace', () => {
+  test('is one line a message, both ways, with its size in bytes and its text cut at the length asked for', async () => {
+    const lines: string[] = [];
+    const { connection, answer } = connected({ length: 40, write: (line) => lines.push(line) });
+    const version = connection.browser.send('Browser.getVersion');
+    answer(message({ id: 1, result: { product: 'HeadlessChrome/1', protocolVersion: '1.3', revision: 'ë' } }));
+    await version;
+    const sent = '{"id":1,"method":"Browser.getVersion"}';
+    const received = '{"id":1,"result":{"product":"HeadlessChrome/1","protocolVersion":"1.3","revision":"ë"}}';
+    assert.deepEqual(lines, [`desktop: wire -> ${sent.length} B ${sent}`, `desktop: wire <- ${Buffer.byteLength(received)} B ${received.slice(0, 40)}…`]);
+  });
+
+  test('is silent unless asked for', async () => {
+    const { connection, answer } = connected();
+    const version = connection.browser.send('Browser.getVersion');
+    answer(message({ id: 1, result: { product: 'HeadlessChrome/1' } }));
+    assert.equal((await version).product, 'HeadlessChrome/1');
   });
 });
 
@@ -147,6 +168,49 @@ describe('flattened sessions', () => {
     assert.deepEqual(attached, ['A ready', 'B ready']);
     assert.deepEqual(heard, ['B']);
     assert.equal(a?.gone, 'its target has gone');
+  });
+
+  const goneAnswers: readonly (readonly [string, object])[] = [
+    ['"session not found" (-32001)', { code: -32001, message: 'Session with given id not found.' }],
+    ['"target closed"', { code: -32000, message: 'Target closed' }],
+  ];
+  for (const [what, error] of goneAnswers) {
+    test(`an answer ${what} that comes before the session's detaching fails as its target gone, with the session gone already when the caller hears of it`, async () => {
+      const { connection, answer } = connected();
+      answer(message({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'page' }, waitingForDebugger: false } }));
+      await settle();
+      const page = connection.session('S1');
+      assert.ok(page !== undefined);
+      const seen: string[] = [];
+      page.onGone((why) => seen.push(`gone: ${why}`));
+      const call = page.send('Runtime.evaluate', { expression: '1' }).then(
+        () => 'answered',
+        (failure: unknown) => `${failure instanceof TargetGoneError ? 'TargetGoneError' : String(failure)}, gone ${String(page.gone)}`,
+      );
+      const other = page.send('Page.enable').then(
+        () => 'answered',
+        (failure: unknown) => `${failure instanceof TargetGoneError ? 'TargetGoneError' : String(failure)}, gone ${String(page.gone)}`,
+      );
+      // The answer of the first call, then the detaching, in one read of the pipe.
+      answer(message({ id: 1, error, sessionId: 'S1' }) + message({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } }));
+      assert.equal(await call, 'TargetGoneError, gone its target has gone');
+      assert.equal(await other, 'TargetGoneError, gone its target has gone');
+      await settle();
+      assert.deepEqual(seen, ['gone: its target has gone']);
+      assert.equal(connection.session('S1'), undefined);
+    });
+  }
+
+  test('an error answer on a session whose target is there fails that call alone and leaves the session', async () => {
+    const { connection, answer } = connected();
+    answer(message({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'page' }, waitingForDebugger: false } }));
+    await settle();
+    const page = connection.session('S1');
+    const call = page?.send('Runtime.evaluate', { expression: '1' });
+    answer(message({ id: 1, error: { code: -32000, message: 'Cannot find context with specified id' }, sessionId: 'S1' }));
+    await assert.rejects(call ?? Promise.resolve(), (failure: unknown) => failure instanceof ProtocolError);
+    assert.equal(page?.gone, undefined);
+    assert.equal(connection.session('S1'), page);
   });
 
   test("each subscription's disposer removes its own listener; one that throws is reported and the rest still hear", async () => {

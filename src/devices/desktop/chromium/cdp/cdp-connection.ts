@@ -3,17 +3,17 @@
  * flattened sessions of the targets the browser attaches (each message names its session).
  * Calls and events are typed by the protocol's own description of the engine.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
 import { EventEmitter } from 'node:events';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import type { MessageTransport } from './cdp-pipe';
 
-export type Method = keyof Protocol.CommandParameters;
-export type Params<M extends Method> = Protocol.CommandParameters[M];
-export type Result<M extends Method> = Protocol.CommandReturnValues[M];
-export type EventName = keyof Protocol.Events;
-export type Payload<E extends EventName> = Protocol.Events[E];
-/** The parameters may be left out where the protocol has none that are required. */
-type ParamsArgument<M extends Method> = Record<string, never> extends Params<M> ? [params?: Params<M>] : [params: Params<M>];
+export type Method = keyof ProtocolMapping.Commands;
+/** A call's parameters, as a tuple: none, or the parameters (which may be left out where none are required). */
+type ParamsArgument<M extends Method> = ProtocolMapping.Commands[M]['paramsType'];
+export type Params<M extends Method> = NonNullable<ParamsArgument<M>[0]>;
+export type Result<M extends Method> = ProtocolMapping.Commands[M]['returnType'];
+export type EventName = keyof ProtocolMapping.Events;
+export type Payload<E extends EventName> = ProtocolMapping.Events[E][0];
 
 /** The engine answered a call with an error. */
 export class ProtocolError extends Error {
@@ -191,8 +191,13 @@ export class CdpConnection {
       const call = this.#pending.get(message.id);
       if (call === undefined) return;
       this.#pending.delete(message.id);
-      if (message.error !== undefined) call.reject(new ProtocolError(call.method, message.error.message));
-      else call.resolve(message.result);
+      if (message.error === undefined) call.resolve(message.result);
+      else if (call.session.id !== undefined && targetGone(message.error)) {
+        // The engine answers for a target that has gone before it says so: the session goes
+        // now, so that whoever hears of the failure finds the session gone.
+        this.#detached(call.session.id, 'its target has gone');
+        call.reject(new TargetGoneError(call.method, 'its target has gone'));
+      } else call.reject(new ProtocolError(call.method, message.error.message));
       return;
     }
     if (message.method === undefined) return;
@@ -233,10 +238,18 @@ export class CdpConnection {
   }
 }
 
+/** The engine's error code for a call on a session it no longer has ("Session with given id not found"). */
+const sessionNotFound = -32001;
+
+/** Whether `error` answers a call whose target has gone: its session is not found, or its target closed meanwhile. */
+function targetGone(error: { readonly code?: number; readonly message: string }): boolean {
+  return error.code === sessionNotFound || /\btarget closed\b/i.test(error.message);
+}
+
 interface IncomingMessage {
   readonly id?: number;
   readonly result?: unknown;
-  readonly error?: { readonly message: string };
+  readonly error?: { readonly code?: number; readonly message: string };
   readonly method?: string;
   readonly params?: unknown;
   readonly sessionId?: string;

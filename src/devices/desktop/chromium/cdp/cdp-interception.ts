@@ -3,7 +3,7 @@
  * (which requests, at which stage, and whether authentication challenges come too) are asked in
  * turn, and the first that decides answers the request; one that nobody decides on goes on.
  */
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
 import type { Payload, CdpSession } from './cdp-connection';
 
 export type HeldRequest = Payload<'Fetch.requestPaused'>;

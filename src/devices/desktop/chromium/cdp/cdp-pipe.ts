@@ -15,6 +15,21 @@ export interface MessageTransport {
   end(): void;
 }
 
+/**
+ * A trace of every message on the pipe, for a person who looks into what the device and its
+ * engine say: one line a message, with its direction and its size, its text cut at `length`.
+ */
+export interface WireTrace {
+  readonly length: number;
+  write(line: string): void;
+}
+
+/** The trace line of one message: "->" to the engine, "<-" from it. */
+export function traceLine(direction: '->' | '<-', text: string, bytes: number, length: number): string {
+  const shown = text.length > length ? `${text.slice(0, length)}…` : text;
+  return `desktop: wire ${direction} ${bytes} B ${shown}`;
+}
+
 export class PipeTransport implements MessageTransport {
   readonly #toEngine: Writable;
   readonly #fromEngine: Readable;
@@ -31,10 +46,13 @@ export class PipeTransport implements MessageTransport {
   readonly #queue: unknown[] = [];
   #delivering = false;
   #endRead = false;
+  readonly #trace: WireTrace | undefined;
 
-  constructor(toEngine: Writable, fromEngine: Readable) {
+  /** `trace`, when given, hears of every message, both ways; without it nothing is traced. */
+  constructor(toEngine: Writable, fromEngine: Readable, trace?: WireTrace) {
     this.#toEngine = toEngine;
     this.#fromEngine = fromEngine;
+    this.#trace = trace;
     fromEngine.on('data', (chunk: Buffer) => this.#received(chunk));
     // What the engine sent before its end is handed on first.
     const ended = (): void => {
@@ -50,7 +68,9 @@ export class PipeTransport implements MessageTransport {
 
   send(message: object): void {
     if (this.#ended) return;
-    this.#toEngine.write(`${JSON.stringify(message)}\0`);
+    const text = JSON.stringify(message);
+    if (this.#trace !== undefined) this.#trace.write(traceLine('->', text, Buffer.byteLength(text), this.#trace.length));
+    this.#toEngine.write(`${text}\0`);
   }
 
   onMessage(listener: (message: unknown) => void): void {
@@ -72,10 +92,12 @@ export class PipeTransport implements MessageTransport {
     let start = 0;
     for (let nul = chunk.indexOf(0, start); nul !== -1; nul = chunk.indexOf(0, start)) {
       const part = chunk.subarray(start, nul);
-      const text = this.#partial.length === 0 ? part.toString('utf8') : Buffer.concat([...this.#partial, part]).toString('utf8');
+      const whole = this.#partial.length === 0 ? part : Buffer.concat([...this.#partial, part]);
+      const text = whole.toString('utf8');
       this.#partial = [];
       start = nul + 1;
       if (this.#ended) return;
+      if (this.#trace !== undefined) this.#trace.write(traceLine('<-', text, whole.length, this.#trace.length));
       this.#queue.push(JSON.parse(text));
     }
     if (start < chunk.length) this.#partial.push(chunk.subarray(start));

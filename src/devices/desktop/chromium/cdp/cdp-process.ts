@@ -9,6 +9,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { PipeTransport } from './cdp-pipe';
+import type { WireTrace } from './cdp-pipe';
 import type { Result } from './cdp-connection';
 import { CdpConnection, listen, listenerSet } from './cdp-connection';
 import type { EventEmitter } from 'node:events';
@@ -20,6 +21,8 @@ export interface EngineSettings {
   readonly env: NodeJS.ProcessEnv;
   /** Hears of a failure in a listener of the engine's events. */
   report(error: unknown): void;
+  /** A trace of every message on the pipe; none when left out. */
+  readonly trace?: WireTrace;
 }
 
 /** The engine did not start: the message says how it ended; `output` is what it wrote on its standard error meanwhile. */
@@ -99,7 +102,7 @@ export class EngineProcess {
       exitListeners.emit('exit');
     });
     const [, , , toEngine, fromEngine] = child.stdio as [unknown, unknown, unknown, Writable, Readable];
-    const connection = new CdpConnection(new PipeTransport(toEngine, fromEngine), settings.report);
+    const connection = new CdpConnection(new PipeTransport(toEngine, fromEngine, settings.trace), settings.report);
     const version = connection.browser.send('Browser.getVersion');
     beforeAnswer?.(connection);
     try {

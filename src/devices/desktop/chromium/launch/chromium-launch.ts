@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { DeviceStartError } from '../../start-errors';
 import { CdpBrowser } from '../cdp/cdp-browser';
 import { EngineStartError } from '../cdp/cdp-process';
+import type { WireTrace } from '../cdp/cdp-pipe';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
 export interface HostMapping {
@@ -24,6 +25,8 @@ export interface ChromiumSettings {
   readonly viewport: { readonly width: number; readonly height: number };
   /** A port on 127.0.0.1 for the engine's remote debugging, besides the pipe; undefined keeps it off. */
   readonly inspectPort?: number;
+  /** A trace of every message on the pipe; none when left out. */
+  readonly trace?: WireTrace;
 }
 
 export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigest' | 'inspectPort'>): string[] {
@@ -73,6 +76,7 @@ export async function launchChromium(settings: ChromiumSettings, report: (error:
       env: chromiumEnvironment(settings.profileDir, process.env),
       viewport: settings.viewport,
       report,
+      trace: settings.trace,
     });
   } catch (error) {
     if (!(error instanceof EngineStartError)) throw error;
