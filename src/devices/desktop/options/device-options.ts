@@ -1,6 +1,8 @@
 /** The desktop device's command line: device options only, checked as they come in. */
 import { homedir } from 'node:os';
 import { join, resolve as absolutePath } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
 import type { DeviceLocation, HostMapping } from '../chromium/index';
 import { OptionError } from '../start-errors';
 import { checkedLocation, defaultLocation } from './device-location';
@@ -37,42 +39,6 @@ export const promptAnswers = ['while-using', 'once', 'deny'] as const;
 export type PromptAnswer = (typeof promptAnswers)[number];
 
 export type ParsedCommandLine = { readonly kind: 'help' } | { readonly kind: 'run'; readonly options: DeviceOptions };
-
-export const usage = `Usage: npm start -- [options]
-
-Runs the application on the desktop device, with Chromium as its web view. Once the device has
-started it prints the viewer's address: open it in your browser to see and use the device's screen.
-Give the options after "--": npm keeps those before it for itself.
-
-Options:
-  --data-dir DIR            the device's data folder, one run at a time: Chromium's profile, the location
-                            decision and the viewer's token; a folder you can write in, made when missing
-                            (default: $XDG_STATE_HOME/fullscreen-map/desktop-device, or ~/.local/state/...)
-  --fresh                   start from a new device: no decision, no page storage, a new viewer address
-                            (refused, with nothing removed, while another run has the folder)
-  --location LAT,LON[,ACC]  the device's position in degrees, accuracy in metres (default: 52.52,13.405,20)
-  --location-permission ask|granted|denied|permanently-denied|restricted
-                            the location decision the device starts with (default: what the data folder holds, else ask)
-  --resolve HOST=ADDRESS:PORT
-                            the engine resolves HOST to that local address and port (repeatable)
-  --trust-cert FILE         one PEM certificate that the engine trusts besides its own, for test servers
-  --screenshot FILE         write a PNG of the device screen with its bars once the first page has
-                            finished loading (or a dialog or the system prompt is up, or after 30 s), then exit
-  --demo-map                show the project's own demo map in place of the map page's host: no network needed
-  --port PORT               the viewer's port on 127.0.0.1 (default: a free one)
-  --headless                no viewer: the screen and the debug log go to standard output; the system
-                            prompt is answered from the terminal, one key a choice
-  --prompt-answer while-using|once|deny
-                            with --headless and no terminal, or with --screenshot: the answer to the
-                            system prompt (default: it is dismissed, a refusal that is not final)
-  --route FILE.gpx          play the track of a GPX file as the device's position, from the start
-  --inspect[=PORT]          open the engine's remote debugging on 127.0.0.1 (default port 9222), to
-                            inspect the page from a local Chromium; anyone on this machine can reach it
-  --help                    show this text
-
-Environment: CHROMIUM_PATH, the Chromium executable to use instead of searching PATH;
-DEVICE_WIRE_TRACE, set to anything, writes every message between the device and Chromium on the
-debug log, a line each with its size, cut at 200 characters (at N characters with a number N from 40).`;
 
 /** How much of each message the wire trace shows when DEVICE_WIRE_TRACE names no length. */
 export const defaultWireTraceLength = 200;
@@ -145,11 +111,49 @@ function parseLocation(text: string): DeviceLocation {
   }
 }
 
+function parsePort(text: string): number {
+  const number = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(number >= 1 && number <= 65535)) fail(`--port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
+  return number;
+}
+
+/** --inspect alone opens the usual port; --inspect=PORT names its own. */
+function parseInspect(token: OptionToken): number {
+  if (token.inlineValue !== true || token.value === undefined) return defaultInspectPort;
+  const port = /^[0-9]{1,5}$/.test(token.value) ? Number(token.value) : Number.NaN;
+  if (!(port >= 1 && port <= 65535)) fail(`--inspect=${token.value} is not a port number from 1 to 65535.`);
+  return port;
+}
+
 /** The default data folder: under the user's state directory, as the XDG base directories place it. */
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   const state = env.XDG_STATE_HOME !== undefined && env.XDG_STATE_HOME.startsWith('/') ? env.XDG_STATE_HOME : join(homedir(), '.local', 'state');
   return join(state, 'fullscreen-map', 'desktop-device');
 }
+
+/**
+ * The options as node's argument parser reads them: the flags, and those that take a value.
+ * --inspect is a flag whose port, where given, is attached to it (--inspect=PORT), so that a word
+ * after --inspect is never taken for a port.
+ */
+const optionKinds = {
+  help: { type: 'boolean' },
+  fresh: { type: 'boolean' },
+  'demo-map': { type: 'boolean' },
+  headless: { type: 'boolean' },
+  inspect: { type: 'boolean' },
+  'data-dir': { type: 'string' },
+  location: { type: 'string' },
+  'location-permission': { type: 'string' },
+  resolve: { type: 'string', multiple: true },
+  'trust-cert': { type: 'string' },
+  screenshot: { type: 'string' },
+  port: { type: 'string' },
+  'prompt-answer': { type: 'string' },
+  route: { type: 'string' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+type OptionToken = Extract<NonNullable<ReturnType<typeof parseArgs>['tokens']>[number], { kind: 'option' }>;
 
 export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedCommandLine {
   checkNpmKeptNoOptions(env);
@@ -168,17 +172,16 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   let route: string | undefined;
   const seen = new Set<string>();
 
-  for (let i = 0; i < argv.length; i++) {
-    const argument = argv[i] ?? '';
-    if (!argument.startsWith('--')) fail(`${JSON.stringify(argument)} is not an option: the device takes only options.`);
-    const equals = argument.indexOf('=');
-    const name = equals < 0 ? argument : argument.slice(0, equals);
+  // Read loosely, so that every mistake gets the device's own sentence.
+  const { tokens } = parseArgs({ args: [...argv], options: optionKinds, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') fail('-- is not an option of the desktop device.');
+    if (token.kind === 'positional' || !token.rawName.startsWith('--')) fail(`${JSON.stringify(argv[token.index] ?? '')} is not an option: the device takes only options.`);
+    const name = token.rawName;
     const value = (): string => {
-      if (equals >= 0) return argument.slice(equals + 1);
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) fail(`${name} needs a value.`);
-      i++;
-      return next;
+      // A value is the option's own only when attached to it, or when it is no option itself.
+      if (token.value === undefined || (token.inlineValue !== true && token.value.startsWith('--'))) fail(`${name} needs a value.`);
+      return token.value;
     };
     const once = (): void => {
       if (seen.has(name)) fail(`${name} is given twice.`);
@@ -191,66 +194,57 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       if (given === '') fail(`${name} needs ${what}.`);
       return given;
     };
-    switch (name) {
-      case '--help':
+    const flag = (): true => {
+      if (token.inlineValue === true) fail(`${name} takes no value.`);
+      return true;
+    };
+    switch (token.name) {
+      case 'help':
         return { kind: 'help' };
-      case '--fresh':
-        if (equals >= 0) fail('--fresh takes no value.');
-        fresh = true;
+      case 'fresh':
+        fresh = flag();
         break;
-      case '--data-dir':
+      case 'demo-map':
+        demoMap = flag();
+        break;
+      case 'headless':
+        headless = flag();
+        break;
+      case 'data-dir':
         dataDir = path('a folder');
         break;
-      case '--location':
+      case 'location':
         once();
         location = parseLocation(value());
         break;
-      case '--location-permission': {
+      case 'location-permission': {
         once();
         const decision = value();
         if (!isLocationDecision(decision)) fail(`--location-permission ${JSON.stringify(decision)} is none of ${locationDecisions.join(', ')}.`);
         locationPermission = decision;
         break;
       }
-      case '--resolve':
+      case 'resolve':
         resolve.push(parseResolve(value()));
         break;
-      case '--trust-cert':
+      case 'trust-cert':
         trustCert = path('a file');
         break;
-      case '--screenshot':
+      case 'screenshot':
         screenshot = path('a file');
         break;
-      case '--demo-map':
-      case '--headless':
-        if (equals >= 0) fail(`${name} takes no value.`);
-        if (name === '--demo-map') demoMap = true;
-        else headless = true;
-        break;
-      case '--port': {
+      case 'port':
         once();
-        const text = value();
-        const number = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
-        if (!(number >= 1 && number <= 65535)) fail(`--port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
-        port = number;
+        port = parsePort(value());
         break;
-      }
-      case '--route':
+      case 'route':
         route = path('a GPX file');
         break;
-      case '--inspect': {
-        // Only the attached form takes a port, so that a word after --inspect is never taken for one.
+      case 'inspect':
         once();
-        if (equals < 0) {
-          inspect = defaultInspectPort;
-          break;
-        }
-        const text = argument.slice(equals + 1);
-        inspect = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
-        if (!(inspect >= 1 && inspect <= 65535)) fail(`--inspect=${text} is not a port number from 1 to 65535.`);
+        inspect = parseInspect(token);
         break;
-      }
-      case '--prompt-answer': {
+      case 'prompt-answer': {
         once();
         const answer = value();
         if (!(promptAnswers as readonly string[]).includes(answer)) fail(`--prompt-answer ${JSON.stringify(answer)} is none of ${promptAnswers.join(', ')}.`);

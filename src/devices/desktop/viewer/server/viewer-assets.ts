@@ -1,12 +1,12 @@
 /**
  * The viewer page's files: the HTML and CSS as they are, the scripts as the build made them into
  * browser modules, or, run from the sources, turned from TypeScript into browser modules once, when
- * the server starts.
+ * the server starts, by the same transform as the build's.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, sep } from 'node:path';
-import type TypeScript from 'typescript';
+import { join, relative, sep } from 'node:path';
+import type * as Esbuild from 'esbuild';
 
 export interface Asset {
   readonly contentType: string;
@@ -15,14 +15,23 @@ export interface Asset {
 
 const pageFolder = join(__dirname, '..', 'page');
 
-function script(source: string, fileName: string): Buffer {
-  // Loaded only when run from the sources: a built device does without the compiler.
-  const ts = createRequire(__filename)('typescript') as typeof TypeScript;
-  const output = ts.transpileModule(source, {
-    fileName,
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ES2022, sourceMap: false, removeComments: false },
+/** The project's root, whose compiler settings the transform reads. */
+const projectRoot = join(__dirname, '..', '..', '..', '..', '..');
+
+/** The transform and the compiler settings, loaded with the first script: a built device serves the build's modules and needs neither. */
+let transform: { readonly esbuild: typeof Esbuild; readonly tsconfigRaw: string } | undefined;
+
+function script(source: string, path: string): Buffer {
+  transform ??= { esbuild: createRequire(__filename)('esbuild') as typeof Esbuild, tsconfigRaw: readFileSync(join(projectRoot, 'tsconfig.json'), 'utf8') };
+  const { code } = transform.esbuild.transformSync(source, {
+    loader: 'ts',
+    format: 'esm',
+    target: 'es2022',
+    charset: 'utf8',
+    sourcefile: relative(projectRoot, path),
+    tsconfigRaw: transform.tsconfigRaw,
   });
-  return Buffer.from(output.outputText);
+  return Buffer.from(code);
 }
 
 /**
@@ -40,7 +49,7 @@ export function loadViewerAssets(): Map<string, Asset> {
     else if (file.endsWith('.js')) assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: readFileSync(path) });
     else if (file.endsWith('.ts') && !file.endsWith('.test.ts')) {
       // Served without the extension, as the modules import one another.
-      assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: script(readFileSync(path, 'utf8'), file) });
+      assets.set(`/client/${file.slice(0, -3)}`, { contentType: 'text/javascript; charset=utf-8', body: script(readFileSync(path, 'utf8'), path) });
     }
   }
   if (!assets.has('/')) throw new Error(`The viewer page is missing from ${pageFolder}: reinstall the project from its repository.`);
