@@ -1,4 +1,8 @@
-/** `npm start`: the application on the desktop device, with the viewer or headless. */
+/**
+ * `npm start`: the application on the desktop device, with the viewer or headless. What the
+ * engine's spawn needs is loaded first, and nothing else: the rest of the device loads while the
+ * engine starts.
+ */
 import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
 import type { ScreenMetrics } from '../../toolkit/scene';
@@ -7,11 +11,8 @@ import { fileWriteProblem } from './data-folder/data-folder';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import type { DesktopDevice, DesktopDeviceSettings } from './desktop-device';
 import type { DesktopSurface } from './device-contract';
-import { stopOnSignals } from './device-signals';
 import type { EngineStart } from './early-start';
 import { startEngine } from './early-start';
-import { HeadlessSurface, answerChoices } from './headless/headless-surface';
-import { screenPrinter } from './headless/scene-summary';
 import { Disposables } from './helpers/disposables';
 import type { DeviceOptions } from './options/device-options';
 import { parseCommandLine, wireTraceLength } from './options/device-options';
@@ -20,7 +21,7 @@ import { routeFileText } from './options/route-file';
 import { trustedKeyDigest } from './options/trusted-certificate';
 import { DeviceStartError, OptionError } from './start-errors';
 import type { ViewerSurface } from './viewer/index';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics, viewerToken } from './viewer/index';
+import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 
@@ -112,6 +113,7 @@ function startOnFolder({ options, trustedKey, metrics }: RunPlan): EngineStart {
 /** The viewer where it is drawn, else the screen as lines on standard output. */
 async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly surface: DesktopSurface; readonly viewer: ViewerSurface | undefined }> {
   const picture = options.screenshot;
+  const [{ HeadlessSurface, answerChoices }, { screenPrinter }] = await Promise.all([import('./headless/headless-surface'), import('./headless/scene-summary')]);
   if (!withViewer) {
     const terminal = process.stdin.isTTY ? { input: process.stdin, write: (text: string) => void process.stdout.write(text) } : undefined;
     return { surface: new HeadlessSurface({ terminal, promptAnswer: options.promptAnswer }), viewer: undefined };
@@ -120,7 +122,7 @@ async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly
   const viewer = await startViewer({
     port: picture === undefined ? options.port : undefined,
     // Kept in the data folder: a viewer left open finds the device again when it comes back.
-    token: picture === undefined ? viewerToken(options.dataDir, options.fresh, print) : undefined,
+    tokenIn: picture === undefined ? { dataDir: options.dataDir, fresh: options.fresh } : undefined,
     echo: print,
     onScene: picture === undefined ? undefined : screenPrinter(print),
     promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
@@ -130,7 +132,8 @@ async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly
 }
 
 /** The device has started: this process is its own from now on, and the route plays as the person asked. */
-function takeOverProcess(started: DesktopDevice, { options, route }: RunPlan, viewer: ViewerSurface | undefined, exitCode: () => number): void {
+async function takeOverProcess(started: DesktopDevice, { options, route }: RunPlan, viewer: ViewerSurface | undefined, exitCode: () => number): Promise<void> {
+  const { stopOnSignals } = await import('./device-signals');
   // Only now that the device has its profile does the address lead anywhere.
   if (viewer !== undefined && options.screenshot === undefined) print(viewer.url);
   // A failure that nobody catches goes to the debug log, and the device goes on.

@@ -8,7 +8,6 @@ import type { CdpBrowser, DeviceLocation } from './cdp/cdp-browser';
 import type { ChromiumBrowser } from './chromium-browser';
 import type { ChromiumWebViewHost } from './chromium-web-view-host';
 import type { ChromiumWebViews } from './chromium-web-views';
-import { remoteDebugging } from './launch/chromium-inspect';
 
 export { findChromium } from './launch/chromium-executable';
 export { launchChromium } from './launch/chromium-launch';
@@ -46,8 +45,8 @@ export interface ChromiumWebViewEngine {
  * views tell the device.
  */
 export async function takeOverEngine(engine: CdpBrowser, settings: ChromiumWebViewSettings, host: (browser: ChromiumBrowser) => ChromiumWebViewHost): Promise<ChromiumWebViewEngine> {
+  const [{ ChromiumBrowser }, { ChromiumWebViews }, { remoteDebugging }] = await Promise.all([import('./chromium-browser'), import('./chromium-web-views'), import('./launch/chromium-inspect')]);
   if (settings.inspectPort !== undefined) settings.log(await remoteDebugging(settings.inspectPort));
-  const [{ ChromiumBrowser }, { ChromiumWebViews }] = await Promise.all([import('./chromium-browser'), import('./chromium-web-views')]);
   const browser = await ChromiumBrowser.attach(engine, settings.location, settings.positionState, settings.log);
   return { browser, webViews: new ChromiumWebViews(host(browser)) };
 }

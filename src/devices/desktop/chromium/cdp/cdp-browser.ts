@@ -5,6 +5,7 @@
  */
 import type { Protocol } from 'devtools-protocol';
 import { EngineProcess } from './cdp-process';
+import type { SpawnedEngine } from './cdp-process';
 import type { WireTrace } from './cdp-pipe';
 import { engineCommandLine } from './cdp-command-line';
 import type { TargetMetrics, TargetOwner } from './cdp-target';
@@ -61,7 +62,7 @@ const media: Protocol.Emulation.SetEmulatedMediaRequest = {
 
 export class CdpBrowser implements TargetOwner, RequestInterceptor {
   readonly #connection: CdpConnection;
-  readonly #settings: BrowserSettings;
+  readonly #settings: Omit<BrowserSettings, 'executablePath' | 'switches' | 'env'>;
   #engine: EngineProcess | undefined;
   readonly #pages = new Map<string, CdpTarget>();
   /** Pages being set up, by target id: settles when the page may be used. */
@@ -79,28 +80,30 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
   #location: DeviceLocation | undefined;
   #headers: Record<string, string> | undefined;
 
-  private constructor(connection: CdpConnection, settings: BrowserSettings) {
+  private constructor(connection: CdpConnection, settings: Omit<BrowserSettings, 'executablePath' | 'switches' | 'env'>) {
     this.#connection = connection;
     this.#settings = settings;
     connection.browser.on('Target.attachedToTarget', (event) => this.#attached(event));
   }
 
   /** Starts the engine; the browser's own set-up goes into the pipe at once, before the engine's first answer. */
-  static async launch(settings: BrowserSettings): Promise<CdpBrowser> {
+  static launch(settings: BrowserSettings): Promise<CdpBrowser> {
+    return CdpBrowser.over(EngineProcess.spawn({ executablePath: settings.executablePath, args: engineCommandLine(settings.switches, settings.profileDir), env: settings.env, report: settings.report, trace: settings.trace }), settings);
+  }
+
+  /** The browser of an engine spawned with `settings`: its own set-up goes into the pipe at once, before the engine's first answer. */
+  static async over(spawned: SpawnedEngine, settings: Omit<BrowserSettings, 'executablePath' | 'switches' | 'env'>): Promise<CdpBrowser> {
     let browser: CdpBrowser | undefined;
     let setUp: Promise<unknown> = Promise.resolve();
-    const engine = await EngineProcess.launch(
-      { executablePath: settings.executablePath, args: engineCommandLine(settings.switches, settings.profileDir), env: settings.env, report: settings.report, trace: settings.trace },
-      (connection) => {
-        browser = new CdpBrowser(connection, settings);
-        const root = connection.browser;
-        setUp = Promise.all([
-          root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }] }),
-          // Nothing is ever written to disk for a download.
-          root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-        ]);
-      },
-    );
+    const engine = await spawned.connect((connection) => {
+      browser = new CdpBrowser(connection, settings);
+      const root = connection.browser;
+      setUp = Promise.all([
+        root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }] }),
+        // Nothing is ever written to disk for a download.
+        root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      ]);
+    });
     if (browser === undefined) throw new Error('The engine started without a connection.');
     browser.#engine = engine;
     await setUp;

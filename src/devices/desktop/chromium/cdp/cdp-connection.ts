@@ -3,8 +3,8 @@
  * flattened sessions of the targets the browser attaches (each message names its session).
  * Calls and events are typed by the protocol's own description of the engine.
  */
-import { EventEmitter } from 'node:events';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { listen, listenerSet } from './cdp-listeners';
 import type { MessageTransport } from './cdp-pipe';
 
 export type Method = keyof ProtocolMapping.Commands;
@@ -47,24 +47,6 @@ interface PendingCall {
 interface Sender {
   call(session: CdpSession, method: string, params: object | undefined): Promise<unknown>;
   report(error: unknown): void;
-}
-
-/**
- * `listener` hears `event` of `emitter` until the answered disposer runs; `guard` runs each of its
- * calls, so that a listener that fails keeps no other from the event.
- */
-export function listen<Args extends unknown[]>(emitter: EventEmitter, event: string | symbol, listener: (...args: Args) => void, guard: (call: () => void) => void = (call) => call()): () => void {
-  // Wrapped, so that a listener added twice is kept twice and each disposer removes its own.
-  const registration = (...args: Args): void => guard(() => listener(...args));
-  emitter.on(event, registration);
-  return () => void emitter.off(event, registration);
-}
-
-/** An emitter of any number of listeners, whose failures are its owner's to report. */
-export function listenerSet(): EventEmitter {
-  const emitter = new EventEmitter();
-  emitter.setMaxListeners(0);
-  return emitter;
 }
 
 const goneEvent = Symbol('gone');

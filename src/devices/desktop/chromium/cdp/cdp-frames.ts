@@ -8,7 +8,7 @@
  */
 import { EventEmitter } from 'node:events';
 import type { CdpSession } from './cdp-connection';
-import { listen } from './cdp-connection';
+import { listen } from './cdp-listeners';
 import { evaluateIn } from './cdp-evaluation';
 import type { TargetRequests } from './cdp-requests';
 

@@ -36,7 +36,8 @@ export class PipeTransport implements MessageTransport {
   /** The start of a message whose NUL has not come yet. */
   #partial: Buffer[] = [];
   #ended = false;
-  #onMessage: (message: unknown) => void = () => undefined;
+  /** Who hears the messages; until there is one, they wait. */
+  #onMessage: ((message: unknown) => void) | undefined;
   readonly #onEnd: (() => void)[] = [];
   /**
    * Messages read and not yet handed on. One goes on a turn of the event loop, so that what the
@@ -75,6 +76,7 @@ export class PipeTransport implements MessageTransport {
 
   onMessage(listener: (message: unknown) => void): void {
     this.#onMessage = listener;
+    this.#deliverSoon();
   }
 
   onEnd(listener: () => void): void {
@@ -101,15 +103,18 @@ export class PipeTransport implements MessageTransport {
       this.#queue.push(JSON.parse(text));
     }
     if (start < chunk.length) this.#partial.push(chunk.subarray(start));
-    if (this.#queue.length > 0 && !this.#delivering) {
-      this.#delivering = true;
-      setImmediate(() => this.#deliver());
-    }
+    this.#deliverSoon();
+  }
+
+  #deliverSoon(): void {
+    if (this.#queue.length === 0 || this.#delivering || this.#onMessage === undefined) return;
+    this.#delivering = true;
+    setImmediate(() => this.#deliver());
   }
 
   #deliver(): void {
     const message = this.#queue.shift();
-    if (!this.#ended && message !== undefined) this.#onMessage(message);
+    if (!this.#ended && message !== undefined) this.#onMessage?.(message);
     if (this.#queue.length > 0 && !this.#ended) {
       setImmediate(() => this.#deliver());
       return;

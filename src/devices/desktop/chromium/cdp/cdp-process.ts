@@ -7,12 +7,12 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { PipeTransport } from './cdp-pipe';
 import type { WireTrace } from './cdp-pipe';
-import type { Result } from './cdp-connection';
-import { CdpConnection, listen, listenerSet } from './cdp-connection';
-import type { EventEmitter } from 'node:events';
+import type { CdpConnection, Result } from './cdp-connection';
+import { listen, listenerSet } from './cdp-listeners';
 
 export interface EngineSettings {
   readonly executablePath: string;
@@ -41,6 +41,12 @@ const closeLimitMs = 5000;
 /** How much of the engine's standard error is kept, for the message when it fails to start. */
 const keptOutputChars = 8000;
 
+/** An engine spawned, whose pipe the device reads from `connect` on. */
+export interface SpawnedEngine {
+  /** Reads the pipe and waits for the engine's first answer; calls that `beforeAnswer` sends go out before it. */
+  connect(beforeAnswer?: (connection: CdpConnection) => void): Promise<EngineProcess>;
+}
+
 export class EngineProcess {
   readonly connection: CdpConnection;
   readonly pid: number;
@@ -68,7 +74,15 @@ export class EngineProcess {
    * Starts the engine and waits for its first answer. Calls sent meanwhile by `beforeAnswer` go
    * out at once, in the same write as the first: the engine reads them as soon as it can.
    */
-  static async launch(settings: EngineSettings, beforeAnswer?: (connection: CdpConnection) => void): Promise<EngineProcess> {
+  static launch(settings: EngineSettings, beforeAnswer?: (connection: CdpConnection) => void): Promise<EngineProcess> {
+    return EngineProcess.spawn(settings).connect(beforeAnswer);
+  }
+
+  /**
+   * Spawns the engine, and nothing more: the protocol's modules are loaded while the engine
+   * starts, and its pipe is read once `connect` is called (what it wrote meanwhile waits there).
+   */
+  static spawn(settings: EngineSettings): SpawnedEngine {
     const child = spawn(settings.executablePath, settings.args, {
       detached: true,
       env: settings.env,
@@ -101,19 +115,25 @@ export class EngineProcess {
       process.off('exit', killGroup);
       exitListeners.emit('exit');
     });
+    // The pipe is followed from the spawn on, so that an engine that ends at once is heard to end.
     const [, , , toEngine, fromEngine] = child.stdio as [unknown, unknown, unknown, Writable, Readable];
-    const connection = new CdpConnection(new PipeTransport(toEngine, fromEngine, settings.trace), settings.report);
-    const version = connection.browser.send('Browser.getVersion');
-    beforeAnswer?.(connection);
-    try {
-      return new EngineProcess(child, connection, await version, exited, exitListeners, guard, killGroup);
-    } catch {
-      killProcessGroup(child);
-      await exited;
-      const how = spawnError?.message ?? `it ended (${child.signalCode ?? `exit code ${child.exitCode}`}) before it answered`;
-      const said = lastLine(output);
-      throw new EngineStartError(said === undefined ? how : `${how}, saying "${said}"`, output);
-    }
+    const transport = new PipeTransport(toEngine, fromEngine, settings.trace);
+    const connect = async (beforeAnswer?: (connection: CdpConnection) => void): Promise<EngineProcess> => {
+      const { CdpConnection } = await import('./cdp-connection');
+      const connection = new CdpConnection(transport, settings.report);
+      const version = connection.browser.send('Browser.getVersion');
+      beforeAnswer?.(connection);
+      try {
+        return new EngineProcess(child, connection, await version, exited, exitListeners, guard, killGroup);
+      } catch {
+        killProcessGroup(child);
+        await exited;
+        const how = spawnError?.message ?? `it ended (${child.signalCode ?? `exit code ${child.exitCode}`}) before it answered`;
+        const said = lastLine(output);
+        throw new EngineStartError(said === undefined ? how : `${how}, saying "${said}"`, output);
+      }
+    };
+    return { connect };
   }
 
   /** Whether the engine's process has ended. */

@@ -4,7 +4,7 @@
  * that fails, with the engine's description of the failure.
  */
 import type { CdpSession, Payload } from './cdp-connection';
-import { listen, listenerSet } from './cdp-connection';
+import { listen, listenerSet } from './cdp-listeners';
 
 export interface TargetRequest {
   readonly url: string;

@@ -7,7 +7,7 @@ import { TargetFrames } from './cdp-frames';
 import { evaluateIn } from './cdp-evaluation';
 import { TargetRequests } from './cdp-requests';
 import type { Params, CdpSession } from './cdp-connection';
-import { listen, listenerSet } from './cdp-connection';
+import { listen, listenerSet } from './cdp-listeners';
 import type { InterceptRule } from './cdp-interception';
 import type { AttachedSession, ShownTarget } from './cdp-shown-target';
 

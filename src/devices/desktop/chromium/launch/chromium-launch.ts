@@ -1,8 +1,9 @@
 /** Starts the device's Chromium: one persistent profile, driven over its pipe. */
 import { dirname, join } from 'node:path';
 import { DeviceStartError } from '../../start-errors';
-import { CdpBrowser } from '../cdp/cdp-browser';
-import { EngineStartError } from '../cdp/cdp-process';
+import type { CdpBrowser } from '../cdp/cdp-browser';
+import { engineCommandLine } from '../cdp/cdp-command-line';
+import { EngineProcess, EngineStartError } from '../cdp/cdp-process';
 import type { WireTrace } from '../cdp/cdp-pipe';
 
 /** HOST is answered with ADDRESS:PORT, whatever DNS would say. */
@@ -65,19 +66,20 @@ export function chromiumEnvironment(profileDir: string, inherited: NodeJS.Proces
 /**
  * Launches Chromium headless over its pipe: no debugging port that another local process could
  * reach, unless the person asks for one. Downloads are refused, so nothing is ever written to disk
- * for them. `report` hears of failures in the engine's events that nobody waits for.
+ * for them. `report` hears of failures in the engine's events that nobody waits for. The engine is
+ * spawned first of all; the protocol client is loaded while it starts.
  */
 export async function launchChromium(settings: ChromiumSettings, report: (error: unknown) => void): Promise<CdpBrowser> {
+  const spawned = EngineProcess.spawn({
+    executablePath: settings.executablePath,
+    args: engineCommandLine(chromiumArguments(settings), settings.profileDir),
+    env: chromiumEnvironment(settings.profileDir, process.env),
+    report,
+    trace: settings.trace,
+  });
   try {
-    return await CdpBrowser.launch({
-      executablePath: settings.executablePath,
-      switches: chromiumArguments(settings),
-      profileDir: settings.profileDir,
-      env: chromiumEnvironment(settings.profileDir, process.env),
-      viewport: settings.viewport,
-      report,
-      trace: settings.trace,
-    });
+    const { CdpBrowser } = await import('../cdp/cdp-browser');
+    return await CdpBrowser.over(spawned, { profileDir: settings.profileDir, viewport: settings.viewport, report, trace: settings.trace });
   } catch (error) {
     if (!(error instanceof EngineStartError)) throw error;
     if (/ProcessSingleton|SingletonLock|profile appears to be in use/i.test(error.output)) {
