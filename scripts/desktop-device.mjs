@@ -4,7 +4,7 @@
 // generation is kept small: the device allocates little at a time, and it saves some 10 MB.
 import { join } from 'node:path';
 import process from 'node:process';
-import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
 import { projectBuild } from './build.mjs';
 
 const { buildDir, buildIfStale } = projectBuild();
@@ -15,4 +15,5 @@ try {
   process.stderr.write(`The desktop device could not be built: ${error instanceof Error ? error.message : String(error)}\nFix the source it names, then start again.\n`);
   process.exit(1);
 }
-await import(pathToFileURL(join(buildDir, 'devices', 'desktop', 'start.js')).href);
+// Required as the CommonJS module it is, without the round of import()'s loader for modules.
+createRequire(import.meta.url)(join(buildDir, 'devices', 'desktop', 'start.js'));

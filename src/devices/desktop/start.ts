@@ -16,9 +16,6 @@ import { startEngine } from './early-start';
 import { Disposables } from './helpers/disposables';
 import type { DeviceOptions } from './options/device-options';
 import { parseCommandLine, wireTraceLength } from './options/device-options';
-import { usage } from './options/usage-text';
-import { routeFileText } from './options/route-file';
-import { trustedKeyDigest } from './options/trusted-certificate';
 import { DeviceStartError, OptionError } from './start-errors';
 import type { ViewerSurface } from './viewer/index';
 import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
@@ -71,14 +68,15 @@ interface RunPlan {
   readonly route: { readonly file: string; readonly text: string } | undefined;
 }
 
-function planRun(options: DeviceOptions): RunPlan {
+/** Reads what the options name (the certificate, the route), each loaded only where it is given. */
+async function planRun(options: DeviceOptions): Promise<RunPlan> {
   const withViewer = !options.headless || options.screenshot !== undefined;
   return {
     options,
     withViewer,
     metrics: withViewer ? viewerInitialMetrics : portraitPhoneMetrics,
-    trustedKey: options.trustCert === undefined ? undefined : trustedKeyDigest(options.trustCert),
-    route: options.route === undefined ? undefined : { file: options.route, text: routeFileText(options.route) },
+    trustedKey: options.trustCert === undefined ? undefined : (await import('./options/trusted-certificate')).trustedKeyDigest(options.trustCert),
+    route: options.route === undefined ? undefined : { file: options.route, text: (await import('./options/route-file')).routeFileText(options.route) },
   };
 }
 
@@ -163,10 +161,10 @@ async function takePicture(device: DesktopDevice, viewer: ViewerSurface, file: s
 async function run(): Promise<number | undefined> {
   const parsed = parseCommandLine(process.argv.slice(2), process.env);
   if (parsed.kind === 'help') {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${(await import('./options/usage-text')).usage}\n`);
     return 0;
   }
-  const plan = planRun(parsed.options);
+  const plan = await planRun(parsed.options);
   const engineStart = startOnFolder(plan);
   let exitCode = 0;
   try {
