@@ -92,8 +92,8 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Takes over a launched browser. Every device resource a page can ask for is refused for every
-   * origin; the position has the state `positionState` and the place `location`.
+   * Takes over a launched browser, which refuses every device resource a page can ask for to
+   * every origin; the position has the state `positionState` and the place `location`.
    */
   static async attach(engine: CdpBrowser, location: DeviceLocation, positionState: PermissionState, log: (line: string) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(engine, log);
@@ -108,13 +108,14 @@ export class ChromiumBrowser {
       positionState,
     );
     const position = browser.#position;
-    // Sent together, but the refusal of every permission before the position's own setting.
-    const first = engine.takeFirstPage() ?? engine.newPage();
-    const [, , page] = await Promise.all([browser.#holdNewWindows(), root.send('Browser.grantPermissions', { permissions: [] }).then(() => position.start()), first]);
     browser.#cancelChallenges = engineLeavesChallenges(engine.product);
-    // The first web view's page is made ready with the device, before the application runs.
-    browser.#ready = prepareTarget(page, browser.#cancelChallenges);
-    await browser.#ready;
+    // The first web view's target is made ready with the device, before the application runs,
+    // as soon as it is set up: the permissions' settings, which the engine may take its time
+    // over, do not hold it up, since no page loads before the device is attached.
+    const first = engine.takeFirstPage() ?? engine.newPage();
+    browser.#ready = first.then((target) => prepareTarget(target, browser.#cancelChallenges));
+    // The position's own setting once the engine refuses every permission, as it was told at its start.
+    await Promise.all([browser.#holdNewWindows(), engine.permissionsRefused().then(() => position.start()), browser.#ready]);
     return browser;
   }
 

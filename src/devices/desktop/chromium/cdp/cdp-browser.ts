@@ -75,6 +75,7 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
   readonly #browserRules: InterceptRule[] = [];
   #browserInterception: SessionInterception | undefined;
   #firstPage: Promise<CdpTarget> | undefined;
+  #permissionsRefused: Promise<void> = Promise.resolve();
   #sawFirstPage = false;
   #onWindow: (window: OpenedWindow) => void = (window) => void this.closeTarget(window.info.targetId).catch((error: unknown) => this.report(error));
   #location: DeviceLocation | undefined;
@@ -103,6 +104,11 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
         // Nothing is ever written to disk for a download.
         root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       ]);
+      // No page may have any permission until the device grants it: asked for at once, since the
+      // engine may take its time over it while it starts.
+      browser.#permissionsRefused = root.send('Browser.grantPermissions', { permissions: [] }).then(() => undefined);
+      // Whoever waits for it hears of a failure; until then it is no failure of its own.
+      browser.#permissionsRefused.catch(() => undefined);
     });
     if (browser === undefined) throw new Error('The engine started without a connection.');
     browser.#engine = engine;
@@ -122,6 +128,11 @@ export class CdpBrowser implements TargetOwner, RequestInterceptor {
 
   get connection(): CdpConnection {
     return this.#connection;
+  }
+
+  /** Settles once the engine refuses every permission to every page, as it was told at its start. */
+  permissionsRefused(): Promise<void> {
+    return this.#permissionsRefused;
   }
 
   /** The page the engine opened with, set up; undefined once it has been taken. */
