@@ -3,24 +3,20 @@
  * never a stretched frame, soon the page at its new size, and as sharp as the person's screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Drawing } from '../../src/devices/desktop/viewer/page/phone/web-view-canvas';
 import type { Harness } from './harness';
-import { startHarness, webViewId } from './harness';
+import { freshPhoneForEachTest, webViewId } from './harness';
 
 let h: Harness;
 const pixelRatio = 2;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
 
-before(async () => {
-  h = await startHarness({ deviceScaleFactor: pixelRatio });
+freshPhoneForEachTest({ deviceScaleFactor: pixelRatio }, async (harness) => {
+  h = harness;
   h.showWebView();
   await h.engine.goto(`${h.fixtureOrigin}/edges`);
   h.state.update(() => (h.state.loading = false));
-});
-
-after(async () => {
-  await h?.close();
 });
 
 async function drawings(): Promise<Drawing[]> {

@@ -4,24 +4,20 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { slowPageMs, startHarness, until, webViewId } from './harness';
+import { freshPhoneForEachTest, slowPageMs, until, webViewId } from './harness';
 import { noticeShownMs } from '../../src/devices/desktop/viewer/page/notice';
 
 let h: Harness;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
 
-before(async () => {
-  h = await startHarness();
+freshPhoneForEachTest({}, async (harness) => {
+  h = harness;
   h.showWebView();
   h.state.update(() => (h.state.loading = false));
   await h.viewer.locator(`${canvas}[data-frame="current"]`).waitFor();
-});
-
-after(async () => {
-  await h?.close();
 });
 
 /** Width and height of a PNG, from its header. */
