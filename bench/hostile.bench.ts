@@ -26,6 +26,7 @@ import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/f
 import type { TreeMemory } from '../test/e2e/process-memory';
 import { megabytes, settledMemory } from '../test/e2e/process-memory';
 import { EngineDriver } from '../test/e2e/engine-driver';
+import { describeFailure } from '../src/toolkit/failure';
 
 const floods = ['windows', 'dialogs', 'downloads', 'camera', 'positions'] as const;
 const locationMessages = 40_000;
@@ -292,7 +293,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The hostile-page benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The hostile-page benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );
