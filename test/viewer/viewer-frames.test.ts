@@ -119,7 +119,10 @@ describe('frames of a still page while the phone turns and the keyboard opens an
   });
 
   test('the engine page lays out at the layer size with the viewer\'s pixel ratio', async () => {
-    assert.deepEqual(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]), [360, 712, pixelRatio]);
+    // The viewer page tells its pixel ratio once it has connected, and the device passes it on.
+    await h.engine
+      .waitForFunction((ratio) => innerWidth === 360 && innerHeight === 712 && devicePixelRatio === ratio, pixelRatio, { timeout: 5000 })
+      .catch(async () => assert.fail(`The engine page is ${(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).join(' × ')}, not 360 × 712 × ${pixelRatio}.`));
   });
 
   test('while the frame shown is of the old size, taps do not reach the page; once the new one shows, they do', async () => {
