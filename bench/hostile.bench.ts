@@ -127,7 +127,8 @@ async function flood(sites: FixtureSites, name: (typeof floods)[number]): Promis
     await page.evaluate((address) => void (location.href = address), MapPageAddress);
     await back;
     const after = await settledMemory(page);
-    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, ${memoryChange(before, after)}, ${floodLines} log lines`;
+    const each = name === 'dialogs' ? ` (${((finishedAt - start) / 1000).toFixed(1)} ms a dialog)` : '';
+    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms${each}, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, ${memoryChange(before, after)}, ${floodLines} log lines`;
   } finally {
     await run.stop();
   }
