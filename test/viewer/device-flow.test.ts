@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ViewedDevice } from './viewed-device';
 import { freshDeviceForEachTest } from './viewed-device';
+import { box } from './harness';
 
 let run: ViewedDevice;
 let page: Page;
@@ -85,8 +86,8 @@ describe('the application in the viewer', () => {
     await page.locator('#screen canvas[data-frame="current"]').waitFor();
     // A tap on the field, where the phone shows it.
     const field = await engine.locator('#query').boundingBox();
-    const shown = await page.locator('#screen canvas').boundingBox();
-    assert.ok(field !== null && shown !== null);
+    const shown = await box(page, '#screen canvas');
+    assert.ok(field !== null);
     const scale = shown.width / (await engine.evaluate(() => innerWidth));
     await page.mouse.click(shown.x + (field.x + 40) * scale, shown.y + (field.y + field.height / 2) * scale);
     await engine.waitForFunction(() => document.activeElement?.id === 'query', undefined, { timeout: 5000 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Drawing } from '../../src/devices/desktop/viewer/page/phone/web-view-canvas';
 import type { Harness } from './harness';
-import { freshPhoneForEachTest, webViewId } from './harness';
+import { drawn, freshPhoneForEachTest, webViewId } from './harness';
 
 let h: Harness;
 const pixelRatio = 2;
@@ -143,6 +143,7 @@ describe('frames of a still page while the phone turns and the keyboard opens an
       await page.locator(`${canvas}[data-frame="current"]`).waitFor();
       const clicks = (): Promise<number> => h.engine.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks.length);
       const tapMiddle = async (): Promise<void> => {
+        await drawn(page);
         const box = await shown.boundingBox();
         assert.ok(box !== null);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
