@@ -4,7 +4,7 @@
 // with how often and why. --busy keeps every core busy beside the runs (--busy=K: K cores), as a
 // loaded machine would. Each run's whole output is kept in a folder that the first line names.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
@@ -45,7 +45,9 @@ function parseArguments(args) {
     }
   }
   if (runs === undefined) throw new Error('Say how many runs: npm run test:repeat -- N.');
-  return { runs, busy, files: files.length > 0 ? files : endToEndFiles() };
+  const missing = files.find((file) => !existsSync(join(projectRoot, file)));
+  if (missing !== undefined) throw new Error(`${missing} is not there: name test files by their path in the project, such as test/viewer/viewer-screen.test.ts.`);
+  return { runs, busy, files: files.length > 0 ? files : endToEndFiles(), what: files.length > 0 ? `${files.length} test file${files.length === 1 ? '' : 's'}` : 'the end-to-end suite' };
 }
 
 /** Busy loops on `cores` threads of this process: they end with it, whatever ends it. */
@@ -162,10 +164,9 @@ async function main() {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const { runs, busy, files } = options;
+  const { runs, busy, files, what } = options;
   stopOnSignals();
   const folder = mkdtempSync(join(tmpdir(), 'test-repeat-'));
-  const what = files.length === endToEndFiles().length ? 'the end-to-end suite' : `${files.length} test file${files.length === 1 ? '' : 's'}`;
   process.stdout.write(`${runs} run${runs === 1 ? '' : 's'} of ${what}${busy > 0 ? `, ${busy} of ${availableParallelism()} cores busy beside them` : ''}; each run's output is in ${folder}\n`);
   const workers = busyCores(busy);
   const results = [];
