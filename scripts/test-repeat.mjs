@@ -1,6 +1,6 @@
 // `npm run test:repeat -- N [--busy[=K]] [FILE...]`: the end-to-end suite (or the test files given)
 // run N times in a row, to find the tests that fail now and then. Each run's time, result and the
-// machine's load average are printed as it ends; at the close, each test that failed at least once,
+// machine's load average (and any stall for want of memory) are printed as it ends; at the close, each test that failed at least once,
 // with how often and why. --busy keeps every core busy beside the runs (--busy=K: K cores), as a
 // loaded machine would. Each run's whole output is kept in a folder that the first line names.
 import { spawn } from 'node:child_process';
@@ -66,6 +66,21 @@ function loadWatch() {
       return { low: Math.min(...seen), high: Math.max(...seen) };
     },
   };
+}
+
+/**
+ * How long, in all, every process of the machine has waited for memory (Linux's pressure stall
+ * figure), in seconds; undefined where the system does not say. A run whose tests failed while the
+ * machine stalled like this met a machine out of memory, not only a slow one.
+ */
+function memoryStallSeconds() {
+  try {
+    const full = readFileSync('/proc/pressure/memory', 'utf8').split('\n').find((line) => line.startsWith('full '));
+    const total = /total=(\d+)/.exec(full ?? '')?.[1];
+    return total === undefined ? undefined : Number(total) / 1e6;
+  } catch {
+    return undefined;
+  }
 }
 
 let current;
@@ -174,12 +189,16 @@ async function main() {
   for (let index = 1; index <= runs; index++) {
     const started = Date.now();
     const load = loadWatch();
+    const stallBefore = memoryStallSeconds();
     const result = await runSuite(files, folder, index);
     const { low, high } = load.stop();
+    const stallAfter = memoryStallSeconds();
+    const stalled = stallBefore === undefined || stallAfter === undefined ? 0 : stallAfter - stallBefore;
     const ms = Date.now() - started;
     results.push({ ...result, ms, low, high });
     const verdict = result.passed ? 'passed' : result.failed.length > 0 ? `failed (${result.failed.length} test${result.failed.length === 1 ? '' : 's'})` : `failed (exit ${result.code ?? result.signal})`;
-    process.stdout.write(`run ${index} of ${runs}: ${verdict} in ${seconds(ms)}, load average ${range(low, high)}${result.passed ? '' : `; see ${result.log}`}\n`);
+    const stallNote = stalled >= 0.1 ? `, every process stalled on memory for ${stalled.toFixed(1)} s` : '';
+    process.stdout.write(`run ${index} of ${runs}: ${verdict} in ${seconds(ms)}, load average ${range(low, high)}${stallNote}${result.passed ? '' : `; see ${result.log}`}\n`);
     for (const failure of result.failed) {
       const name = testName(failure);
       const entry = counts.get(name) ?? { runs: new Set(), reasons: new Set() };
