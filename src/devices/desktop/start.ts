@@ -132,14 +132,15 @@ async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly
 /** The device has started: this process is its own from now on, and the route plays as the person asked. */
 async function takeOverProcess(started: DesktopDevice, { options, route }: RunPlan, viewer: ViewerSurface | undefined, exitCode: () => number): Promise<void> {
   const { stopOnSignals } = await import('./device-signals');
-  // Only now that the device has its profile does the address lead anywhere.
-  if (viewer !== undefined && options.screenshot === undefined) print(viewer.url);
   // A failure that nobody catches goes to the debug log, and the device goes on.
   process.on('uncaughtException', (error) => started.host.reportError(error));
   process.on('unhandledRejection', (error) => started.host.reportError(error));
   // After the browser's own end (reported on the debug log), the run ends with a failure code.
   started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode()));
   stopOnSignals(started);
+  // Only now that the device has its profile does the address lead anywhere; and only once
+  // the device stops in order on a signal, since whoever reads the address may stop it at once.
+  if (viewer !== undefined && options.screenshot === undefined) print(viewer.url);
   if (route !== undefined) {
     started.controls.route.load(route.text, route.file);
     started.controls.route.play();
