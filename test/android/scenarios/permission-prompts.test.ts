@@ -62,7 +62,7 @@ describe('approximate location', () => {
       await phone.page((view) => view.requestPosition());
       assert.deepEqual(phone.sees(), ['map'], 'no system prompt');
       assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'approximate' }]);
-      assert.deepEqual(phone.appLog().slice(-2), ['Geolocation permission requested for: https://example-org.maps.example.com', 'Permission status: PermissionStatus.granted']);
+      assert.deepEqual(phone.appLog().slice(-2), ['Geolocation permission requested for: https://example-org.maps.example.com/', 'Permission status: PermissionStatus.granted']);
       phone.device.killProcess('the system reclaimed the app');
       await phone.launch();
     }

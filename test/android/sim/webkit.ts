@@ -24,7 +24,9 @@ export class WebView extends FrameLayout {
   state: 'live' | 'gone' | 'destroyed' = 'live';
   document: PageDocument | undefined;
   paused = false;
+  /** The prompts handed to the chrome client and not answered yet. */
   readonly prompts: PositionPrompt[] = [];
+  readonly #waitingPositions: { readonly document: PageDocument; readonly origin: string }[] = [];
   readonly window: { activity: WeakRef<object> | undefined };
   #loadToken = {};
   readonly #looper: MainLooper;
@@ -95,6 +97,12 @@ export class WebView extends FrameLayout {
     web.views.delete(this);
   }
 
+  /** The renderer ended: the page and its requests are gone, unanswered. */
+  rendererEnded(): void {
+    this.prompts.splice(0);
+    this.#waitingPositions.splice(0);
+  }
+
   /** A navigation the page starts: a tapped link (gesture) or its script. */
   pageNavigates(url: string, gesture: boolean): void {
     if (this.state !== 'live') return;
@@ -161,33 +169,59 @@ export class WebView extends FrameLayout {
   }
 
   /**
-   * The page asks for its position. A decision retained for the origin answers at once; otherwise
-   * the chrome client gets the prompt and its callback's first invocation answers.
+   * The page asks for its position. AwContents::ShowGeolocationPrompt keeps the requests of a web
+   * view in a queue and hands the client one at a time, the next only once the one before is
+   * answered or withdrawn; each is checked first against the settings and the retained decisions
+   * (AwContents.onGeolocationPermissionsShowPrompt). The origin goes out as GURL's spec of it, with
+   * the trailing slash: "https://host/".
    */
   requestPosition(): void {
     const document = this.document;
     if (this.state !== 'live' || document === undefined) return;
+    document.pendingRequests++;
+    this.#waitingPositions.push({ document, origin: `${document.origin}/` });
+    if (this.#waitingPositions.length === 1) this.#showNextPrompt();
+  }
+
+  #showNextPrompt(): void {
+    const front = this.#waitingPositions[0];
+    if (front === undefined || this.state !== 'live') return;
     const h = webKitHost();
-    const retained = h.geolocationStore.get(document.origin);
-    if (retained !== undefined) {
-      this.#answerPosition(document, retained);
+    // WebSettings.setGeolocationEnabled(false): refused without asking.
+    if (this.settings.values.geolocationEnabled !== true) {
+      this.#answerFront(false);
       return;
     }
-    document.pendingRequests++;
-    const prompt: PositionPrompt = { document, invocations: 0 };
+    const retained = h.geolocationStore.get(front.origin);
+    if (retained !== undefined) {
+      this.#answerFront(retained);
+      return;
+    }
+    const prompt: PositionPrompt = { document: front.document, invocations: 0 };
     this.prompts.push(prompt);
     h.web().prompts.push(prompt);
     const callback = {
+      // AwGeolocationCallback.invoke: the first invocation counts, later ones are ignored. A
+      // decision to retain is stored even when the prompt was withdrawn meanwhile; the answer
+      // then goes to the request in front if it has the same origin (AwContents::InvokeGeolocationCallback).
       invoke: (origin: string, allow: boolean, retain: boolean): void => {
         prompt.invocations++;
-        if (prompt.invocations > 1 || !this.prompts.includes(prompt)) return;
-        this.prompts.splice(this.prompts.indexOf(prompt), 1);
-        document.pendingRequests--;
+        if (prompt.invocations > 1) return;
+        const i = this.prompts.indexOf(prompt);
+        if (i >= 0) this.prompts.splice(i, 1);
         if (retain) h.geolocationStore.set(origin, allow);
-        this.#answerPosition(document, allow);
+        if (this.#waitingPositions[0]?.origin === origin) this.#answerFront(allow);
       },
     };
-    this.chrome.onGeolocationPermissionsShowPrompt(document.origin, callback);
+    this.chrome.onGeolocationPermissionsShowPrompt(front.origin, callback);
+  }
+
+  #answerFront(allow: boolean): void {
+    const front = this.#waitingPositions.shift();
+    if (front === undefined) return;
+    front.document.pendingRequests--;
+    this.#answerPosition(front.document, allow);
+    this.#showNextPrompt();
   }
 
   // Allowed, the page gets the position the app's permission gives; without one the provider fails.
@@ -197,11 +231,13 @@ export class WebView extends FrameLayout {
     document.answers.push(answer);
   }
 
-  // The page's requests end with it: Chromium withdraws the prompt (onGeolocationPermissionsHidePrompt).
+  // The page's requests end with it: Chromium withdraws the prompt in front
+  // (onGeolocationPermissionsHidePrompt, AwContents::HideGeolocationPrompt) and drops the rest.
   #hidePrompts(): void {
-    if (this.prompts.length === 0) return;
-    for (const p of this.prompts.splice(0)) p.document.pendingRequests--;
-    this.chrome.onGeolocationPermissionsHidePrompt();
+    if (this.#waitingPositions.length === 0) return;
+    for (const waiting of this.#waitingPositions.splice(0)) waiting.document.pendingRequests--;
+    const shown = this.prompts.splice(0).length > 0;
+    if (shown) this.chrome.onGeolocationPermissionsHidePrompt();
   }
 
   /** The page sets a cookie: the engine keeps it in memory until it writes its cookies to disk. */
@@ -282,7 +318,7 @@ export function endRenderer(crashed: boolean): void {
   for (const view of views) {
     view.state = 'gone';
     view.document = undefined;
-    view.prompts.splice(0);
+    view.rendererEnded();
     const handled = view.client.onRenderProcessGone(view, new RenderProcessGoneDetail(crashed)) === true;
     h.web().goneAnswers.push({ handled });
     if (!handled) survived = false;
