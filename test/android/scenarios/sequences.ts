@@ -113,7 +113,10 @@ export function sequenceOf(seed: number, length: number): Sequence {
 function brokenInvariant(phone: Phone): string | undefined {
   const d = phone.device;
   if (d.violations.length > 0) return d.violations[0];
-  const renderer = d.deaths.find((reason) => reason.includes('renderer'));
+  const crash = d.deaths.find((reason) => reason.startsWith('the app crashed'));
+  if (crash !== undefined) return crash;
+  // Before Android 8.0 the renderer's end takes the app with it, whatever the app does.
+  const renderer = d.deaths.find((reason) => reason.includes('renderer') && d.sdk >= 26);
   if (renderer !== undefined) return `the app ended: ${renderer}`;
   if (d.process?.web.goneAnswers.some((a) => !a.handled)) return 'a web view answered false to onRenderProcessGone';
   const overAnswered = d.process?.web.prompts.find((p) => p.invocations > 1);

@@ -177,7 +177,17 @@ export class Device {
   async #run(until: () => number, maxMessages = 20_000): Promise<void> {
     for (let budget = maxMessages; budget > 0; budget--) {
       await drainMicrotasks();
-      if (this.process?.looper.runOneDue() === true) continue;
+      const process = this.process;
+      let ran = false;
+      try {
+        ran = process?.looper.runOneDue() === true;
+      } catch (error) {
+        // RuntimeInit's KillApplicationHandler: an exception that leaves a message of the main
+        // looper ends the app's process ("Unfortunately, the app has stopped").
+        if (process === this.process) this.killProcess(`the app crashed: ${error instanceof Error ? error.message : String(error)}`);
+        continue;
+      }
+      if (ran) continue;
       const due = Math.min(this.process?.looper.nextDue() ?? Infinity, this.am.nextDeadline() ?? Infinity);
       if (due > until()) return;
       this.clock.now = Math.max(this.clock.now, due);
@@ -250,12 +260,15 @@ export class Device {
     });
     setInsetsDispatcher({ requestApplyInsets: (view) => this.windows?.requestLayoutOf(view, { insets: true }) });
     setWebKitHost({
+      sdk: this.sdk,
       looper: () => this.#process().looper,
       network: this.network,
       web: () => this.#process().web,
       geolocationStore: this.geolocationStore,
-      // NetworkSecurityPolicy: cleartext is refused by default for apps that target API 28 and later.
-      cleartextPermitted: () => this.manifest.usesCleartextTraffic ?? this.manifest.targetSdk < 28,
+      // NetworkSecurityPolicy: cleartext is refused by default for apps that target API 28 and later,
+      // on Android 9 and later; Android 7 to 8.1 permit it by default, whatever the targetSdk
+      // (the default changed with Android 9's network security configuration).
+      cleartextPermitted: () => this.manifest.usesCleartextTraffic ?? (this.sdk < 28 || this.manifest.targetSdk < 28),
       locationAccess: () => this.locationAccess(),
       watchesNetwork: () => this.manifest.permissions.has('android.permission.ACCESS_NETWORK_STATE'),
       activityOf: (context) => this.am.activityOf(context),

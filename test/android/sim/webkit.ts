@@ -28,7 +28,10 @@ export class WebView extends FrameLayout {
   readonly prompts: PositionPrompt[] = [];
   readonly #waitingPositions: { readonly document: PageDocument; readonly origin: string }[] = [];
   readonly window: { activity: WeakRef<object> | undefined };
+  /** The addresses of the documents it committed, oldest first (copyBackForwardList). */
+  readonly history: string[] = [];
   #loadToken = {};
+  #popupPending = false;
   readonly #looper: MainLooper;
 
   constructor(context: Context) {
@@ -133,6 +136,7 @@ export class WebView extends FrameLayout {
     step(() => {
       this.#hidePrompts();
       this.document = new PageDocument(url, h.watchesNetwork() ? h.network.online : true);
+      this.history.push(url);
       this.client.onPageStarted(this, url, null);
     });
     const request = new WebResourceRequest(uri, gesture, true, redirect);
@@ -245,17 +249,37 @@ export class WebView extends FrameLayout {
     if (this.state === 'live') webKitHost().web().pendingCookies.push({ name, at: this.#looper.now });
   }
 
-  /** window.open or a link with a target: the chrome client decides; a window it takes loads `url`. */
-  openWindow(url: string | undefined, gesture: boolean): 'opened' | 'refused' {
+  /**
+   * window.open, or a link with a target. Without a gesture the window needs
+   * setJavaScriptCanOpenWindowsAutomatically(true), or it is blocked (AwContentBrowserClient::CanCreateWindow);
+   * without setSupportMultipleWindows(true) the address loads in this web view instead and
+   * onCreateWindow is not called (WebSettings.setSupportMultipleWindows); a second window while
+   * the first is still pending is blocked (AwContents::SetPendingWebContentsForPopup). A window the
+   * chrome client takes loads `url` in the web view it hands back through WebViewTransport.
+   */
+  openWindow(url: string | undefined, gesture: boolean): 'opened' | 'refused' | 'in place' {
     if (this.state !== 'live') return 'refused';
+    if (!gesture && this.settings.values.javaScriptCanOpenWindowsAutomatically !== true) return 'refused';
+    if (this.settings.values.supportMultipleWindows !== true) {
+      if (url !== undefined) this.pageNavigates(url, gesture);
+      return 'in place';
+    }
+    if (this.#popupPending) return 'refused';
     const transport = new WebViewTransport();
     const message = new Message(transport, () =>
       this.#looper.post(this, () => {
+        this.#popupPending = false;
         const view = transport.webView;
+        // WebViewContentsClientAdapter's NEW_WEBVIEW_CREATED: these throw on the main thread.
+        if (view === this) throw new Error('IllegalArgumentException: Parent WebView cannot host its own popup window.');
+        if (view instanceof WebView && view.history.length > 0) throw new Error('IllegalArgumentException: New WebView for popup window must not have been previously navigated.');
         if (view instanceof WebView && url !== undefined) view.pageNavigates(url, gesture);
       }),
     );
-    return this.chrome.onCreateWindow(this, false, gesture, message) ? 'opened' : 'refused';
+    this.#popupPending = true;
+    const taken = this.chrome.onCreateWindow(this, false, gesture, message);
+    if (!taken) this.#popupPending = false;
+    return taken ? 'opened' : 'refused';
   }
 
   /** The page shows a full-screen view (a video); the chrome client gets it with the callback that ends it. */
@@ -309,9 +333,15 @@ export class WebView extends FrameLayout {
 /**
  * The renderer ends: every web view that shares it gets onRenderProcessGone. One that answers false
  * ends the app's process (killed after a crash, or with the renderer the system reclaimed).
+ * onRenderProcessGone exists from Android 8.0 (API 26); before it, the renderer's end takes the
+ * app's process with it (WebViewClient.onRenderProcessGone, the termination handling API).
  */
 export function endRenderer(crashed: boolean): void {
   const h = webKitHost();
+  if (h.sdk < 26) {
+    h.killProcess(crashed ? 'the WebView renderer crashed, which ends the app before Android 8.0' : 'the system reclaimed the app with its WebView renderer');
+    return;
+  }
   const views = [...h.web().renderer.views];
   h.web().renderer = { id: h.web().renderer.id + 1, views: new Set() };
   let survived = true;
