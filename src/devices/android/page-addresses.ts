@@ -8,16 +8,6 @@ import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing'
 import { RepeatCollapsingLog } from './repeat-collapsing-log';
 import { handToSystem } from './system-links';
 
-/**
- * Whether the web view may load `address` in place. An http: address that the app's cleartext
- * policy refuses (the default from targetSdk 28) would load as an error page in place of the map.
- */
-function loadsInPlace(address: string): boolean {
-  const uri = android.net.Uri.parse(address);
-  if (uri.getScheme()?.toLowerCase() !== 'http') return true;
-  return android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(uri.getHost() ?? '');
-}
-
 export class PageAddresses {
   readonly #log: (line: string) => void;
   readonly #context: () => android.content.Context;
@@ -43,7 +33,7 @@ export class PageAddresses {
    * the system or was dropped (with a log line).
    */
   navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers, loadsInPlace);
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
     switch (outcome.action) {
       case 'follow':
         return false;

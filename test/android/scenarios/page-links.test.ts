@@ -16,8 +16,6 @@ describe('a tapped link that leaves the map', () => {
     { address: 'mailto:maps@example.org', opens: 'mail: mailto:maps@example.org' },
     { address: 'geo:52.52,13.405', opens: 'maps: geo:52.52,13.405' },
     { address: 'intent://maps.example.com/route#Intent;scheme=https;package=com.android.chrome;end', opens: 'browser: https://maps.example.com/route' },
-    // The cleartext policy of targetSdk 36 would turn it into an error page in place.
-    { address: 'http://plain.example.net/page', opens: 'browser: http://plain.example.net/page' },
   ];
   for (const c of cases) {
     test(`${c.address.split(':')[0]}: opens in the system's app, and back comes back to the map`, async () => {
@@ -26,6 +24,16 @@ describe('a tapped link that leaves the map', () => {
       assert.deepEqual(phone.sees(), [c.opens]);
       await phone.back();
       assert.deepEqual(phone.sees(), ['map']);
+    });
+  }
+
+  // Android 7 to 8.1 would load it in place over the map; 9 and later would show an error page.
+  for (const sdk of [24, 27, 28, 36]) {
+    test(`API ${sdk}: a tapped http link goes to the browser, whatever the cleartext policy of the version`, async () => {
+      const phone = await mapShown({ sdk });
+      phone.device.network.serve('http://plain.example.net');
+      await phone.tapLink('http://plain.example.net/page');
+      assert.deepEqual(phone.sees(), ['browser: http://plain.example.net/page']);
     });
   }
 
