@@ -18,7 +18,7 @@ function onMap(act: (view: WebView) => void): Step {
 
 function whenPrompt(answer: Step): Step {
   return async (phone) => {
-    if (phone.device.task?.prompt !== undefined && phone.device.front.kind === 'task') await answer(phone);
+    if (phone.device.frontTask()?.promptShown === true) await answer(phone);
   };
 }
 
@@ -71,7 +71,7 @@ export const steps: Readonly<Record<string, Step>> = Object.freeze({
   'page opens window': onMap((v) => v.openWindow('https://ads.example.org/', false)),
   'tap window without address': onMap((v) => v.openWindow(undefined, true)),
   'allow precise': whenPrompt((p) => p.allow()),
-  'allow approximate': whenPrompt((p) => (p.device.sdk >= 31 && p.device.task?.prompt?.offer.accuracyChoice === true ? p.allow({ precise: false }) : p.allow())),
+  'allow approximate': whenPrompt((p) => (p.device.sdk >= 31 && p.device.frontTask()?.prompt?.offer.accuracyChoice === true ? p.allow({ precise: false }) : p.allow())),
   'allow once': whenPrompt((p) => p.allow({ once: p.device.sdk >= 30 })),
   deny: whenPrompt((p) => p.deny()),
   'dismiss prompt': whenPrompt((p) => p.dismissPrompt()),
@@ -160,7 +160,7 @@ export async function runSequence(sequence: Sequence, label: string): Promise<vo
   // The user comes back to the app and closes every prompt, so that whatever waits gets its answer.
   if (phone.device.process !== undefined) {
     await phone.launch();
-    for (let i = 0; i < 8 && phone.device.task?.prompt !== undefined; i++) await phone.dismissPrompt();
+    for (let i = 0; i < 8 && phone.device.frontTask()?.promptShown === true; i++) await phone.dismissPrompt();
   }
   const broken = brokenInvariant(phone);
   if (broken !== undefined) fail('at the end', broken);

@@ -21,6 +21,7 @@ import { cookieCommitMs, setWebKitHost } from './web-process';
 import { WindowManager } from './window-manager';
 import { setWindowManagerHost } from './windows';
 import { ActivityManager } from './activity-manager';
+import { OtherTasks } from './other-apps';
 
 export interface DeviceOptions {
   readonly sdk: number;
@@ -78,8 +79,15 @@ export class Device {
   process: AppProcess | undefined;
   windows: WindowManager | undefined;
   task: AppTask | undefined;
-  /** What is in front: the app's task, the launcher, or another app's screen. */
-  front: { kind: 'task' } | { kind: 'home' } | { kind: 'settings' } | { kind: 'app'; app: string; address: string } = { kind: 'home' };
+  /** Another app's task that the app's activity was started into, with the app's activities in it. */
+  guest: AppTask | undefined;
+  /** The screens of the other apps' tasks. */
+  readonly otherTasks = new OtherTasks();
+  /**
+   * What is in front: the app's task, the launcher, another app's screen, or another app's task
+   * with the app's activity on top (a guest).
+   */
+  front: { kind: 'task' } | { kind: 'guest' } | { kind: 'home' } | { kind: 'settings' } | { kind: 'app'; app: string; address: string } = { kind: 'home' };
   readonly am: ActivityManager;
   #nextRecord = 1;
 
@@ -99,13 +107,14 @@ export class Device {
 
   /** The lifecycle's view of this device. */
   readonly lifecycle: LifecycleHost = {
-    inFront: () => this.front.kind === 'task',
+    now: () => this.clock.now,
+    inFront: (task) => task === this.frontTask(),
     createInstance: (record) => this.#createInstance(record),
     attachWindow: (activity) => this.windows?.add(activity.window),
     destroyed: (activity) => this.#destroyed(activity),
     visibilityChanged: (activity, visible) => {
       if (visible) this.windows?.requestTraversal(activity.window, { insets: true });
-      this.am.visibilityChanged();
+      this.am.oneTimeGrants.visibilityChanged();
     },
     paused: () => {
       if (this.keyboardPx === 0) return;
@@ -115,7 +124,17 @@ export class Device {
   };
 
   newRecord(intent: unknown): ActivityRecord {
-    return { id: this.#nextRecord++, intent, saved: null, results: [], instance: undefined, finishing: false, relaunchWhenShown: false };
+    return { id: this.#nextRecord++, intent, saved: null, results: [], newIntents: [], launchCount: 0, lastLaunchMs: 0, instance: undefined, finishing: false, relaunchWhenShown: false };
+  }
+
+  /** The task with the app's activities that is in front, if one is. */
+  frontTask(): AppTask | undefined {
+    return this.front.kind === 'task' ? this.task : this.front.kind === 'guest' ? this.guest : undefined;
+  }
+
+  /** The tasks that hold the app's activities. */
+  tasks(): AppTask[] {
+    return [this.task, this.guest].filter((t): t is AppTask => t !== undefined);
   }
 
   /** Starts a process and loads the app into it, as bindApplication does; activities come after. */
@@ -170,7 +189,7 @@ export class Device {
     const end = this.clock.now + ms;
     await this.#run(() => end);
     this.clock.now = Math.max(this.clock.now, end);
-    this.am.timePassed();
+    this.am.oneTimeGrants.timePassed();
     await drainMicrotasks();
   }
 
@@ -188,10 +207,10 @@ export class Device {
         continue;
       }
       if (ran) continue;
-      const due = Math.min(this.process?.looper.nextDue() ?? Infinity, this.am.nextDeadline() ?? Infinity);
+      const due = Math.min(this.process?.looper.nextDue() ?? Infinity, this.am.oneTimeGrants.nextDeadline() ?? Infinity);
       if (due > until()) return;
       this.clock.now = Math.max(this.clock.now, due);
-      this.am.timePassed();
+      this.am.oneTimeGrants.timePassed();
     }
     throw new Error(`The main looper never went quiet: ${maxMessages} messages in a row.`);
   }
@@ -232,7 +251,7 @@ export class Device {
         if (file === undefined) this.preferences.set(name, (file = new Map()));
         return file;
       },
-      startActivity: (intent, from) => this.am.startActivity(intent, from),
+      startActivity: (intent, from) => this.am.starts.startActivity(intent, from),
       checkPermission: (permission) => {
         if (this.systemServerDead) throw thrownFromJava(new RuntimeException('android.os.DeadSystemException'));
         return this.permissions.isGranted(permission) ? 0 : -1;

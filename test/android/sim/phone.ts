@@ -63,9 +63,9 @@ export class Phone {
   /** The back button, delivered to the window in front. `settle: false` leaves it queued, for quick repeats. */
   async back(options: { settle?: boolean } = {}): Promise<void> {
     const d = this.device;
-    if (d.front.kind === 'settings' || d.front.kind === 'app') d.am.leaveOtherScreen();
-    else if (d.front.kind === 'task' && d.task?.prompt !== undefined) d.am.answerPrompt({ kind: 'dismiss' });
-    else if (d.front.kind === 'task') this.#input(() => this.#deliverBack());
+    if (d.front.kind === 'settings' || d.front.kind === 'app') d.am.starts.leaveOtherScreen();
+    else if (d.frontTask()?.promptShown === true) d.am.answerPrompt({ kind: 'dismiss' });
+    else if (d.frontTask() !== undefined) this.#input(() => this.#deliverBack());
     if (options.settle !== false) await this.idle();
   }
 
@@ -231,7 +231,7 @@ export class Phone {
   }
 
   #activity(): Activity | undefined {
-    return this.device.task?.top?.instance;
+    return (this.device.frontTask() ?? this.device.task)?.top?.instance;
   }
 
   // A dialog's window lies over its activity's (WindowManager's sub-window order), whenever it was added.

@@ -31,7 +31,7 @@ export type Screen =
 
 /** The layers of the app's page, bottom first, as NativeScript laid them out. */
 export function layersOf(device: Device): readonly Layer[] {
-  const activity = device.task?.top?.instance;
+  const activity = (device.frontTask() ?? device.task)?.top?.instance;
   const probe = device.process?.nativescript;
   return activity === undefined || probe === undefined ? [] : probe.layers(activity);
 }
@@ -53,6 +53,7 @@ export function screenOf(device: Device): Screen {
     case 'app':
       return { app: 'other', name: d.front.app, address: d.front.address };
     case 'task':
+    case 'guest':
       break;
   }
   const dialogs: DialogOnScreen[] = [];
@@ -63,7 +64,7 @@ export function screenOf(device: Device): Screen {
       dialogs.push({ title: dialog.title, message: dialog.message, buttons: dialog.shownButtons().map(({ button }) => ({ label: button.getText(), enabled: button.isEnabled() })) });
     } else if (dialog !== undefined) fullscreenView = true;
   }
-  return { app: 'fullscreenmap', layers: layersOf(d), dialogs, fullscreenView, prompt: d.task?.prompt?.offer };
+  return { app: 'fullscreenmap', layers: layersOf(d), dialogs, fullscreenView, prompt: d.frontTask()?.promptShown === true ? d.frontTask()?.prompt?.offer : undefined };
 }
 
 /**
