@@ -11,14 +11,19 @@ import { handToSystem } from './system-links';
 export class PageAddresses {
   readonly #log: (line: string) => void;
   readonly #context: () => android.content.Context;
+  readonly #loadInPlace: (address: string) => void;
   readonly #handOvers = new HandOverGate();
   // What the page can repeat as often as it likes is written collapsed.
   readonly #refusals: RepeatCollapsingLog;
 
-  /** `context`: where a new window's throwaway web view is made. */
-  constructor(log: (line: string) => void, context: () => android.content.Context) {
+  /**
+   * `context`: where a new window's throwaway web view is made. `loadInPlace`: loads an address in
+   * the page's web view, as a tapped link to it would.
+   */
+  constructor(log: (line: string) => void, context: () => android.content.Context, loadInPlace: (address: string) => void) {
     this.#log = log;
     this.#context = context;
+    this.#loadInPlace = loadInPlace;
     // The monotonic clock: a change of the wall clock neither starts nor ends a run of repeats.
     this.#refusals = new RepeatCollapsingLog(log, () => android.os.SystemClock.uptimeMillis());
   }
@@ -38,7 +43,8 @@ export class PageAddresses {
       case 'follow':
         return false;
       case 'hand-to-system':
-        handToSystem(address, this.#log);
+        // An https fallback of an intent: address follows in place, as a tapped https link does.
+        handToSystem(address, this.#log, this.#loadInPlace);
         return true;
       case 'drop':
         this.#refusals.write(outcome.reason, `Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
@@ -59,7 +65,8 @@ export class PageAddresses {
     catchNewWindow(
       this.#context(),
       resultMsg,
-      (address) => handToSystem(address, this.#log),
+      // A window's fallback goes to the system as its https address would.
+      (address) => handToSystem(address, this.#log, (fallback) => handToSystem(fallback, this.#log, () => undefined)),
       (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),
     );
     return true;

@@ -58,7 +58,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#context = context;
     this.#events = events;
     this.#log = log;
-    this.#addresses = new PageAddresses(log, context);
+    this.#addresses = new PageAddresses(log, context, (address) => this.#view?.loadUrl(address));
     this.#paused = paused;
     this.host = new android.widget.FrameLayout(context());
     const view = newWebView(context());

@@ -59,6 +59,63 @@ describe('a tapped link that leaves the map', () => {
   });
 });
 
+describe('an intent: link is handed over in the safe form', () => {
+  const cases: { name: string; address: string; sees: readonly string[] }[] = [
+    {
+      name: 'a component it names is not started: the link goes where its address goes',
+      address: 'intent://shop.example.org/pay#Intent;scheme=https;component=com.example.wallet/.PayActivity;end',
+      sees: ['browser: https://shop.example.org/pay'],
+    },
+    {
+      name: 'a selector it carries does not choose the app',
+      address: 'intent://shop.example.org/pay#Intent;scheme=https;SEL;component=com.example.wallet/.PayActivity;end',
+      sees: ['browser: https://shop.example.org/pay'],
+    },
+    {
+      name: 'an app whose filter is not BROWSABLE is not reached',
+      address: 'intent://1#Intent;scheme=notes;end',
+      sees: ['map'],
+    },
+    {
+      name: 'nor by a plain link of its scheme',
+      address: 'notes://1',
+      sees: ['map'],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const phone = await mapShown();
+      await phone.tapLink(c.address);
+      assert.deepEqual(phone.sees(), c.sees);
+    });
+  }
+
+  const browser = () => 'https://news.example.org';
+  test("its launch flags do not reach the other app: its task is not cleared, and it is lent none of this app's files", async () => {
+    const phone = await mapShown();
+    await phone.tapLink(`${browser()}/earlier`, 'blank');
+    await phone.back();
+    // FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_CLEAR_TASK | FLAG_GRANT_READ_URI_PERMISSION | FLAG_GRANT_WRITE_URI_PERMISSION
+    await phone.tapLink('intent://news.example.org/later#Intent;scheme=https;launchFlags=0x10008003;end');
+    assert.deepEqual(phone.sees(), [`browser: ${browser()}/later`]);
+    assert.deepEqual(phone.device.otherTasks.addresses('browser'), [`${browser()}/earlier`, `${browser()}/later`]);
+    assert.equal(phone.device.otherTasks.top('browser')?.flags, 0x10000000, 'FLAG_ACTIVITY_NEW_TASK alone');
+  });
+
+  test('its https fallback opens as a tapped link does where no app takes it; a fallback of another scheme is not opened', async () => {
+    const phone = await mapShown();
+    phone.device.network.serve('https://meet.example.org');
+    await phone.tapLink('intent://join/1#Intent;scheme=meetapp;S.browser_fallback_url=https%3A%2F%2Fmeet.example.org%2Fjoin%2F1;end');
+    assert.deepEqual(phone.sees(), ['web view: https://meet.example.org/join/1']);
+    assert.deepEqual(phone.appLog(), ['No app on this phone opens intent://join…; its fallback https://meet.example.org… opens in its place.']);
+    await phone.back();
+    await phone.launch();
+    await phone.tapLink('intent://join/1#Intent;scheme=meetapp;S.browser_fallback_url=javascript%3Aalert(1);end');
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.appLog().at(-1), 'Dropped intent://join…: no app on this phone opens it.');
+  });
+});
+
 describe('new windows', () => {
   test('a tapped target="_blank" link goes to the browser, once a tap; a window the page opens by itself is refused', async () => {
     const phone = await mapShown();
