@@ -131,7 +131,7 @@ export class Activity extends ContextWrapper {
 
   constructor(
     readonly application: Application,
-    readonly intent: unknown,
+    public intent: unknown,
   ) {
     super(application);
     this.window = new Window(this, this, 'activity');
@@ -227,6 +227,9 @@ export class Activity extends ContextWrapper {
   }
   getIntent(): unknown {
     return this.intent;
+  }
+  setIntent(intent: unknown): void {
+    this.intent = intent;
   }
   getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
     return this.window.backDispatcher;

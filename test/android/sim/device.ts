@@ -144,6 +144,7 @@ export class Device {
     this.process = process;
     this.windows = new WindowManager(
       process,
+      this.sdk,
       () => this.geometry(),
       (activity) => activity.state === 'started' || activity.state === 'resumed' || activity.state === 'paused',
     );

@@ -13,6 +13,7 @@ import type { Layer } from './process';
 import { layersOf, logTag, mapOrigin, mapViewOf, pageAreaOf, screenOf, seesOn, toolkitSceneOf } from './screen';
 import type { Screen } from './screen';
 import { KeyEvent, MotionEvent, View } from './views';
+import { ExtrasBundle, Intent } from './intents';
 import { endRenderer } from './webkit';
 import type { WebView } from './webkit';
 import { AlertDialog } from './windows';
@@ -55,6 +56,31 @@ export class Phone {
     this.device.am.home();
     await this.idle();
   }
+  /** The user opens another app, whose screen comes to front. */
+  async openOtherApp(app: string): Promise<void> {
+    this.device.am.bringToFront({ kind: 'app', app, address: this.device.otherTasks.addresses(app).at(-1) ?? '' });
+    await this.idle();
+  }
+
+  /**
+   * The other app in front starts this app's launcher activity, by its component: into its own
+   * task, or with FLAG_ACTIVITY_NEW_TASK into this app's. `extras` go with it, in a Parcel; a
+   * ForeignSerializable is a value of a class of that app's own.
+   */
+  async startedBy(options: { newTask?: boolean; extras?: Record<string, unknown> } = {}): Promise<void> {
+    const d = this.device;
+    if (d.front.kind !== 'app') throw new Error('No other app is in front to start this one.');
+    const intent = new Intent();
+    if (options.newTask === true) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    if (options.extras !== undefined) {
+      const bundle = new ExtrasBundle(() => d.sdk);
+      for (const [key, value] of Object.entries(options.extras)) bundle.values.set(key, value);
+      intent.extras = bundle;
+    }
+    d.am.starts.startedByOtherApp(d.front.app, intent);
+    await this.idle();
+  }
+
   async removeTask(processLivesOn = false): Promise<void> {
     this.device.am.removeTask(processLivesOn);
     await this.idle();

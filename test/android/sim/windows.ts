@@ -65,6 +65,11 @@ export class Window extends JavaObject {
   dialog: Dialog | undefined;
   matchParent = false;
   attached = false;
+  /**
+   * WindowCompat.setDecorFitsSystemWindows: true keeps the content out of the system bars, which
+   * then reach it as no insets; Android 15 draws an app that targets it edge to edge regardless.
+   */
+  decorFitsSystemWindows = true;
   constructor(
     readonly context: ViewContext,
     readonly token: unknown,
