@@ -66,6 +66,10 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     Application.android.on(event, (args) => runGuarded(() => handle(args as T)));
   };
   on('activityCreated', ({ activity }) => {
+    // NativeScript reads every extra of the launch intent as the activity's content is made, right
+    // after this event: a value of a class of another app's own (a Serializable) would throw as it
+    // is read, and any app may start this one. The app reads none of them, so they go unread.
+    activity.getIntent()?.replaceExtras(null);
     webViews.useActivity(activity);
     // The light theme always: dark mode does not turn the system bars' icons light.
     Utils.android.setDarkModeHandler({ activity, handler: () => false });

@@ -2,6 +2,7 @@
 import '../sim/setup';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { ForeignSerializable } from '../sim/intents';
 import { Phone } from '../sim/phone';
 
 const initialLook = ['text: Initializing WebView...', 'spinner'];
@@ -120,4 +121,17 @@ describe('stories', () => {
     await phone.launch();
     assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
   });
+});
+
+describe('another app starts this one', () => {
+  for (const sdk of [30, 34]) {
+    test(`API ${sdk}: with an extra of a class this app does not have, the app starts all the same and shows the map`, async () => {
+      const phone = new Phone({ sdk, grant: 'precise' });
+      await phone.openOtherApp('notes');
+      await phone.startedBy({ newTask: true, extras: { note: 'groceries', attachment: new ForeignSerializable('com.example.notes.Attachment') } });
+      assert.deepEqual(phone.device.deaths, []);
+      assert.deepEqual(phone.sees(), ['map']);
+    });
+  }
+
 });
