@@ -74,6 +74,13 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     // The light theme always: dark mode does not turn the system bars' icons light.
     Utils.android.setDarkModeHandler({ activity, handler: () => false });
   });
+  // An activity that comes to the screen shows the run: the one going, or a new one where back in
+  // another instance of the activity (another app started one) ended the last.
+  on('activityStarted', ({ activity }) => {
+    run.ensureStarted();
+    webViews.useActivity(activity);
+    surface.activityStarted(activity);
+  });
   on('activityDestroyed', ({ activity }) => {
     surface.activityDestroyed(activity);
     metrics.activityDestroyed(activity);
@@ -85,13 +92,15 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   on('activityResumed', () => permissions.activityResumed());
   on('activityPaused', () => permissions.activityPaused());
   on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) => permissions.deliver(args.requestCode, requestResultOf(args)));
-  // Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+  // Every back action that reaches the activity during a run goes to the toolkit: it closes the top route, or on
   // the home page leaves the application, which finishes the activity itself. The system's own
   // handling never runs: from Android 12 on it would only move the task to the background. (A
   // route's window gets the back action while it is open, and tags it with its route.)
   on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
     args.cancel = true;
-    dispatchInput({ type: 'back' });
+    // An activity left over from a run that ended in another instance of it: back closes it.
+    if (!run.running) args.activity.finish();
+    else dispatchInput({ type: 'back' });
   });
   // The background, not a pause: a paused activity may still be on screen (beside another in split
   // screen, or under the system's permission prompt), and its map goes on drawing there.

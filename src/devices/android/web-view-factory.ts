@@ -58,6 +58,7 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
 
   /** `activity` is the app's now: the web views that exist draw in it, and new ones are made for it. */
   useActivity(activity: android.app.Activity): void {
+    if (this.#context.getBaseContext().equals(activity)) return;
     for (const context of this.#contexts) context.setBaseContext(asContext(activity));
     this.#context = new android.content.MutableContextWrapper(asContext(activity));
     this.#contexts.push(this.#context);

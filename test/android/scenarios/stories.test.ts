@@ -134,4 +134,30 @@ describe('another app starts this one', () => {
     });
   }
 
+  test('into its own task: back there ends the run, and the app\'s own task then starts a new one', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.openOtherApp('notes');
+    await phone.startedBy();
+    assert.deepEqual(phone.sees(), ['map']);
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['notes: ']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map'], 'the app\'s own task shows the map, not an empty screen');
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['launcher'], 'back leaves the app');
+  });
+
+  test('a second instance above the prompt: back in it ends the run; the prompt\'s answer then starts a new one', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.openOtherApp('notes');
+    await phone.startedBy({ newTask: true });
+    assert.deepEqual(phone.sees(), initialLook, 'the new instance, over the prompt');
+    await phone.back();
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.allow();
+    assert.deepEqual(phone.sees(), ['map']);
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['launcher']);
+  });
 });
