@@ -26,7 +26,7 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
     let handled = false;
     runGuarded(() => {
       const engine = this.owner.deref();
-      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame());
+      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame(), request.isRedirect());
     });
     return handled;
   }

@@ -22,6 +22,9 @@ import { PageAddresses } from './page-addresses';
 import { RendererRestarts } from './renderer-restarts';
 import { WebSettingsRecord } from './web-settings';
 
+/** Chromium's net::ERR_UNSAFE_REDIRECT: a redirect to an address that may not be loaded. */
+const unsafeRedirect = -311;
+
 function settled(work: () => void): Promise<void> {
   try {
     work();
@@ -44,6 +47,8 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #onHide: (() => void) | undefined;
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
+  /** The address of a load of the app's own whose page has not started yet. */
+  #pendingLoad: string | undefined;
   readonly #restarts = new RendererRestarts();
   readonly #addresses: PageAddresses;
   #paused: boolean;
@@ -112,6 +117,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   pageStarted(url: string): void {
+    this.#pendingLoad = undefined;
     this.#currentUrl = url;
     this.#delegate.onPageStarted?.(url);
   }
@@ -132,9 +138,20 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#events.hideCustomView();
   }
 
-  /** A navigation of the page; true when it does not load in place (page-addresses.ts). */
-  navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    return this.#addresses.navigation(address, userGesture, mainFrame);
+  /**
+   * A navigation of the page; true when it does not load in place (page-addresses.ts). A redirect
+   * of the app's own load that does not load in place leaves the web view with no page and no page
+   * event to come: the application is told, as of a load that failed, and the load ends.
+   */
+  navigation(address: string, userGesture: boolean, mainFrame: boolean, redirect: boolean): boolean {
+    const handled = this.#addresses.navigation(address, userGesture, mainFrame);
+    const load = this.#pendingLoad;
+    if (handled && mainFrame && redirect && load !== undefined) {
+      this.#pendingLoad = undefined;
+      this.#delegate.onWebResourceError?.({ description: 'net::ERR_UNSAFE_REDIRECT', errorCode: unsafeRedirect, url: address, isForMainFrame: true });
+      this.#delegate.onPageFinished?.(load);
+    }
+    return handled;
   }
 
   /** A new window of the page; true when a throwaway web view takes it (page-addresses.ts). */
@@ -239,6 +256,7 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
+    this.#pendingLoad = url;
     const names = Object.keys(headers);
     if (names.length === 0) {
       view.loadUrl(url);

@@ -62,6 +62,15 @@ describe('page events', () => {
     assert.deepEqual(phone.appLog(), ['WebView error: net::ERR_NAME_NOT_RESOLVED']);
   });
 
+  for (const away of ['http://plain.example.net/map', 'market://details?id=org.example.maps']) {
+    test(`a first load that redirects to ${away.split(':')[0]}: ends, as a failed load does, with a log line that says so`, async () => {
+      const phone = await Phone.launched({ sdk: 34, grant: 'precise', serveMap: { redirectTo: away } });
+      await phone.advance(30_000);
+      assert.deepEqual(phone.sees(), ['web view: empty'], 'no spinner left turning');
+      assert.deepEqual(phone.appLog(), [`Dropped ${away.startsWith('http') ? 'http://plain.example.net' : 'market://details'}…: the page went there without a tap.`, 'WebView error: net::ERR_UNSAFE_REDIRECT']);
+    });
+  }
+
   const challenges: { name: string; script: SiteScript; result: (v: WebView) => unknown; expected: unknown }[] = [
     { name: 'an invalid certificate is refused', script: { certificateError: true }, result: (v) => v.document?.errorPage, expected: 'net::ERR_CERT_INVALID' },
     { name: 'an HTTP login is cancelled', script: { authRealm: 'maps' }, result: (v) => v.document?.httpStatus, expected: 401 },
