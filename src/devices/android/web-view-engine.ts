@@ -15,6 +15,7 @@ import type {
   WebViewEngineEvents,
 } from '../../platform/web-view';
 import { maxRendererRestarts } from '../../platform/web-view';
+import { watchTaps } from './user-taps';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
 import { newWebView } from './native-web-view';
@@ -225,34 +226,11 @@ export class AndroidWebViewEngine implements WebViewEngine {
     view.setWebChromeClient(new MapWebChromeClient(owner));
     view.setWebViewClient(new MapWebViewClient(owner));
     // No download listener: a download that the page starts does nothing.
-    this.#watchUserInput(view);
+    watchTaps(view, () => this.#addresses.userInput());
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.host.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     this.#view = view;
     if (this.#paused) view.onPause();
-  }
-
-  // Each touch and key press opens the way for one hand-over to the system; the view goes on
-  // handling them itself (false).
-  #watchUserInput(view: android.webkit.WebView): void {
-    const MotionEvent = android.view.MotionEvent;
-    const KeyEvent = android.view.KeyEvent;
-    view.setOnTouchListener(
-      new android.view.View.OnTouchListener({
-        onTouch: (_v: android.view.View, event: android.view.MotionEvent) => {
-          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#addresses.userInput();
-          return false;
-        },
-      }),
-    );
-    view.setOnKeyListener(
-      new android.view.View.OnKeyListener({
-        onKey: (_v: android.view.View, _code: number, event: android.view.KeyEvent) => {
-          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#addresses.userInput();
-          return false;
-        },
-      }),
-    );
   }
 
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {

@@ -37,6 +37,15 @@ describe('a tapped link that leaves the map', () => {
     });
   }
 
+  test('a drag of the map is no tap: an address the page goes to after it is not handed to the system', async () => {
+    const phone = await mapShown();
+    await phone.tapLink('mailto:maps@example.org');
+    await phone.back();
+    await phone.panMap('tel:+4930123456');
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.appLog().at(-1), 'Dropped tel:…: one address a tap is handed to the system, and this tap handed one already.');
+  });
+
   test('one that no app opens is dropped with a log line, and the map stays', async () => {
     const phone = await mapShown();
     await phone.tapLink('sms:+4930123456');

@@ -227,6 +227,16 @@ export class Phone {
     });
   }
 
+  /** The user drags the map with a finger, then the page goes to `url` as its script likes, with the gesture the engine counts. */
+  panMap(url: string): Promise<void> {
+    return this.page((view) => {
+      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_DOWN, 100, 100));
+      for (let y = 120; y <= 400; y += 40) view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_MOVE, 100, y));
+      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, 100, 400));
+      view.pageNavigates(url, true);
+    });
+  }
+
   // What the user sees (screen.ts).
 
   screen(): Screen {
