@@ -15,6 +15,7 @@ import type {
   WebViewEngineEvents,
 } from '../../platform/web-view';
 import { maxRendererRestarts } from '../../platform/web-view';
+import { crashNotice } from './crash-notice';
 import { watchTaps } from './user-taps';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
@@ -171,12 +172,14 @@ export class AndroidWebViewEngine implements WebViewEngine {
       return;
     }
     this.#view = undefined;
+    const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     // A full-screen view of the dead page cannot stay.
     this.#events.hideCustomView();
     this.#release(dead);
     switch (this.#restarts.gone(crashed, !this.#paused)) {
       case 'give-up':
-        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the web view stays empty until the next start.`);
+        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the screen says so until the next start.`);
+        this.host.addView(crashNotice(this.#context()), new android.widget.FrameLayout.LayoutParams(fill, fill));
         return;
       case 'replace-in-foreground':
         this.#replaceInForeground = true;

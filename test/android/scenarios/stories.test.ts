@@ -50,19 +50,28 @@ describe('stories', () => {
     });
   }
 
-  test('a renderer crash: the map is loaded again in a new web view, three times a run; the fourth leaves the layer empty', async () => {
+  test('a renderer crash: the map is loaded again in a new web view, three times a run; after the fourth the screen says what to do', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     for (let crash = 1; crash <= 3; crash++) {
       await phone.endRenderer(true);
       assert.deepEqual(phone.sees(), ['map'], `after crash ${crash}`);
     }
     await phone.endRenderer(true);
-    assert.deepEqual(phone.sees(), ['web view: empty']);
+    assert.deepEqual(phone.sees(), ["web view's place: The map page crashed too often. Leave the app and start it again to load the page anew."]);
     assert.deepEqual(phone.device.deaths, [], 'the app never ended');
-    assert.equal(phone.appLog().at(-1), 'WebView renderer crashed 4 times this run; the web view stays empty until the next start.');
+    assert.equal(phone.appLog().at(-1), 'WebView renderer crashed 4 times this run; the screen says so until the next start.');
     await phone.back();
     await phone.launch();
     assert.deepEqual(phone.sees(), ['map'], 'the next start has its restarts again');
+  });
+
+  test('API 25: a renderer crash ends the app, as it does before Android 8.0; the next launch starts it anew', async () => {
+    const phone = await Phone.launched({ sdk: 25, grant: 'precise' });
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['launcher']);
+    assert.deepEqual(phone.device.deaths, ['the WebView renderer crashed, which ends the app before Android 8.0']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
   });
 
   test('a renderer that the system reclaimed in the background: replaced when the app is back, without counting', async () => {

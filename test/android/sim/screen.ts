@@ -4,6 +4,7 @@ import type { Device } from './device';
 import { WindowInsetsCompat } from './insets';
 import type { PromptOffer } from './permissions';
 import type { Layer } from './process';
+import { TextView } from './views';
 import { WebView } from './webkit';
 import { AlertDialog } from './windows';
 
@@ -79,6 +80,8 @@ export function seesOn(device: Device): string[] {
     if (layer.kind === 'text') return `text: ${layer.text ?? ''}`;
     if (layer.kind === 'indicator') return 'spinner';
     if (layer.kind !== 'webView') return layer.kind;
+    const notice = (layer.native as { children?: unknown[] } | undefined)?.children?.find((c) => c instanceof TextView);
+    if (notice instanceof TextView) return `web view's place: ${notice.getText().replace(/\n/g, ' ')}`;
     const document = mapViewOf(device)?.document;
     if (document === undefined) return 'web view: empty';
     if (document.errorPage !== undefined) return `web view: error page ${document.errorPage}`;
