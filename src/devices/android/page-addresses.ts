@@ -47,7 +47,7 @@ export class PageAddresses {
         handToSystem(address, this.#log, this.#loadInPlace);
         return true;
       case 'drop':
-        this.#refusals.write(outcome.reason, `Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
+        this.#refusals.write(`Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
         return true;
     }
   }
@@ -59,7 +59,7 @@ export class PageAddresses {
   newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
     const admission = admitWindow(userGesture, this.#handOvers);
     if (!admission.admitted) {
-      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
+      this.#refusals.write(`Refused a new window: ${admission.reason}.`);
       return false;
     }
     catchNewWindow(
@@ -67,7 +67,7 @@ export class PageAddresses {
       resultMsg,
       // A window's fallback goes to the system as its https address would.
       (address) => handToSystem(address, this.#log, (fallback) => handToSystem(fallback, this.#log, () => undefined)),
-      (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),
+      (what, reason) => this.#refusals.write(`Dropped ${what}: ${reason}.`),
     );
     return true;
   }

@@ -60,6 +60,16 @@ describe('a tapped link that leaves the map', () => {
     assert.deepEqual(phone.appLog(), ['Dropped http://plain.example.net…: the page went there without a tap.']);
   });
 
+  test('two addresses the page goes to without a tap, one right after the other: a line each, each naming its own', async () => {
+    const phone = await mapShown();
+    await phone.page((view) => {
+      view.pageNavigates('http://tracker.example.net/a', false);
+      view.pageNavigates('http://ads.example.com/b', false);
+      view.pageNavigates('http://ads.example.com/b', false);
+    });
+    assert.deepEqual(phone.appLog(), ['Dropped http://tracker.example.net…: the page went there without a tap.', 'Dropped http://ads.example.com…: the page went there without a tap.']);
+  });
+
   test('an https link follows in place, with the spinner until its page has loaded', async () => {
     const phone = await mapShown();
     phone.device.network.serve('https://help.example.org');
