@@ -220,8 +220,9 @@ export class AndroidWebViewEngine implements WebViewEngine {
     const view = newWebView(this.#context());
     this.#settings.replay(view.getSettings());
     this.#install(view);
+    // The page the user was on; the headers of the app's load go only to the address they were given for.
     const url = this.#currentUrl ?? this.#loaded?.url;
-    if (url !== undefined) this.#load(view, url, this.#loaded?.headers ?? {});
+    if (url !== undefined) this.#load(view, url, url === this.#loaded?.url ? this.#loaded.headers : {});
   }
 
   #install(view: android.webkit.WebView): void {

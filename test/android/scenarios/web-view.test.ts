@@ -120,6 +120,23 @@ describe('page events', () => {
   });
 });
 
+describe('a replacement after a renderer crash', () => {
+  interface Engines {
+    currentDevice(): { webViews: { engine(id: number): { loadRequest(request: unknown): Promise<void> } | undefined } };
+  }
+
+  test('loads the page the user was on, and sends a load\'s headers only to the address they were given for', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    phone.device.network.serve('https://help.example.org');
+    const engine = phone.appModule<Engines>('src/platform/device.ts').currentDevice().webViews.engine(1);
+    await phone.page(() => void engine?.loadRequest({ url: `${mapOrigin}/account`, method: 'get', headers: { Authorization: 'Bearer 4711' }, body: undefined }));
+    await phone.tapLink('https://help.example.org/about');
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about']);
+    assert.deepEqual(phone.mapView()?.loads, [{ url: 'https://help.example.org/about', headers: {} }]);
+  });
+});
+
 describe('the network', () => {
   test('the page sees the network go and come back: navigator.onLine and its events', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });

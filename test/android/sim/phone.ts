@@ -3,6 +3,7 @@
  * looper, then the phone runs until idle) and what the user sees. The app is the real one: its
  * files load in each process the phone starts.
  */
+import { join } from 'node:path';
 import type { Activity } from './activity';
 import { setRunningDevice } from './current';
 import { Device } from './device';
@@ -254,6 +255,13 @@ export class Phone {
   }
   pageArea(): ReturnType<typeof pageAreaOf> {
     return pageAreaOf(this.device);
+  }
+
+  /** The exports of a file of the app, as its process loaded it (`path` from the repository's root). */
+  appModule<T>(path: string): T {
+    const exports = this.device.process?.modules.exportsOf(join(__dirname, '..', '..', '..', path));
+    if (exports === undefined) throw new Error(`The app's process has not loaded ${path}.`);
+    return exports as T;
   }
 
   /** The app's own lines of the system log, in order. */

@@ -64,9 +64,13 @@ export class WebView extends FrameLayout {
     return this.document?.url ?? null;
   }
 
-  /** loadUrl: the app's own load; shouldOverrideUrlLoading is not asked for it. */
-  loadUrl(url: string, _headers?: unknown): void {
+  /** The app's own loads, with the headers each sent besides the engine's own. */
+  readonly loads: { readonly url: string; readonly headers: Readonly<Record<string, string>> }[] = [];
+
+  /** loadUrl: the app's own load, the headers sent with its request; shouldOverrideUrlLoading is not asked for it. */
+  loadUrl(url: string, headers?: { entries: Map<string, string> }): void {
     if (this.state !== 'live') return;
+    this.loads.push({ url, headers: Object.fromEntries(headers?.entries ?? []) });
     this.#navigate(url, false, false);
   }
   stopLoading(): void {
