@@ -118,6 +118,24 @@ describe('page events', () => {
     assert.deepEqual(phone.sees(), ['map']);
     assert.equal(phone.mapView()?.document?.fullscreen, false, 'the page is told that full-screen ended');
   });
+
+  test('a full-screen video handed over with an orientation (the older form) shows, and the page is told when it closes', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const { FrameLayout } = await import('../sim/views');
+    await phone.page((view) => view.enterFullscreen(new FrameLayout(phone.activity() as never), 0));
+    assert.deepEqual(phone.sees(), ['map', 'full-screen view']);
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.mapView()?.document?.fullscreen, false);
+  });
+
+  test('a renderer crash takes the full-screen view of the page with it', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const { FrameLayout } = await import('../sim/views');
+    await phone.page((view) => view.enterFullscreen(new FrameLayout(phone.activity() as never)));
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+  });
 });
 
 describe('a replacement after a renderer crash', () => {

@@ -286,12 +286,18 @@ export class WebView extends FrameLayout {
     return taken ? 'opened' : 'refused';
   }
 
-  /** The page shows a full-screen view (a video); the chrome client gets it with the callback that ends it. */
-  enterFullscreen(view: FrameLayout): void {
+  /**
+   * The page shows a full-screen view (a video); the chrome client gets it with the callback that
+   * ends it. `orientation`: as an engine that calls the deprecated form with the orientation the
+   * page asks for (WebChromeClient.onShowCustomView(View, int, CustomViewCallback)).
+   */
+  enterFullscreen(view: FrameLayout, orientation?: number): void {
     if (this.document === undefined) return;
     const document = this.document;
     document.fullscreen = true;
-    this.chrome.onShowCustomView(view, { onCustomViewHidden: () => (document.fullscreen = false) });
+    const callback = { onCustomViewHidden: () => (document.fullscreen = false) };
+    if (orientation === undefined) this.chrome.onShowCustomView(view, callback);
+    else (this.chrome as unknown as { onShowCustomView(v: unknown, o: number, c: unknown): void }).onShowCustomView(view, orientation, callback);
   }
   exitFullscreen(): void {
     if (this.document?.fullscreen !== true) return;
