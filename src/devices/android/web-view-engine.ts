@@ -73,6 +73,11 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#install(view);
   }
 
+  /** Whether the host or the live view was made in `context`. */
+  madeIn(context: object): boolean {
+    return this.host.getContext() === context || this.#view?.getContext() === context;
+  }
+
   /** The native view now showing the page, if it is alive. */
   get view(): android.webkit.WebView | undefined {
     return this.#view;

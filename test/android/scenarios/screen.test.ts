@@ -6,6 +6,7 @@ import '../sim/setup';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { SystemSettings } from '../sim/context';
+import { contextWrappersMade } from '../sim/context';
 import { stillHeld } from '../sim/heap';
 import { Phone } from '../sim/phone';
 
@@ -109,6 +110,14 @@ describe('an activity that has gone', () => {
       assert.equal(await stillHeld(phone.device.destroyedActivities), 0);
     });
   }
+
+  test('API 34: a run through ten recreations holds no Context wrapper of each activity', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const before = contextWrappersMade.length;
+    for (let i = 0; i < 10; i++) await phone.changeSettings({ fontWeightAdjust: i % 2 === 0 ? 300 : 0 });
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok((await stillHeld(contextWrappersMade.slice(before))) <= 1, 'at most the one the next web view is made in');
+  });
 
   test('API 34: after a recreation, nothing holds the activity before it', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });

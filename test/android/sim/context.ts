@@ -277,8 +277,15 @@ export class ContextWrapper extends Context {
   }
 }
 
+/** Every MutableContextWrapper made, held weakly: what a run keeps of them shows in a full collection. */
+export const contextWrappersMade: WeakRef<ContextWrapper>[] = [];
+
 /** android.content.MutableContextWrapper: a wrapper whose base can change. */
 export class MutableContextWrapper extends ContextWrapper {
+  constructor(base: Context) {
+    super(base);
+    contextWrappersMade.push(new WeakRef(this));
+  }
   setBaseContext(base: Context): void {
     this.base = base;
   }
