@@ -129,7 +129,9 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#delegate.onPageStarted?.(url);
   }
 
+  // Also for a navigation within the document (history.pushState), which has no page-started.
   pageFinished(url: string): void {
+    this.#currentUrl = url;
     this.#delegate.onPageFinished?.(url);
   }
 

@@ -139,6 +139,15 @@ describe('page events', () => {
 });
 
 describe('a replacement after a renderer crash', () => {
+  test('loads the address the page moved to within its document (history.pushState)', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const moved = `${mapOrigin}/apps/instant/basic/index.html?center=13.4,52.5&level=15`;
+    await phone.page((view) => view.sameDocumentNavigation(moved));
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.mapView()?.document?.url, moved);
+  });
+
   interface Engines {
     currentDevice(): { webViews: { engine(id: number): { loadRequest(request: unknown): Promise<void> } | undefined } };
   }

@@ -59,7 +59,7 @@ export class PageDocument {
   fullscreen = false;
 
   constructor(
-    readonly url: string,
+    public url: string,
     online: boolean,
   ) {
     this.online = online;

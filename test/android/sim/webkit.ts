@@ -110,6 +110,18 @@ export class WebView extends FrameLayout {
     this.#waitingPositions.splice(0);
   }
 
+  /**
+   * A same-document navigation of the page (history.pushState, a fragment): its address changes
+   * without a new document, and the client gets onPageFinished for it, with no onPageStarted before
+   * (AwWebContentsObserver.didFinishNavigation).
+   */
+  sameDocumentNavigation(url: string): void {
+    const document = this.document;
+    if (this.state !== 'live' || document === undefined) return;
+    document.url = url;
+    this.client.onPageFinished(this, url);
+  }
+
   /** A navigation the page starts: a tapped link (gesture) or its script. */
   pageNavigates(url: string, gesture: boolean): void {
     if (this.state !== 'live') return;
