@@ -50,6 +50,7 @@ export const steps: Readonly<Record<string, Step>> = Object.freeze({
   'language right to left': (p) => p.changeSettings({ locales: [{ language: 'ar', country: 'EG' }] }),
   'display size': (p) => p.changeSettings({ densityDpi: p.device.settings.densityDpi === 420 ? 480 : 420 }),
   'bold text': (p) => p.changeSettings({ fontWeightAdjust: p.device.settings.fontWeightAdjust === 0 ? 300 : 0 }),
+  'wallpaper colours': (p) => p.changeSettings({ themeOverlay: p.device.settings.themeOverlay + 1 }),
   'keyboard up': (p) => p.keyboard(280),
   'keyboard down': (p) => p.keyboard(0),
   'renderer crash': (p) => p.endRenderer(true),

@@ -109,6 +109,24 @@ describe('stories', () => {
     assert.deepEqual(phone.sees(), [...initialLook, 'dialog: Location Permission Required [Cancel, Open Settings]'], 'the second refusal, after the one in Settings');
   });
 
+  for (const [sdk, how, after] of [
+    [34, 'precise off', ['map']],
+    [33, 'ask every time', [...initialLook, 'prompt: location']],
+    [30, 'unused for months', [...initialLook, 'prompt: location']],
+  ] as const) {
+    test(`API ${sdk}: ${how} in the background ends the app; the next start goes by what is left`, async () => {
+      const phone = await Phone.launched({ sdk, grant: 'precise' });
+      await phone.home();
+      await phone.settingsReset(how);
+      assert.equal(phone.device.deaths.length, 1);
+      await phone.launch();
+      assert.deepEqual(phone.sees(), after);
+      if (how !== 'precise off') return;
+      await phone.page((view) => view.requestPosition());
+      assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'approximate' }]);
+    });
+  }
+
   test('a grant of approximate location only: the map, and the page gets an approximate position', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.allow({ precise: false });

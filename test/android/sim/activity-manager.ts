@@ -201,6 +201,11 @@ export class ActivityManager {
   /** A change of the system's settings: the Application's callbacks, then the activity (handled or relaunched). */
   changeSettings(patch: Partial<Device['settings']>): void {
     const d = this.device;
+    // Bold text (Configuration.fontWeightAdjust) and the theme's wallpaper colours exist from Android 12.
+    if (d.sdk < 31) {
+      const { fontWeightAdjust: _bold, themeOverlay: _colours, ...earlier } = patch;
+      patch = earlier;
+    }
     const before = d.configuration();
     const geometry = JSON.stringify(d.geometry());
     d.settings = { ...d.settings, ...patch };

@@ -45,6 +45,7 @@ export const defaultSettings: SystemSettings = Object.freeze({
   colorMode: 5,
   grammaticalGender: 0,
   hardKeyboardHidden: true,
+  themeOverlay: 0,
 });
 
 /** One line of the system log. */
@@ -273,7 +274,8 @@ export class Device {
       remove: (window) => this.windows?.remove(window),
       tokenValid: (token) => {
         const activity = token as Activity;
-        return !activity.finishing && activity.state !== 'destroyed' && this.process?.activities.includes(activity) === true;
+        // A finishing activity keeps its window token until it is destroyed (WindowManagerGlobal.addView).
+        return activity.state !== 'destroyed' && this.process?.activities.includes(activity) === true;
       },
       requestTraversal: (window) => this.windows?.requestTraversal(window),
       post: (run) => this.#process().looper.post(this, run),

@@ -168,6 +168,14 @@ export class Phone {
     await this.idle();
   }
 
+  /** Settings' "Ask every time", "Use precise location" turned off, or months without use: a revocation ends the process. */
+  async settingsReset(how: 'ask every time' | 'precise off' | 'unused for months'): Promise<void> {
+    const p = this.device.permissions;
+    const revoked = how === 'ask every time' ? p.askEveryTime() : how === 'precise off' ? p.preciseOff() : p.resetUnused();
+    if (revoked) this.device.killProcess(how === 'unused for months' ? "an unused app's permissions were reset" : 'location was revoked in Settings');
+    await this.idle();
+  }
+
   async changeSettings(patch: Partial<Device['settings']>): Promise<void> {
     this.device.am.changeSettings(patch);
     await this.idle();
