@@ -53,6 +53,16 @@ describe('a dismissed prompt is no refusal for good', () => {
   });
 });
 
+describe('a recreation while the prompt is up', () => {
+  test('API 34: bold text recreates the activity under the prompt; the answer given then still counts', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.changeSettings({ fontWeightAdjust: 300 });
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.allow();
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+});
+
 describe('approximate location', () => {
   test('API 34: held, it answers every position request without the "precise location?" dialog, in this process and the next', async () => {
     const phone = await Phone.launched({ sdk: 34 });

@@ -96,4 +96,13 @@ describe('the "Location Permission Required" dialog', () => {
       assert.deepEqual(phone.sees(), ['map']);
     });
   }
+
+  test(`API 34: a recreation (the theme's colours, bold text) keeps it up, once, over the new activity`, async () => {
+    const phone = await withDialog(34);
+    await phone.changeSettings({ themeOverlay: 1, fontWeightAdjust: 300 });
+    assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+    assert.deepEqual(phone.device.log.filter((l) => l.tag === 'WindowManager'), [], 'no window left behind');
+    await phone.tapDialogButton('Cancel');
+    assert.deepEqual(phone.sees(), initialLook);
+  });
 });

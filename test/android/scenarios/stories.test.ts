@@ -41,6 +41,7 @@ describe('stories', () => {
       assert.deepEqual(phone.sees(), ['launcher']);
       assert.equal(phone.device.process !== undefined, true, 'the process lives on');
       assert.equal(phone.device.task, undefined, 'the activity finished, on every version');
+      assert.equal(phone.device.process?.web.views.size, 0, 'the page of the ended run no longer runs');
       await phone.launch();
       assert.deepEqual(phone.sees(), ['map']);
       assert.ok(phone.mapView()?.document !== first, 'a new page');
@@ -74,7 +75,7 @@ describe('stories', () => {
     assert.deepEqual(phone.sees(), ['map']);
   });
 
-  test('a renderer that the system reclaimed in the background: replaced when the app is back, without counting', async () => {
+  test('a renderer that the system reclaimed in the background: replaced when the app is back, without counting, and the new page runs', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     await phone.home();
     for (let i = 0; i < 5; i++) await phone.endRenderer(false);
@@ -82,6 +83,8 @@ describe('stories', () => {
     await phone.launch();
     assert.deepEqual(phone.sees(), ['map']);
     assert.deepEqual(phone.device.deaths, []);
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }], 'the new web view is not left paused');
   });
 
   test('in the background the page\'s timers stop and its cookies are written; the system may then end the process without losing them', async () => {
@@ -96,6 +99,18 @@ describe('stories', () => {
     assert.ok(phone.device.cookies.has('session'));
     await phone.launch();
     assert.deepEqual(phone.sees(), ['map']);
+  });
+
+  test('back from the background, the page\'s timers run again and its position comes', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const web = () => phone.device.process?.web;
+    await phone.home();
+    await phone.launch();
+    const ran = web()?.timersRanMs(phone.device.clock.now) ?? 0;
+    await phone.advance(5_000);
+    assert.equal((web()?.timersRanMs(phone.device.clock.now) ?? 0) - ran, 5_000);
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
   });
 
   test('a revocation in Settings while in the background ends the process; the app starts anew and asks, and a refusal then is for good', async () => {

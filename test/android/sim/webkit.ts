@@ -32,6 +32,7 @@ export class WebView extends FrameLayout {
   readonly history: string[] = [];
   #loadToken = {};
   #popupPending = false;
+  readonly #heldPositions: { readonly document: PageDocument; readonly answer: PositionAnswer }[] = [];
   readonly #looper: MainLooper;
 
   constructor(context: Context) {
@@ -76,11 +77,13 @@ export class WebView extends FrameLayout {
   stopLoading(): void {
     this.#loadToken = {};
   }
+  /** WebView.onPause: animations and geolocation pause (a position for the page waits); JavaScript goes on. */
   onPause(): void {
     this.paused = true;
   }
   onResume(): void {
     this.paused = false;
+    for (const held of this.#heldPositions.splice(0)) held.document.answers.push(held.answer);
   }
   /** pauseTimers acts on every web view of the process: JavaScript timers and layout stop. */
   pauseTimers(): void {
@@ -248,7 +251,8 @@ export class WebView extends FrameLayout {
   #answerPosition(document: PageDocument, allow: boolean): void {
     const access = webKitHost().locationAccess();
     const answer: PositionAnswer = !allow ? { error: 'PERMISSION_DENIED' } : access === 'none' ? { error: 'POSITION_UNAVAILABLE' } : { position: access };
-    document.answers.push(answer);
+    if (this.paused && 'position' in answer) this.#heldPositions.push({ document, answer });
+    else document.answers.push(answer);
   }
 
   // The page's requests end with it: Chromium withdraws the prompt in front
