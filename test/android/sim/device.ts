@@ -270,6 +270,7 @@ export class Device {
       attachContent: (activity) => this.windows?.requestTraversal(activity.window, { insets: true }),
     });
     setWindowManagerHost({
+      sdk: this.sdk,
       add: (window) => this.windows?.add(window),
       remove: (window) => this.windows?.remove(window),
       tokenValid: (token) => {

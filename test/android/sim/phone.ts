@@ -144,13 +144,23 @@ export class Phone {
     await this.idle();
   }
 
-  /** A tap on the dimmed area around the dialog on top. */
-  async tapOutsideDialog(): Promise<void> {
+  /**
+   * A tap on the dimmed area around the dialog on top, on the side named; or a drag that starts on
+   * the dialog and ends outside it, or the other way round. A modal dialog's window gets these
+   * touches with coordinates beyond its bounds.
+   */
+  async tapOutsideDialog(where: 'above' | 'below' | 'left' | 'right' | 'drag out' | 'drag in' = 'above'): Promise<void> {
     const dialog = this.#topWindow()?.dialog;
     if (dialog === undefined) throw new Error('No dialog is on screen.');
-    const slop = 16 * this.device.density;
+    const away = 2 * 16 * this.device.density;
+    const { right, bottom } = dialog.window.decor.frame;
+    const inside = { x: right / 2, y: bottom / 2 };
+    const outside = { above: { x: inside.x, y: -away }, below: { x: inside.x, y: bottom + away }, left: { x: -away, y: inside.y }, right: { x: right + away, y: inside.y } };
+    const [from, to] = where === 'drag out' ? [inside, outside.below] : where === 'drag in' ? [outside.below, inside] : [outside[where], outside[where]];
+    const isOutside = (p: { x: number; y: number }): boolean => p !== inside;
     this.#input(() => {
-      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) dialog.dispatchTouchEvent(new MotionEvent(action, -2 * slop, -2 * slop), true);
+      dialog.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_DOWN, from.x, from.y), isOutside(from));
+      dialog.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, to.x, to.y), isOutside(to));
     });
     await this.idle();
   }

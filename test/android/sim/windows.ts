@@ -37,6 +37,7 @@ export const OnBackInvokedCallback = javaInterface<BackCallback>('OnBackInvokedC
 
 /** The device's window manager, as windows reach it. */
 export interface WindowManagerHost {
+  readonly sdk: number;
   add(window: Window): void;
   remove(window: Window): void;
   /** Whether `token` (an activity) may still show windows: not finishing and not destroyed. */
@@ -128,7 +129,9 @@ export class Dialog extends JavaObject {
   getWindow(): Window {
     return this.window;
   }
+  /** Dialog.getOnBackInvokedDispatcher, from Android 13: before it the method is not there. */
   getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
+    if (windowManager().sdk < 33) throw new TypeError('dialog.getOnBackInvokedDispatcher is not a function');
     return this.window.backDispatcher;
   }
   setCancelable(cancelable: boolean): void {
