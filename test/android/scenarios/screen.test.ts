@@ -47,6 +47,13 @@ describe('the layers fill the window', () => {
   });
 });
 
+describe('the system bars', () => {
+  test('in dark mode the app keeps its light theme, and the bars\' icons stay dark over it', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise', settings: { nightMode: true } });
+    assert.equal(phone.activity()?.getWindow().bars.darkIcons, true);
+  });
+});
+
 describe('configuration changes', () => {
   const kept: { name: string; patch: Partial<SystemSettings> }[] = [
     { name: 'dark mode', patch: { nightMode: true } },

@@ -101,7 +101,7 @@ export const OnApplyWindowInsetsListener = javaInterface<InsetsListener>('OnAppl
 /** androidx.core.view.WindowInsetsControllerCompat, recorded on the window it controls. */
 export class WindowInsetsControllerCompat extends JavaObject {
   static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
-  constructor(readonly bars: { behavior: number; hidden: number }) {
+  constructor(readonly bars: { behavior: number; hidden: number; darkIcons: boolean }) {
     super();
   }
   setSystemBarsBehavior(behavior: number): void {

@@ -60,7 +60,8 @@ function windowManager(): WindowManagerHost {
 export class Window extends JavaObject {
   readonly decor: FrameLayout;
   readonly backDispatcher = new OnBackInvokedDispatcher();
-  readonly bars = { behavior: 0, hidden: 0 };
+  /** The system bars: how they come back, which are hidden, and whether their icons are dark (for a light background). */
+  readonly bars = { behavior: 0, hidden: 0, darkIcons: false };
   content: View | undefined;
   /** The dialog that owns this window, for a dialog's window. */
   dialog: Dialog | undefined;

@@ -102,8 +102,10 @@ export class AndroidApplication extends Observable {
   #callbacks(): ActivityLifecycleCallbacks {
     return {
       onActivityCreated: (activity, bundle) => {
-        // utils' enableEdgeToEdge: every activity's window is drawn behind the system bars.
+        // utils' enableEdgeToEdge: every activity's window is drawn behind the system bars, whose
+        // icons follow the system's dark mode until a dark-mode handler says otherwise.
         activity.getWindow().decorFitsSystemWindows = false;
+        activity.getWindow().bars.darkIcons = (activity.getResources().getConfiguration().uiMode & 0x30) !== 0x20;
         this.#start ??= activity;
         if (this.#nativescriptActivity === undefined && 'isNativeScriptActivity' in activity) this.#nativescriptActivity = activity;
         // A window whose activity was recreated is attached to the new one (its id in the saved state).

@@ -16,9 +16,13 @@ export const Utils = Object.freeze({
   android: Object.freeze({
     getApplicationContext: () => runningProcess().application,
     getResources: () => runningProcess().application.getResources(),
+    // setDarkModeHandler applies edge to edge again with the handler, which tells whether the bars
+    // stand on a dark background: not dark, their icons are drawn dark (org.nativescript.widgets.Utils.enableEdgeToEdge).
     setDarkModeHandler(options: { activity?: Activity; handler?: () => boolean }): void {
       const activity = options.activity ?? Application.foregroundActivity ?? Application.startActivity;
-      if (activity !== undefined && options.handler !== undefined) darkModeHandlers.set(activity, options.handler);
+      if (activity === undefined || options.handler === undefined) return;
+      darkModeHandlers.set(activity, options.handler);
+      activity.getWindow().bars.darkIcons = !options.handler();
     },
   }),
   layout,
