@@ -37,13 +37,40 @@ describe('a tapped link that leaves the map', () => {
     });
   }
 
-  test('a drag of the map is no tap: an address the page goes to after it is not handed to the system', async () => {
+  for (const how of ['down', 'across', 'pinch'] as const) {
+    test(`a drag of the map (${how}) is no tap: an address the page goes to after it is not handed to the system`, async () => {
+      const phone = await mapShown();
+      await phone.tapLink('mailto:maps@example.org');
+      await phone.back();
+      await phone.panMap('tel:+4930123456', how);
+      assert.deepEqual(phone.sees(), ['map']);
+      assert.equal(phone.appLog().at(-1), 'Dropped tel:…: one address a tap is handed to the system, and this tap handed one already.');
+    });
+  }
+
+  test('a key press on a link hands it over as a tap does, and the next tap does again', async () => {
     const phone = await mapShown();
     await phone.tapLink('mailto:maps@example.org');
     await phone.back();
-    await phone.panMap('tel:+4930123456');
+    await phone.pressKeyOnLink('tel:+4930123456');
+    assert.deepEqual(phone.sees(), ['phone: tel:+4930123456']);
+    await phone.back();
+    await phone.tapLink('geo:52.52,13.405');
+    assert.deepEqual(phone.sees(), ['maps: geo:52.52,13.405']);
+  });
+
+  test('a malformed intent: address is dropped with what was wrong, and the map stays', async () => {
+    const phone = await mapShown();
+    await phone.tapLink('intent://maps.example.com/route#Intent;scheme=https');
     assert.deepEqual(phone.sees(), ['map']);
-    assert.equal(phone.appLog().at(-1), 'Dropped tel:…: one address a tap is handed to the system, and this tap handed one already.');
+    assert.match(phone.appLog().at(-1) ?? '', /^Dropped intent:\/\/maps\.example\.com…: the system could not open it \(.*URISyntaxException/);
+  });
+
+  test('a tapped address of a scheme that nothing may open (file:, javascript:) is dropped, saying so', async () => {
+    const phone = await mapShown();
+    await phone.tapLink('file:///sdcard/Download/map.html');
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.deepEqual(phone.appLog(), ['Dropped file:…: the web view does not load it, and the system is not given it.']);
   });
 
   test('one that no app opens is dropped with a log line, and the map stays', async () => {

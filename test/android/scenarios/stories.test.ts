@@ -189,6 +189,43 @@ describe('another app starts this one', () => {
     assert.deepEqual(phone.sees(), ['launcher'], 'back leaves the app');
   });
 
+  test('the run goes with the instance on the screen: from the app\'s own task to another app\'s and back, the map in each', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.page((view) => view.requestPosition());
+    const document = phone.mapView()?.document;
+    await phone.openOtherApp('notes');
+    await phone.startedBy();
+    assert.deepEqual(phone.sees(), ['map']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map'], 'the app\'s own task');
+    await phone.openOtherApp('notes');
+    assert.deepEqual(phone.sees(), ['map'], 'the instance in the other app\'s task');
+    assert.ok(phone.mapView()?.document === document, 'one run, its page never loaded again');
+    assert.deepEqual(phone.layers()[0]?.rect, phone.pageArea());
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['notes: ']);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok(phone.mapView()?.document !== document, 'a new run');
+  });
+
+  test('the dialog goes with the instance on the screen', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.deny();
+    await phone.back();
+    await phone.launch();
+    await phone.deny();
+    const dialog = 'dialog: Location Permission Required [Cancel, Open Settings]';
+    assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+    await phone.openOtherApp('notes');
+    await phone.startedBy();
+    assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+    await phone.tapDialogButton('Cancel');
+    assert.deepEqual(phone.sees(), initialLook);
+    await phone.launch();
+    assert.deepEqual(phone.sees(), initialLook, 'closed in the app\'s own task too');
+  });
+
   test('a second instance above the prompt: back in it ends the run; the prompt\'s answer then starts a new one', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);

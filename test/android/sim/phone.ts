@@ -23,6 +23,11 @@ import type { Window } from './windows';
 export { logTag, mapOrigin };
 export type { DialogOnScreen, Screen } from './screen';
 
+function follow(view: WebView, url: string, target: 'self' | 'blank'): void {
+  if (target === 'self') view.pageNavigates(url, true);
+  else view.openWindow(url, true);
+}
+
 export class Phone {
   readonly device: Device;
 
@@ -57,9 +62,10 @@ export class Phone {
     this.device.am.home();
     await this.idle();
   }
-  /** The user opens another app, whose screen comes to front. */
+  /** The user opens another app: its task comes to front, with this app's activity on top where it started one there. */
   async openOtherApp(app: string): Promise<void> {
-    this.device.am.bringToFront({ kind: 'app', app, address: this.device.otherTasks.addresses(app).at(-1) ?? '' });
+    const d = this.device;
+    d.am.bringToFront(d.guest?.hostApp === app ? { kind: 'guest' } : { kind: 'app', app, address: d.otherTasks.addresses(app).at(-1) ?? '' });
     await this.idle();
   }
 
@@ -238,20 +244,36 @@ export class Phone {
   }
 
   /** The user taps a link of the page: a touch on the web view, then the navigation with its gesture. */
+  /**
+   * The user taps a link of the page: a touch on the web view (a finger moves a pixel or two on the
+   * way), then the navigation with its gesture. A touch that a listener consumed never reaches the
+   * page, which then follows nothing (View.dispatchTouchEvent).
+   */
   tapLink(url: string, target: 'self' | 'blank' = 'self'): Promise<void> {
     return this.page((view) => {
-      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) view.dispatchTouchEvent(new MotionEvent(action, 100, 100));
-      if (target === 'self') view.pageNavigates(url, true);
-      else view.openWindow(url, true);
+      const touches = [new MotionEvent(MotionEvent.ACTION_DOWN, 100, 100), new MotionEvent(MotionEvent.ACTION_MOVE, 102, 101), new MotionEvent(MotionEvent.ACTION_UP, 102, 101)];
+      if (!touches.map((t) => view.dispatchTouchEvent(t)).some((consumed) => consumed)) follow(view, url, target);
     });
   }
 
-  /** The user drags the map with a finger, then the page goes to `url` as its script likes, with the gesture the engine counts. */
-  panMap(url: string): Promise<void> {
+  /** The user moves the focus to a link of the page with a keyboard and presses Enter on it. */
+  pressKeyOnLink(url: string): Promise<void> {
+    return this.page((view) => {
+      const keys = [new KeyEvent(KeyEvent.ACTION_DOWN, 66), new KeyEvent(KeyEvent.ACTION_UP, 66)];
+      if (!keys.map((k) => view.dispatchKeyEvent(k)).some((consumed) => consumed)) follow(view, url, 'self');
+    });
+  }
+
+  /**
+   * The user drags the map with a finger, down or across, or pinches it with two, then the page goes
+   * to `url` as its script likes, with the gesture the engine counts.
+   */
+  panMap(url: string, how: 'down' | 'across' | 'pinch' = 'down'): Promise<void> {
     return this.page((view) => {
       view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_DOWN, 100, 100));
-      for (let y = 120; y <= 400; y += 40) view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_MOVE, 100, y));
-      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, 100, 400));
+      if (how === 'pinch') view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_POINTER_DOWN, 100, 100));
+      else for (let d = 20; d <= 300; d += 40) view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_MOVE, how === 'across' ? 100 + d : 100, how === 'down' ? 100 + d : 100));
+      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, 100, 100));
       view.pageNavigates(url, true);
     });
   }

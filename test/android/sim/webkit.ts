@@ -286,9 +286,12 @@ export class WebView extends FrameLayout {
     }
     if (this.#popupPending) return 'refused';
     const transport = new WebViewTransport();
+    let taken = false;
     const message = new Message(transport, () =>
       this.#looper.post(this, () => {
         this.#popupPending = false;
+        // The window's contents exist only once the chrome client took it (returned true).
+        if (!taken) return;
         const view = transport.webView;
         // WebViewContentsClientAdapter's NEW_WEBVIEW_CREATED: these throw on the main thread.
         if (view === this) throw new Error('IllegalArgumentException: Parent WebView cannot host its own popup window.');
@@ -297,7 +300,7 @@ export class WebView extends FrameLayout {
       }),
     );
     this.#popupPending = true;
-    const taken = this.chrome.onCreateWindow(this, false, gesture, message);
+    taken = this.chrome.onCreateWindow(this, false, gesture, message) === true;
     if (!taken) this.#popupPending = false;
     return taken ? 'opened' : 'refused';
   }
