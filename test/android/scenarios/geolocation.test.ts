@@ -108,4 +108,13 @@ describe('position requests of the map page', () => {
     assert.deepEqual(phone.appLog(), [requested, 'Permission status: PermissionStatus.granted', requested, 'Permission status: PermissionStatus.granted']);
     assert.deepEqual(phone.device.geolocationStore.size, 1, 'only this run\'s decision');
   });
+
+  test('decisions the engine kept on disk are forgotten in a new process too', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.page((view) => view.requestPosition());
+    phone.device.killProcess('the system reclaimed the app');
+    await phone.launch();
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.appLog(), [requested, 'Permission status: PermissionStatus.granted', requested, 'Permission status: PermissionStatus.granted']);
+  });
 });

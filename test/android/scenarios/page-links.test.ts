@@ -100,7 +100,10 @@ describe('a tapped link that leaves the map', () => {
   test('an https link follows in place, with the spinner until its page has loaded', async () => {
     const phone = await mapShown();
     phone.device.network.serve('https://help.example.org');
-    await phone.page((view) => view.pageNavigates('https://help.example.org/about', true));
+    await phone.page((view) => view.pageNavigates('https://help.example.org/about', true), { settle: false });
+    await phone.advance(100);
+    assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about', 'spinner'], 'its page started, not finished');
+    await phone.idle();
     assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about']);
   });
 });

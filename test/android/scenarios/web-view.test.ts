@@ -157,10 +157,32 @@ describe('a replacement after a renderer crash', () => {
     phone.device.network.serve('https://help.example.org');
     const engine = phone.appModule<Engines>('src/platform/device.ts').currentDevice().webViews.engine(1);
     await phone.page(() => void engine?.loadRequest({ url: `${mapOrigin}/account`, method: 'get', headers: { Authorization: 'Bearer 4711' }, body: undefined }));
+    assert.deepEqual(phone.mapView()?.loads.at(-1), { url: `${mapOrigin}/account`, headers: { Authorization: 'Bearer 4711' } }, 'the load itself sends them');
     await phone.tapLink('https://help.example.org/about');
     await phone.endRenderer(true);
     assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about']);
     assert.deepEqual(phone.mapView()?.loads, [{ url: 'https://help.example.org/about', headers: {} }]);
+  });
+});
+
+describe('in the background', () => {
+  test('the page\'s position waits while the app is away (no location used), and comes on its return', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, []);
+    await phone.launch();
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
+  });
+
+  test('a web view made after a renderer crash in the background is paused as well', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    await phone.endRenderer(true);
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, []);
+    await phone.launch();
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
   });
 });
 

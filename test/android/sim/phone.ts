@@ -236,11 +236,13 @@ export class Phone {
   }
 
   /** Plays a part of the page: `act` runs as one turn of the main looper, like an event from the renderer. */
-  async page(act: (view: WebView) => void): Promise<void> {
+  async page(act: (view: WebView) => void, options: { settle?: boolean } = {}): Promise<void> {
     const view = this.mapView();
     if (view === undefined) throw new Error('No web view shows the map.');
     this.#input(() => act(view));
-    await this.idle();
+    // Unsettled, the act has run and what it set off is still on its way (advance() moves on).
+    if (options.settle === false) await this.advance(0);
+    else await this.idle();
   }
 
   /** The user taps a link of the page: a touch on the web view, then the navigation with its gesture. */
