@@ -194,6 +194,26 @@ describe('new windows', () => {
   });
 });
 
+describe('a new window of a tap', () => {
+  test("its page is never requested from its server: the address goes to the browser first", async () => {
+    const phone = await mapShown();
+    phone.device.network.serve('https://news.example.org');
+    await phone.tapLink('https://news.example.org/story', 'blank');
+    assert.deepEqual(phone.sees(), ['browser: https://news.example.org/story']);
+    assert.deepEqual(phone.device.network.requested.filter((a) => a.startsWith('https://news.')), []);
+  });
+
+  test('one that names no address goes after 10 s, with its web view, and a log line', async () => {
+    const phone = await mapShown();
+    await phone.page((view) => view.openWindow(undefined, true));
+    assert.equal(phone.device.process?.web.views.size, 2);
+    await phone.advance(10_000);
+    assert.equal(phone.device.process?.web.views.size, 1);
+    assert.deepEqual(phone.appLog(), ['Dropped a new window: it named no address within 10 s.']);
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+});
+
 describe('what the log keeps of an address', () => {
   const secret = 'https://news.example.org/story?session=8f2c1e&user=4711';
   test('a release build writes its scheme and host only', async () => {

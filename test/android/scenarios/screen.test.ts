@@ -39,6 +39,24 @@ describe('the layers fill the window', () => {
     });
   }
 
+  test('in landscape on a phone with a notch, beside the notch', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise', cutoutDp: 32 });
+    await phone.rotate();
+    assert.equal(phone.pageArea().left, Math.round(32 * phone.device.density));
+    assertFits(phone, 'beside the notch');
+  });
+
+  test('the initial look: the text centred and wrapping, the spinner centred and turning', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    assert.deepEqual(
+      phone.layers().map((l) => ({ kind: l.kind, centred: l.centred, wraps: l.wraps, spinning: l.spinning })),
+      [
+        { kind: 'text', centred: true, wraps: true, spinning: undefined },
+        { kind: 'indicator', centred: true, wraps: undefined, spinning: true },
+      ],
+    );
+  });
+
   test('the initial look too, under the prompt, after a display size change', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.changeSettings({ densityDpi: 480 });

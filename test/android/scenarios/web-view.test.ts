@@ -85,6 +85,11 @@ describe('page events', () => {
     });
   }
 
+  test('a reload after a form was sent does not send it again, and does not hang', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    assert.equal(phone.mapView()?.reloadAfterForm(), 'not sent');
+  });
+
   test('JavaScript dialogs get the fixed answers and show nothing', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
     const view = phone.mapView() as WebView;

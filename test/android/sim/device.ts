@@ -28,6 +28,8 @@ export interface DeviceOptions {
   /** A debuggable build (ApplicationInfo.FLAG_DEBUGGABLE), as `ns run` installs; release builds are not. */
   readonly debuggable?: boolean;
   readonly settings?: Partial<SystemSettings>;
+  /** A display cut-out (a camera notch) this deep, in DIPs, at the top in portrait and the left in landscape. */
+  readonly cutoutDp?: number;
 }
 
 export const defaultSettings: SystemSettings = Object.freeze({
@@ -59,6 +61,7 @@ export class Device {
   readonly clock = new Clock();
   readonly sdk: number;
   readonly debuggable: boolean;
+  readonly cutoutDp: number;
   readonly manifest: Manifest = readManifest();
   readonly permissions: PermissionController;
   readonly network = new Network();
@@ -96,6 +99,7 @@ export class Device {
     this.sdk = options.sdk;
     if (this.sdk < this.manifest.minSdk) throw new Error(`The app runs from API ${this.manifest.minSdk}; API ${this.sdk} cannot install it.`);
     this.debuggable = options.debuggable ?? false;
+    this.cutoutDp = options.cutoutDp ?? 0;
     this.settings = { ...defaultSettings, ...options.settings };
     this.permissions = new PermissionController(this.sdk, this.manifest.permissions);
     this.am = new ActivityManager(this);
@@ -169,7 +173,7 @@ export class Device {
   /** The pixel geometry of the screen now. */
   geometry(): { widthPx: number; heightPx: number; statusPx: number; navigationPx: number; cutoutPx: number; keyboardPx: number } {
     const d = this.density;
-    return { widthPx: this.settings.widthPx, heightPx: this.settings.heightPx, statusPx: Math.round(24 * d), navigationPx: Math.round(48 * d), cutoutPx: 0, keyboardPx: this.keyboardPx };
+    return { widthPx: this.settings.widthPx, heightPx: this.settings.heightPx, statusPx: Math.round(24 * d), navigationPx: Math.round(48 * d), cutoutPx: Math.round(this.cutoutDp * d), keyboardPx: this.keyboardPx };
   }
 
   /** The location a page can be given: what the app's permissions hold. */

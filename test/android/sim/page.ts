@@ -24,6 +24,8 @@ export interface SiteScript {
 export class Network {
   readonly #sites = new Map<string, SiteScript>();
   online = true;
+  /** Every address the engine sent a request for, in order. */
+  readonly requested: string[] = [];
 
   serve(origin: string, script: SiteScript = {}): void {
     this.#sites.set(new URL(origin).origin, script);

@@ -125,6 +125,18 @@ export class WebView extends FrameLayout {
     this.client.onPageFinished(this, url);
   }
 
+  /**
+   * The page reloads after a form was sent to it: the client decides whether the form goes again
+   * (WebViewClient.onFormResubmission); until it answers, the reload waits.
+   */
+  reloadAfterForm(): 'sent again' | 'not sent' | 'waiting' {
+    let outcome: 'sent again' | 'not sent' | 'waiting' = 'waiting';
+    const dontResend = new Message(undefined, () => (outcome = 'not sent'));
+    const resend = new Message(undefined, () => (outcome = 'sent again'));
+    this.client.onFormResubmission(this, dontResend, resend);
+    return outcome;
+  }
+
   /** A navigation the page starts: a tapped link (gesture) or its script. */
   pageNavigates(url: string, gesture: boolean): void {
     if (this.state !== 'live') return;
@@ -137,9 +149,14 @@ export class WebView extends FrameLayout {
     const token = {};
     this.#loadToken = token;
     const h = webKitHost();
-    // A load takes time: each of its events comes 40 ms after the one before.
+    if (/^https?:/i.test(url)) h.network.requested.push(url);
+    // A load takes time: each of its events comes 40 ms after the one before. A challenge that the
+    // client does not answer (SslErrorHandler, HttpAuthHandler, ClientCertRequest) holds the rest.
     let at = 0;
-    const step = (run: () => void): void => this.#looper.post(this, () => this.#loadToken === token && this.state === 'live' && run(), (at += 40));
+    const challenges: AnsweredOnce[] = [];
+    const challenge = (answered: AnsweredOnce): AnsweredOnce => (challenges.push(answered), answered);
+    const step = (run: () => void): void =>
+      this.#looper.post(this, () => this.#loadToken === token && this.state === 'live' && challenges.every((c) => c.answers.length > 0) && run(), (at += 40));
     const uri = new Uri(url);
     const scheme = uri.getScheme()?.toLowerCase() ?? '';
     const site = h.network.lookup(url);
@@ -168,12 +185,12 @@ export class WebView extends FrameLayout {
     } else if (site !== undefined) {
       if (site.certificateError === true) {
         // onReceivedSslError: the load waits for the handler; cancel shows an error page.
-        step(() => this.client.onReceivedSslError(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.errorPage = 'net::ERR_CERT_INVALID')), {}));
+        step(() => this.client.onReceivedSslError(this, challenge(new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.errorPage = 'net::ERR_CERT_INVALID'))), {}));
       }
       if (site.authRealm !== undefined) {
-        step(() => this.client.onReceivedHttpAuthRequest(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.httpStatus = 401)), uri.getHost() ?? '', site.authRealm as string));
+        step(() => this.client.onReceivedHttpAuthRequest(this, challenge(new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.httpStatus = 401))), uri.getHost() ?? '', site.authRealm as string));
       }
-      if (site.clientCertificate === true) step(() => this.client.onReceivedClientCertRequest(this, new AnsweredOnce(() => undefined)));
+      if (site.clientCertificate === true) step(() => this.client.onReceivedClientCertRequest(this, challenge(new AnsweredOnce(() => undefined))));
       for (const resource of site.failingResources ?? []) {
         step(() => this.client.onReceivedError(this, new WebResourceRequest(new Uri(resource.url), false, false, false), new WebResourceError(-2, resource.description)));
       }

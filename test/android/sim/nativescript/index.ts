@@ -48,7 +48,10 @@ runningProcess().nativescript = {
       const rect = { left: px(cell.left), top: px(cell.top), width: px(width), height: px(height) };
       const inner = cell instanceof GridLayout ? cell.getChildAt(0) : cell;
       const kind = inner instanceof Label ? 'text' : inner instanceof ActivityIndicator ? 'indicator' : inner instanceof Placeholder ? 'webView' : cell instanceof GridLayout ? 'empty' : 'other';
-      layers.push(Object.freeze({ kind, text: inner instanceof Label ? inner.text : undefined, rect, dips, native: inner?.nativeViewProtected }));
+      const centred = inner !== undefined && inner.horizontalAlignment === 'center' && inner.verticalAlignment === 'middle';
+      const wraps = inner instanceof Label ? inner.textWrap && inner.textAlignment === 'center' : undefined;
+      const spinning = inner instanceof ActivityIndicator ? inner.busy : undefined;
+      layers.push(Object.freeze({ kind, text: inner instanceof Label ? inner.text : undefined, rect, dips, native: inner?.nativeViewProtected, centred, wraps, spinning }));
     }
     return layers;
   },
