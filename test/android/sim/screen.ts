@@ -59,7 +59,10 @@ export function screenOf(device: Device): Screen {
   }
   const dialogs: DialogOnScreen[] = [];
   let fullscreenView = false;
+  // A dialog shows with the activity whose window it belongs to, over that activity alone.
+  const shown = (d.frontTask() ?? d.task)?.top?.instance;
   for (const window of d.process?.windows ?? []) {
+    if (window.token !== shown) continue;
     const dialog = window.dialog;
     if (dialog instanceof AlertDialog) {
       dialogs.push({ title: dialog.title, message: dialog.message, buttons: dialog.shownButtons().map(({ button }) => ({ label: button.getText(), enabled: button.isEnabled() })) });

@@ -8,6 +8,7 @@ import type { Layer } from '../process';
 import { Application, NativeScriptActivity } from './application';
 import { AbsoluteLayout, ActivityIndicator, cachedDensity, GridLayout, Label, layout, Placeholder } from './views';
 import type { View } from './views';
+import type { View as NativeView } from '../views';
 
 // utils/native-helper-for-android's systemColors: the dark-mode handler of each activity, held weakly.
 const darkModeHandlers = new WeakMap<object, () => boolean>();
@@ -30,6 +31,11 @@ export const Utils = Object.freeze({
 
 export { AbsoluteLayout, ActivityIndicator, Application, GridLayout, Label, Placeholder };
 
+function inTree(view: NativeView, root: NativeView | undefined): boolean {
+  for (let v: NativeView | undefined = view; v !== undefined; v = v.parent) if (v === root) return true;
+  return false;
+}
+
 /** What the device reads of the views this process drew. */
 runningProcess().nativescript = {
   createActivity: (application, intent) => new NativeScriptActivity(application, intent),
@@ -51,7 +57,11 @@ runningProcess().nativescript = {
       const centred = inner !== undefined && inner.horizontalAlignment === 'center' && inner.verticalAlignment === 'middle';
       const wraps = inner instanceof Label ? inner.textWrap && inner.textAlignment === 'center' : undefined;
       const spinning = inner instanceof ActivityIndicator ? inner.busy : undefined;
-      layers.push(Object.freeze({ kind, text: inner instanceof Label ? inner.text : undefined, rect, dips, native: inner?.nativeViewProtected, centred, wraps, spinning }));
+      // What a layer shows is what its native view has in the activity's own view tree: a native view
+      // that another activity's content took is no longer on this screen.
+      const native = inner?.nativeViewProtected;
+      const onScreen = native !== undefined && inTree(native, root.nativeViewProtected);
+      layers.push(Object.freeze({ kind, text: inner instanceof Label ? inner.text : undefined, rect, dips, native: onScreen ? native : undefined, centred, wraps, spinning }));
     }
     return layers;
   },
