@@ -26,6 +26,7 @@ import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/f
 import type { TreeMemory } from '../test/e2e/process-memory';
 import { megabytes, settledMemory } from '../test/e2e/process-memory';
 import { EngineDriver } from '../test/e2e/engine-driver';
+import { describeFailure } from '../src/toolkit/failure';
 
 const floods = ['windows', 'dialogs', 'downloads', 'camera', 'positions'] as const;
 const locationMessages = 40_000;
@@ -126,7 +127,8 @@ async function flood(sites: FixtureSites, name: (typeof floods)[number]): Promis
     await page.evaluate((address) => void (location.href = address), MapPageAddress);
     await back;
     const after = await settledMemory(page);
-    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, ${memoryChange(before, after)}, ${floodLines} log lines`;
+    const each = name === 'dialogs' ? ` (${((finishedAt - start) / 1000).toFixed(1)} ms a dialog)` : '';
+    return `${name.padEnd(10)} finished in ${(finishedAt - start).toFixed(0).padStart(6)} ms${each}, next answer in ${answer.ms.toFixed(1).padStart(6)} ms, ${memoryChange(before, after)}, ${floodLines} log lines`;
   } finally {
     await run.stop();
   }
@@ -292,7 +294,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The hostile-page benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The hostile-page benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

@@ -16,6 +16,7 @@ import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-serve
 import { siteOptions } from '../test/e2e/device-process';
 import { processPss, processTree } from '../test/e2e/process-memory';
 import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, root, startBareRun } from './device-process';
+import { describeFailure } from '../src/toolkit/failure';
 
 const runs = 5;
 /** How long a process is left after its page has loaded, so that start-up garbage is collected. */
@@ -132,7 +133,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The memory benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The memory benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

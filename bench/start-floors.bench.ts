@@ -17,6 +17,7 @@ import { startFixtureSites, trustedCertificate } from '../test/e2e/fixture-serve
 import type { FixtureSites } from '../test/e2e/fixture-server';
 import { siteOptions } from '../test/e2e/device-process';
 import { TimedProcess, deviceLauncher, goalLine, mapShownLine, median, quantile, root, startBareRun } from './device-process';
+import { describeFailure } from '../src/toolkit/failure';
 
 const rounds = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
 
@@ -104,7 +105,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The start benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The start benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

@@ -15,6 +15,7 @@ import { MapPageAddress } from '../src/screen/map-page';
 import { fixtures, trustedCertificate } from '../test/e2e/fixture-server';
 import { processTree } from '../test/e2e/process-memory';
 import { TimedProcess, cpuMs, deviceLauncher, goalLine, limitMs, median, quantile, sumOver } from './device-process';
+import { describeFailure } from '../src/toolkit/failure';
 
 const drags = 40;
 const idleSeconds = 10;
@@ -122,7 +123,7 @@ async function bench(): Promise<void> {
 bench().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`The viewer latency benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The viewer latency benchmark failed: ${describeFailure(error)}`);
     process.exit(1);
   },
 );

@@ -7,3 +7,11 @@ export function describeFailure(error: unknown): string {
     return Object.prototype.toString.call(error);
   }
 }
+
+/**
+ * A failure's own words, for a sentence that a person reads: an error's message without the name
+ * of its kind, any other value as describeFailure gives it.
+ */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : describeFailure(error);
+}

@@ -1,6 +1,6 @@
 /** The map page's other requests in a real Chromium: dialogs, files, devices, windows, full-screen. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { MapPageAddress } from '../../src/screen/map-page';
 import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
@@ -9,16 +9,20 @@ import { pageAlone, runApp, waitUntil } from './device-harness';
 
 
 let sites: FixtureSites;
-let app: RunningApp;
-// One run of the application serves these cases: none of them changes what the next one meets.
 before(async () => {
   sites = await startFixtureSites();
-  app = await runApp(sites, { locationPermission: 'granted' });
+});
+after(() => sites.close());
+// Each case on a run of its own, so that whatever one leaves open meets no other.
+let app: RunningApp;
+let running: RunningApp | undefined;
+beforeEach(async () => {
+  running = app = await runApp(sites, { locationPermission: 'granted' });
   await app.waitForScreen('the map page without the indicator', pageAlone);
 });
-after(async () => {
-  await app.stop();
-  await sites.close();
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
 });
 
 describe('the page\'s requests to the device', () => {

@@ -15,7 +15,7 @@ import type { FixtureSites } from './fixture-server';
 import { startFixtureSites } from './fixture-server';
 import { scratchFolder } from '../../src/devices/desktop/data-folder/data-folder';
 import { dataDirFor, newDataDir, pageAlone, removeDataDir, waitUntil, withApp } from './device-harness';
-import { siteOptions } from './device-process';
+import { siteOptions, startDevice } from './device-process';
 import type { Proc } from './processes';
 import { liveProcesses } from './processes';
 
@@ -90,6 +90,27 @@ function devicePid(run: Run): number {
   return device.pid;
 }
 
+/**
+ * How long after the signal each part of the run ended, for the figures of a stop: npm, the
+ * device's process, its engine's main process, and the last of the run's processes.
+ */
+function endWatch(before: readonly Proc[], npmPid: number, dataDir: string): { look(): boolean; figures(): string } {
+  const started = Date.now();
+  const ended = new Map<number, number>();
+  const engineProcess = before.find((p) => p.command.includes(`--user-data-dir=${dataDir}`) && before.some((q) => q.pid === p.ppid));
+  const engine = engineProcess?.pid;
+  const device = engineProcess?.ppid;
+  const at = (pid: number | undefined): string => (pid === undefined ? '?' : ended.has(pid) ? `${ended.get(pid)} ms` : 'not yet');
+  return {
+    look: () => {
+      const live = new Set(liveProcesses().map((p) => p.pid));
+      for (const p of before) if (!live.has(p.pid) && !ended.has(p.pid)) ended.set(p.pid, Date.now() - started);
+      return ended.size === before.length && runProcesses(npmPid, dataDir).length === 0;
+    },
+    figures: () => `engine ${at(engine)}, device ${at(device)}, npm ${at(npmPid)}, all ${ended.size === before.length ? `${Math.max(...ended.values())} ms` : 'not yet'}`,
+  };
+}
+
 /** Each signal that ends a process unless it is handled; npm passes on SIGINT and SIGTERM alone, and dies of the others. */
 const signals: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT', 'SIGKILL'];
 // A closed terminal hangs up its whole process group.
@@ -105,14 +126,14 @@ describe('stopping npm start', { concurrency: 5 }, () => {
         const npmPid = run.npm.pid ?? -1;
         const before = runProcesses(npmPid, run.dataDir);
         assert.ok(before.some((p) => p.command.includes('--user-data-dir=')), 'the run has its Chromium');
+        const ends = endWatch(before, npmPid, run.dataDir);
         if (target === 'npm') process.kill(npmPid, signal);
         else if (target === 'group') process.kill(-npmPid, signal);
         else process.kill(devicePid(run), signal);
-        const started = Date.now();
-        await waitUntil('every process of the run to end', () => before.every((p) => !liveProcesses().some((q) => q.pid === p.pid)) && runProcesses(npmPid, run.dataDir).length === 0, stopLimitMs).catch(() =>
-          assert.fail(`Left after ${stopLimitMs / 1000} s: ${JSON.stringify(runProcesses(npmPid, run.dataDir).map((p) => p.command.slice(0, 100)))}\n${run.output()}`),
+        await waitUntil('every process of the run to end', () => ends.look(), stopLimitMs).catch(() =>
+          assert.fail(`Left after ${stopLimitMs / 1000} s (${ends.figures()}): ${JSON.stringify(runProcesses(npmPid, run.dataDir).map((p) => p.command.slice(0, 100)))}\n${run.output()}`),
         );
-        console.log(`  ${signal} to ${target}: everything gone after ${Date.now() - started} ms`);
+        console.log(`  ${signal} to ${target}: everything gone; ${ends.figures()}`);
         assert.deepEqual(readdirSync(run.tempDir), []);
       } finally {
         killLeftovers(runProcesses(run.npm.pid ?? -1, run.dataDir));
@@ -134,5 +155,26 @@ describe("the engine's scratch folder in the data folder", () => {
       assert.deepEqual(readdirSync(scratch), []);
     });
     assert.equal(existsSync(scratch), false);
+  });
+});
+
+describe('a stop while the engine does not answer', () => {
+  test("the engine is killed once its time to close is up, and the device still stops in order: exit code 0, the data folder's lock and scratch folder gone, nothing left", async (t) => {
+    const dataDir = dataDirFor(t);
+    const device = startDevice(['--headless', '--fresh', ...siteOptions(sites, dataDir), '--location-permission', 'granted']);
+    await device.waitForOutput('screen: web view');
+    // The engine's own process (its helpers have a --type), stopped as a machine too busy to run it would leave it.
+    const engine = liveProcesses().find((p) => p.command.includes(`--user-data-dir=${dataDir}`) && !p.command.includes('--type='));
+    assert.ok(engine !== undefined, 'the run has its engine');
+    process.kill(engine.pid, 'SIGSTOP');
+    try {
+      device.child.kill('SIGTERM');
+      const run = await device.done;
+      assert.equal(run.code, 0, `the device ended ${run.signal ?? `with code ${run.code}`}; its standard error:\n${run.stderr}`);
+      assert.deepEqual(readdirSync(dataDir).filter((name) => name === 'device.lock' || name === scratchFolder), []);
+      await waitUntil('the engine to end', () => !liveProcesses().some((p) => p.command.includes(`--user-data-dir=${dataDir}`)), stopLimitMs);
+    } finally {
+      killLeftovers(liveProcesses().filter((p) => p.command.includes(`--user-data-dir=${dataDir}`)));
+    }
   });
 });

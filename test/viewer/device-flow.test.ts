@@ -3,60 +3,39 @@
  * place of the map page's host, used in a real Chromium as a person uses it.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
-import { defaultLocation } from '../../src/devices/desktop/options/device-location';
-import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
-import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
-import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
-import { launchChromium } from './chromium';
-import { EngineDriver } from '../e2e/engine-driver';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { ViewedDevice } from './viewed-device';
+import { freshDeviceForEachTest } from './viewed-device';
+import { box } from './harness';
 
-let viewer: ViewerSurface;
-let device: DesktopDevice;
-let browser: Browser;
+let run: ViewedDevice;
 let page: Page;
-let firstWebView: string | null = null;
-let driver: EngineDriver;
-const dataDir = mkdtempSync(join(tmpdir(), 'viewer-flow-'));
-
-before(async () => {
-  viewer = await startViewer();
-  browser = await launchChromium();
-  // A high-density screen, whose frames the device captures at its ratio.
-  page = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 2 })).newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(viewer.url);
-  device = await runOnDesktop(
-    {
-      dataDir,
-      fresh: true,
-      location: defaultLocation,
-      locationPermission: 'ask',
-      resolve: [],
-      trustedKeyDigest: undefined,
-      chromiumPath: undefined,
-      metrics: viewerInitialMetrics,
-      demoMap: true,
-      driverPort: 0,
-    },
-    viewer,
-    async () => {
-      driver = await EngineDriver.forDevice(dataDir);
-    },
-  );
+// A high-density screen, whose frames the device captures at its ratio.
+freshDeviceForEachTest({ locationPermission: 'ask', viewport: { width: 1200, height: 900 }, deviceScaleFactor: 2 }, (started) => {
+  run = started;
+  page = started.page;
 });
 
-after(async () => {
-  await driver?.close();
-  await browser?.close();
-  await device?.shutdown();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+/** Answers the first-run prompt "While using the app", and waits for the map page without the indicator; answers its web view's id. */
+async function allowedAndShown(): Promise<string> {
+  const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+  await prompt.waitFor();
+  await page.getByRole('button', { name: 'While using the app' }).click();
+  await prompt.waitFor({ state: 'detached' });
+  await page.locator('#screen canvas').waitFor();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  const id = await page.locator('#screen canvas').getAttribute('data-web-view');
+  assert.ok(id !== null, 'the web view has its id');
+  return id;
+}
+
+/** The engine's page of the web view that the viewer shows as `id`. */
+async function shownPage(id: string): Promise<Page> {
+  const engine = await run.driver.shownOn(run.viewer, Number(id));
+  assert.ok(engine !== undefined, 'the viewer streams the web view it shows');
+  return engine;
+}
 
 /** The colour at the middle of the web view layer, as the viewer draws it. */
 async function middleColour(): Promise<number[]> {
@@ -69,14 +48,7 @@ async function middleColour(): Promise<number[]> {
 describe('the application in the viewer', () => {
   test('asks through the system prompt, then shows the map with the marker and without the indicator', async () => {
     await page.getByText('Initializing WebView...').waitFor();
-    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
-    await prompt.waitFor();
-    await page.getByRole('button', { name: 'While using the app' }).click();
-    await prompt.waitFor({ state: 'detached' });
-
-    await page.locator('#screen canvas').waitFor();
-    firstWebView = await page.locator('#screen canvas').getAttribute('data-web-view');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    const shown = await allowedAndShown();
     assert.equal(await page.getByText('Initializing WebView...').count(), 0);
     // The demo map centres its blue marker on the device's position, in the middle of the layer.
     const end = Date.now() + 20_000;
@@ -103,21 +75,19 @@ describe('the application in the viewer', () => {
     await page.getByLabel('Latitude').fill('48.8584');
     await page.getByLabel('Longitude').fill('2.2945');
     await page.getByRole('button', { name: 'Set location' }).click();
-    const engine = await driver.shownOn(viewer, Number(firstWebView));
-    assert.ok(engine !== undefined, 'the viewer streams the web view it shows');
+    const engine = await shownPage(shown);
     await engine.waitForFunction(() => document.body.dataset.position === '48.8584,2.2945', undefined, { timeout: 10_000 });
   });
 
   test("the on-screen keyboard types into the demo map's search field, which moves the map to what it finds", async () => {
-    const engine = await driver.shownOn(viewer, Number(firstWebView));
-    assert.ok(engine !== undefined);
+    const engine = await shownPage(await allowedAndShown());
     await page.getByLabel('On-screen keyboard').check();
     await page.locator('#screen .keyboard').waitFor();
     await page.locator('#screen canvas[data-frame="current"]').waitFor();
     // A tap on the field, where the phone shows it.
     const field = await engine.locator('#query').boundingBox();
-    const shown = await page.locator('#screen canvas').boundingBox();
-    assert.ok(field !== null && shown !== null);
+    const shown = await box(page, '#screen canvas');
+    assert.ok(field !== null);
     const scale = shown.width / (await engine.evaluate(() => innerWidth));
     await page.mouse.click(shown.x + (field.x + 40) * scale, shown.y + (field.y + field.height / 2) * scale);
     await engine.waitForFunction(() => document.activeElement?.id === 'query', undefined, { timeout: 5000 });
@@ -130,10 +100,10 @@ describe('the application in the viewer', () => {
       const rgb = c?.getContext('2d')?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
       return c?.dataset.frame === 'current' && rgb !== undefined && [200, 230, 201].every((v, i) => Math.abs((rgb[i] ?? 0) - v) < 12);
     });
-    await page.getByLabel('On-screen keyboard').uncheck();
   });
 
   test('the back button ends the application, and it starts again with the decision kept', async () => {
+    const firstWebView = await allowedAndShown();
     await page.locator('#back-button').click();
     const ended = page.locator('#screen').getByText('The application has ended.');
     await ended.waitFor();
@@ -142,13 +112,13 @@ describe('the application in the viewer', () => {
     await ended.waitFor({ state: 'detached' });
     await page.locator('#log .line').filter({ hasText: 'desktop: the application starts.' }).nth(1).waitFor();
     // The new run's own web view, not the one of the run that ended.
-    assert.ok(firstWebView !== null);
     await page.locator(`#screen canvas:not([data-web-view="${firstWebView}"])`).waitFor();
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('dialog').count(), 0, 'no prompt: the grant was kept');
   });
 
   test('"Reset to ask" while the map is up ends the run, as a phone ends the app; "Start again" asks again', async () => {
+    await allowedAndShown();
     await page.locator('#permission').getByText('Location: allowed while in use').waitFor();
     await page.getByRole('button', { name: 'Reset to ask' }).click();
     await page.locator('#screen').getByText('The application has ended.').waitFor();

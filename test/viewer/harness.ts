@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DeviceControls } from '../../src/devices/desktop/desktop-device';
 import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
@@ -145,6 +146,34 @@ export interface HarnessOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** The person's screen density. */
   readonly deviceScaleFactor?: number;
+  /** The Chromium to open the pages in, which the harness then leaves open; by default one of its own. */
+  readonly browser?: Browser;
+}
+
+/**
+ * Each test of the file on a phone of its own, as a person finds it on a first visit: upright,
+ * the keyboard down, the default model and pixel ratio, no route, no notice, no system page, the
+ * test screen alone on it, in a tab that has kept nothing. Whatever a test leaves behind, passed or
+ * failed, goes with its phone, so that no test meets what another one did. The Chromium is the
+ * file's; `ready` makes each phone ready for the file's tests.
+ */
+export function freshPhoneForEachTest(options: HarnessOptions, ready: (harness: Harness) => void | Promise<void>): void {
+  let browser: Browser | undefined;
+  let harness: Harness | undefined;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  beforeEach(async () => {
+    harness = await startHarness({ ...options, browser });
+    await ready(harness);
+  });
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+  });
+  after(async () => {
+    await browser?.close();
+  });
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -168,7 +197,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const route = new DeviceRoute((move) => calls.push(`route to ${move.latitude} ${move.longitude}`), (line) => surface.log(line));
   let decision: LocationDecision = 'ask';
   const decisionListeners = new Set<(d: LocationDecision) => void>();
-  const browser = await launchChromium();
+  const browser = options.browser ?? (await launchChromium());
+  const ownBrowser = options.browser === undefined;
+  /** Every context of this harness, closed with it. */
+  const contexts: BrowserContext[] = [];
+  const newContext = async (contextOptions?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> => {
+    const context = await browser.newContext(contextOptions);
+    contexts.push(context);
+    return context;
+  };
+  const closeBrowser = async (): Promise<void> => {
+    if (ownBrowser) await browser.close();
+    else for (const context of contexts) await context.close();
+  };
   const controls: RecordedControls = {
     calls,
     locationPermission: () => decision,
@@ -184,7 +225,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       decisionListeners.add(listener);
       return () => decisionListeners.delete(listener);
     },
-    openPage: async () => shownPage(await (await browser.newContext()).newPage()),
+    openPage: async () => shownPage(await (await newContext()).newPage()),
     setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
     route,
     setMetrics: (m) => {
@@ -206,12 +247,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (state === undefined) throw new Error('The runtime did not create the test screen.');
 
   const fixtures = await startFixtureServer();
-  let contexts: BrowserContext[] = [];
   try {
-    const engineContext = await browser.newContext({ viewport: { width: 400, height: 400 } });
+    const engineContext = await newContext({ viewport: { width: 400, height: 400 } });
     // By default, room for the phone at its own size, so that boxes measure in the screen's own pixels.
-    const viewerContext = await browser.newContext({ viewport: options.viewport ?? { width: 1400, height: 1100 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
-    contexts = [engineContext, viewerContext];
+    const viewerContext = await newContext({ viewport: options.viewport ?? { width: 1400, height: 1100 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
     const engine = await engineContext.newPage();
     await engine.goto(`${fixtures.origin}/form`, { timeout: 10_000 });
     const shownEngine = await shownPage(engine);
@@ -236,14 +275,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       close: async () => {
         route.close();
         await surface.close();
-        await browser.close();
+        await closeBrowser();
         fixtures.server.closeAllConnections();
         await new Promise((r) => fixtures.server.close(r));
       },
     };
   } catch (error) {
-    for (const context of contexts) await context.close();
-    await browser.close();
+    route.close();
+    await closeBrowser();
     await surface.close();
     fixtures.server.close();
     throw error;
@@ -252,8 +291,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
 export type Box = { x: number; y: number; width: number; height: number };
 
-/** An element's box in the viewer page. */
+/**
+ * Waits until `page` has drawn a frame since now. The viewer fits the phone to the window in a
+ * resize observer, which runs as the next frame is drawn, before it is painted: between a change of
+ * the screen's size and that frame, script that measures a box finds the phone where it stood
+ * before, not where the person sees it.
+ */
+export async function drawn(page: Page): Promise<void> {
+  // The second callback runs in the frame after the one that the first began.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** An element's box in the viewer page, where the person sees it. */
 export async function box(page: Page, selector: string): Promise<Box> {
+  await drawn(page);
   const found = await page.locator(selector).first().boundingBox({ timeout: 5000 });
   if (found === null) throw new Error(`${selector} is not on the screen.`);
   return found;

@@ -5,50 +5,22 @@
  * once the permission taken back meanwhile has ended it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { DesktopDevice } from '../../src/devices/desktop/desktop-device';
-import { defaultLocation } from '../../src/devices/desktop/options/device-location';
-import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
-import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
-import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
-import { newDataDir, removeDataDir } from '../e2e/device-harness';
-import { EngineDriver } from '../e2e/engine-driver';
-import { launchChromium } from './chromium';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { ViewedDevice } from './viewed-device';
+import { freshDeviceForEachTest } from './viewed-device';
 
-let viewer: ViewerSurface;
-let device: DesktopDevice;
-let browser: Browser;
+let run: ViewedDevice;
 let page: Page;
 let engine: Page;
-let driver: EngineDriver;
-const dataDir = newDataDir();
-
-before(async () => {
-  viewer = await startViewer();
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(viewer.url);
-  device = await runOnDesktop(
-    { dataDir, fresh: true, location: defaultLocation, locationPermission: 'granted', resolve: [], trustedKeyDigest: undefined, chromiumPath: undefined, metrics: viewerInitialMetrics, demoMap: true, driverPort: 0 },
-    viewer,
-    async () => {
-      driver = await EngineDriver.forDevice(dataDir);
-    },
-  );
+freshDeviceForEachTest({ locationPermission: 'granted', viewport: { width: 1366, height: 768 } }, async (started) => {
+  run = started;
+  page = started.page;
   await page.locator('#screen canvas[data-frame="current"]').waitFor();
-  const shown = await driver.shownOn(viewer, Number(await page.locator('#screen canvas').getAttribute('data-web-view')));
+  const shown = await run.driver.shownOn(run.viewer, Number(await page.locator('#screen canvas').getAttribute('data-web-view')));
   assert.ok(shown !== undefined);
   engine = shown;
   await engine.getByText('You are here').waitFor();
-});
-
-after(async () => {
-  await driver?.close();
-  await browser?.close();
-  await device?.shutdown();
-  await removeDataDir(dataDir);
 });
 
 type Watched = { visibility: string[]; frames: number; fired: number; kept: string };
@@ -140,7 +112,7 @@ describe('Home and back to the application', () => {
     await prompt.waitFor({ state: 'detached' });
     const fresh = page.locator(`#screen canvas[data-frame="current"]:not([data-web-view="${shownBefore}"])`);
     await fresh.waitFor();
-    const freshPage = await driver.shownOn(viewer, Number(await fresh.getAttribute('data-web-view')));
+    const freshPage = await run.driver.shownOn(run.viewer, Number(await fresh.getAttribute('data-web-view')));
     assert.equal(await freshPage?.evaluate(() => document.visibilityState), 'visible', 'the new run is in the foreground');
   });
 });

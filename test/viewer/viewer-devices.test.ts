@@ -3,23 +3,19 @@
  * cut-out, the page laid out in what is left, frames as sharp as chosen, both kept for the tab.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { devicePresets } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
-import { startHarness, webViewId } from './harness';
+import { freshPhoneForEachTest, webViewId } from './harness';
 
 let h: Harness;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
 
-before(async () => {
-  h = await startHarness();
+freshPhoneForEachTest({}, (harness) => {
+  h = harness;
   h.showWebView();
   h.state.update(() => (h.state.loading = false));
-});
-
-after(async () => {
-  await h?.close();
 });
 
 /** The screen's own size in CSS pixels, whatever Fit to window scales it to. */

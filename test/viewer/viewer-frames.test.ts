@@ -3,24 +3,20 @@
  * never a stretched frame, soon the page at its new size, and as sharp as the person's screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Drawing } from '../../src/devices/desktop/viewer/page/phone/web-view-canvas';
 import type { Harness } from './harness';
-import { startHarness, webViewId } from './harness';
+import { drawn, freshPhoneForEachTest, webViewId } from './harness';
 
 let h: Harness;
 const pixelRatio = 2;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
 
-before(async () => {
-  h = await startHarness({ deviceScaleFactor: pixelRatio });
+freshPhoneForEachTest({ deviceScaleFactor: pixelRatio }, async (harness) => {
+  h = harness;
   h.showWebView();
   await h.engine.goto(`${h.fixtureOrigin}/edges`);
   h.state.update(() => (h.state.loading = false));
-});
-
-after(async () => {
-  await h?.close();
 });
 
 async function drawings(): Promise<Drawing[]> {
@@ -123,7 +119,10 @@ describe('frames of a still page while the phone turns and the keyboard opens an
   });
 
   test('the engine page lays out at the layer size with the viewer\'s pixel ratio', async () => {
-    assert.deepEqual(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]), [360, 712, pixelRatio]);
+    // The viewer page tells its pixel ratio once it has connected, and the device passes it on.
+    await h.engine
+      .waitForFunction((ratio) => innerWidth === 360 && innerHeight === 712 && devicePixelRatio === ratio, pixelRatio, { timeout: 5000 })
+      .catch(async () => assert.fail(`The engine page is ${(await h.engine.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).join(' × ')}, not 360 × 712 × ${pixelRatio}.`));
   });
 
   test('while the frame shown is of the old size, taps do not reach the page; once the new one shows, they do', async () => {
@@ -144,6 +143,7 @@ describe('frames of a still page while the phone turns and the keyboard opens an
       await page.locator(`${canvas}[data-frame="current"]`).waitFor();
       const clicks = (): Promise<number> => h.engine.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks.length);
       const tapMiddle = async (): Promise<void> => {
+        await drawn(page);
         const box = await shown.boundingBox();
         assert.ok(box !== null);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

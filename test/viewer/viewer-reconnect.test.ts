@@ -3,7 +3,7 @@
  * still do, and that the page picks the device up again by itself.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startViewer } from '../../src/devices/desktop/viewer/index';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
@@ -11,25 +11,32 @@ import { newToken } from '../../src/devices/desktop/viewer/server/request-guard'
 import { launchChromium } from './chromium';
 
 let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+});
+
+// Each test: a device's viewer of its own, with a tab open on it that has its first run's log.
 let page: Page;
 let surface: ViewerSurface | undefined;
 let port: number;
-const token = newToken();
-
-before(async () => {
+let token: string;
+beforeEach(async () => {
+  token = newToken();
   surface = await startViewer({ token });
   port = Number(new URL(surface.url).port);
   surface.log('desktop: the first run');
-  browser = await launchChromium();
-  page = await browser.newPage();
+  page = await (await browser.newContext()).newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(surface.url);
   await page.locator('#log .line').getByText('desktop: the first run').waitFor();
 });
-
-after(async () => {
+afterEach(async () => {
   await surface?.close();
-  await browser?.close();
+  surface = undefined;
+  await page?.context().close();
 });
 
 const banner = '#banner';
@@ -52,6 +59,8 @@ describe('a viewer whose device stops', () => {
   });
 
   test('reconnects by itself when the device is back at the same address, with the new run\'s log', async () => {
+    await surface?.close();
+    await page.locator(banner).waitFor({ state: 'visible' });
     surface = await startViewer({ port, token });
     surface.log('desktop: the second run');
     await page.locator(banner).waitFor({ state: 'hidden', timeout: 15_000 });
@@ -68,7 +77,7 @@ describe('a viewer whose device stops', () => {
     surface = await startViewer({ port, token, echo: (line) => lines.push(line) });
     const tabs: { page: Page; sockets: number }[] = [];
     for (let i = 0; i < 2; i++) {
-      const tab = { page: await browser.newPage(), sockets: 0 };
+      const tab = { page: await page.context().newPage(), sockets: 0 };
       tab.page.on('websocket', () => tab.sockets++);
       await tab.page.clock.install();
       await tab.page.goto(surface.url);

@@ -5,19 +5,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Harness } from './harness';
-import { startHarness, until } from './harness';
+import { freshPhoneForEachTest, until } from './harness';
 
 let h: Harness;
 const north = join(__dirname, '..', 'e2e', 'fixtures', 'routes', 'north.gpx');
 
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h?.close();
+freshPhoneForEachTest({}, (harness) => {
+  h = harness;
 });
 
 describe('the route beside the phone', () => {

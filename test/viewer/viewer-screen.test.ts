@@ -1,24 +1,26 @@
 /** The viewer in a real Chromium, used as a person uses it: what it shows, and what its clicks do. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { WebViewHandle } from '../../src/toolkit/descriptions';
 import { fullscreenWebView } from '../../src/devices/desktop/fullscreen-web-view';
 import type { Harness } from './harness';
-import { box, centre, startHarness, until, waitForCanvasColour, webViewId } from './harness';
+import { box, centre, freshPhoneForEachTest, until, waitForCanvasColour, webViewId } from './harness';
 
 let h: Harness;
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h?.close();
+freshPhoneForEachTest({}, (harness) => {
+  h = harness;
 });
 
 const screen = '#screen';
 const canvas = `canvas[data-web-view="${webViewId}"]`;
+
+/** The engine's page in the web view layer, laid out at the layer's size and drawn there. */
+async function pageShown(): Promise<void> {
+  h.showWebView();
+  await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 712, undefined, { timeout: 5000 });
+  await waitForCanvasColour(h.viewer, 180, 600, [255, 204, 0], "the page's yellow");
+}
 
 async function style(page: Page, selector: string, property: string): Promise<string> {
   return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
@@ -160,7 +162,7 @@ describe('the dialog', () => {
       await h.viewer.getByRole('alertdialog').waitFor({ state: 'detached' });
       assert.deepEqual(h.inputs.at(-1), close === 'barrier' ? { type: 'barrierTap', route: 1 } : { type: 'back' });
     }
-    assert.deepEqual(h.state.pressed, ['Open Settings'], 'no action ran');
+    assert.deepEqual(h.state.pressed, [], 'no action ran');
   });
 });
 
@@ -181,6 +183,7 @@ describe('the web view layer', () => {
   });
 
   test('a click on a link navigates in place, and typed text reaches the page input', async () => {
+    await pageShown();
     const layer = await box(h.viewer, canvas);
     const link = await h.engine.locator('#next').boundingBox();
     assert.ok(link !== null);
@@ -201,6 +204,7 @@ describe('the web view layer', () => {
   });
 
   test('follows the layer when the keyboard opens and the phone turns, with the cut-out kept clear', async () => {
+    await pageShown();
     await h.viewer.getByLabel('On-screen keyboard').check();
     await h.engine.waitForFunction(() => innerWidth === 360 && innerHeight === 760 - 280, undefined, { timeout: 5000 });
     await layerSized(360, 760 - 280);
@@ -227,6 +231,7 @@ describe('the web view layer', () => {
 
 describe('the web view layers of the viewer page', () => {
   test('let go of their window listeners when their web view leaves the screen', async () => {
+    await pageShown();
     const session = await h.viewer.context().newCDPSession(h.viewer);
     const windowPointerListeners = async (): Promise<number> => {
       const { result } = await session.send('Runtime.evaluate', { expression: 'window' });
@@ -254,6 +259,7 @@ describe('the web view layers of the viewer page', () => {
 
 describe('the back button', () => {
   test('closes a full-screen route, showing the page full-screen while it is open', async () => {
+    await pageShown();
     let closed = false;
     h.runtime.pushFullscreen(fullscreenWebView(webViewId), () => (closed = true));
     await h.viewer.locator(`.route.fullscreen ${canvas}`).waitFor();
@@ -265,6 +271,7 @@ describe('the back button', () => {
   });
 
   test('on the home page ends the application, which the viewer offers to start again; the toolbar shows no page', async () => {
+    await pageShown();
     await h.viewer.locator('#address').getByText(h.fixtureOrigin).waitFor();
     await h.viewer.locator('#back-button').click();
     const ended = h.viewer.getByText('The application has ended.');

@@ -3,22 +3,17 @@
  * language they speak.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SystemPromptChoice } from '../../src/devices/desktop/permissions/desktop-permissions';
 import { systemPromptChoices } from '../../src/devices/desktop/permissions/desktop-permissions';
 import type { LocationDecision } from '../../src/devices/desktop/permissions/permission-store';
 import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
-import { box, startHarness, until } from './harness';
+import { box, freshPhoneForEachTest, until } from './harness';
 
 let h: Harness;
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h?.close();
+freshPhoneForEachTest({}, (harness) => {
+  h = harness;
 });
 
 function settingsPageOf(decision: LocationDecision): { appName: string; location: LocationDecision; setLocation: (d: LocationDecision) => void } {
@@ -31,15 +26,6 @@ async function setScreen(orientation: 'portrait' | 'landscape', keyboard: boolea
   const width = orientation === 'portrait' ? 360 : 760;
   await until(() => h.runtime.scene?.metrics.width === width && h.runtime.scene.metrics.keyboardHeight > 0 === keyboard, `the ${orientation} screen`);
   await h.viewer.waitForFunction((w) => document.getElementById('screen')?.style.width === `${w}px`, width);
-}
-
-/** Closes whatever system page is open, and sets the screen upright again. */
-async function reset(): Promise<void> {
-  await h.surface.openAppSettings(settingsPageOf('ask'));
-  await h.viewer.locator('#back-button').click();
-  await h.viewer.locator('[data-system]').waitFor({ state: 'detached' });
-  await setScreen('portrait', false);
-  await h.viewer.getByLabel('Language').selectOption('en-US');
 }
 
 describe('the settings page and the ended screen in each orientation', () => {
@@ -96,7 +82,6 @@ describe('the settings page and the ended screen in each orientation', () => {
     assert.ok(button.y >= area.y && button.y + button.height <= area.y + area.height + 0.5, 'the last choice is in view in the prompt area');
     await last.click();
     assert.equal(await answer, "Don't allow");
-    await reset();
   });
 });
 
@@ -133,7 +118,6 @@ describe('the system language', () => {
       await h.viewer.locator('[data-system="ended"] button').click();
       await h.viewer.locator('[data-system]').waitFor({ state: 'detached' });
     }
-    await reset();
   });
 
   test('the Japanese and Arabic prompts are drawn in their own letters, not as boxes', async () => {
@@ -165,7 +149,6 @@ describe('the system language', () => {
       await h.viewer.locator('#back-button').click();
       assert.equal<SystemPromptChoice | 'dismissed'>(await answer, 'dismissed');
     }
-    await reset();
   });
 
   test('Arabic lays the system pages out right to left; the application keeps its own locale, as the panel says', async () => {
@@ -190,6 +173,5 @@ describe('the system language', () => {
     await h.viewer.getByLabel('Dark mode').check();
     await h.viewer.locator('#dark-mode-note').getByText('the app keeps its light theme').waitFor();
     await h.viewer.getByLabel('Dark mode').uncheck();
-    await reset();
   });
 });

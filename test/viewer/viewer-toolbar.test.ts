@@ -4,24 +4,20 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { slowPageMs, startHarness, until, webViewId } from './harness';
+import { box, drawn, freshPhoneForEachTest, slowPageMs, until, webViewId } from './harness';
 import { noticeShownMs } from '../../src/devices/desktop/viewer/page/notice';
 
 let h: Harness;
 const canvas = `#screen canvas[data-web-view="${webViewId}"]`;
 
-before(async () => {
-  h = await startHarness();
+freshPhoneForEachTest({}, async (harness) => {
+  h = harness;
   h.showWebView();
   h.state.update(() => (h.state.loading = false));
   await h.viewer.locator(`${canvas}[data-frame="current"]`).waitFor();
-});
-
-after(async () => {
-  await h?.close();
 });
 
 /** Width and height of a PNG, from its header. */
@@ -31,6 +27,7 @@ function pngSize(png: Buffer): [number, number] {
 }
 
 async function inView(page: Page, selector: string): Promise<boolean> {
+  await drawn(page);
   const found = await page.locator(selector).boundingBox();
   const viewport = page.viewportSize();
   return found !== null && viewport !== null && found.x >= 0 && found.y >= 0 && found.x + found.width <= viewport.width && found.y + found.height <= viewport.height;
@@ -89,8 +86,8 @@ describe('the toolbar', () => {
       await small.locator(canvas).waitFor();
       assert.equal(await inView(small, '#back-button'), true, 'the back button is in view');
       assert.equal(await inView(small, '#screen'), true, 'the whole screen is in view');
-      const screen = await small.locator('#screen').boundingBox();
-      assert.ok(screen !== null && screen.height < 760 && Math.abs(screen.width / screen.height - 360 / 760) < 0.01, 'scaled down, in its own shape');
+      const screen = await box(small, '#screen');
+      assert.ok(screen.height < 760 && Math.abs(screen.width / screen.height - 360 / 760) < 0.01, 'scaled down, in its own shape');
       // A click on the scaled page lands where it shows.
       const input = await h.engine.locator('#name').boundingBox();
       assert.ok(input !== null);
@@ -99,7 +96,7 @@ describe('the toolbar', () => {
       await h.engine.waitForFunction(() => document.activeElement?.id === 'name', undefined, { timeout: 5000 });
 
       await small.getByLabel('Fit to window').uncheck();
-      assert.equal((await small.locator('#screen').boundingBox())?.height, 760);
+      assert.equal((await box(small, '#screen')).height, 760);
       assert.equal(await inView(small, '#back-button'), false);
       await small.reload();
       await small.locator('#screen .app').waitFor();

@@ -167,14 +167,15 @@ async function run(): Promise<number | undefined> {
       },
       surface,
       (started) => {
-        // Only now that the device has its profile does the address lead anywhere.
-        if (viewer !== undefined && picture === undefined) print(viewer.url);
         // A failure that nobody catches goes to the debug log, and the device goes on.
         process.on('uncaughtException', (error) => started.host.reportError(error));
         process.on('unhandledRejection', (error) => started.host.reportError(error));
         // After the browser's own end (reported on the debug log), the run ends with a failure code.
         started.onShutdown((cause) => process.exit(cause === 'browser exited' ? 1 : exitCode));
         stopOnSignals(started);
+        // Only now that the device has its profile does the address lead anywhere; and only once
+        // the device stops in order on a signal, since whoever reads the address may stop it at once.
+        if (viewer !== undefined && picture === undefined) print(viewer.url);
         // The position follows the route from the start, as the person asked.
         if (route !== undefined) {
           started.controls.route.load(route.text, route.file);

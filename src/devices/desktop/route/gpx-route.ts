@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import type * as XmlDom from '@xmldom/xmldom';
 import type { Element } from '@xmldom/xmldom';
+import { failureMessage } from '../../../toolkit/failure';
 
 /**
  * The XML parser, loaded when the first file is read: most runs read none, and loading it takes
@@ -54,7 +55,7 @@ export function readGpx(text: string, file: string): Route {
   try {
     root = new (parserModule().DOMParser)({ onError: () => undefined }).parseFromString(text, 'text/xml').documentElement;
   } catch (error) {
-    const why = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0] ?? '';
+    const why = failureMessage(error).split('\n', 1)[0] ?? '';
     throw new RouteError(`${file} is not a GPX file (${why}): give a .gpx file with a track, such as a GPS or a map site saves.`);
   }
   if (root?.localName !== 'gpx') throw new RouteError(`${file} is not a GPX file: its root element is <${root?.localName ?? ''}>, not <gpx>.`);

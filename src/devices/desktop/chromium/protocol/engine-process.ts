@@ -33,8 +33,12 @@ export class EngineStartError extends Error {
   }
 }
 
-/** How long a closed engine may take to end before its process group is killed. */
-const closeLimitMs = 5000;
+/**
+ * How long a closed engine may take to end before its process group is killed: well within the
+ * time the device gives its whole shut-down (3 s), so that an engine too slow to close, as on a
+ * loaded machine, is ended here and the device's own steps after it still run.
+ */
+const closeLimitMs = 2000;
 /** How much of the engine's standard error is kept, for the message when it fails to start. */
 const keptOutputChars = 8000;
 

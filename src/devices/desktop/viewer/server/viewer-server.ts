@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { describeFailure, failureMessage } from '../../../../toolkit/failure';
 import type { Asset } from './page-assets';
 import { UploadRefused, readRouteUpload } from './route-upload';
 import { firstSegment, isLoopbackHost, isOwnOrigin, looksLikeToken, newToken, pathBelowToken } from './request-guard';
@@ -104,7 +105,7 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
         .catch((error: unknown) => {
           const refused = error instanceof UploadRefused ? error : undefined;
           // Whatever is wrong with the file is a sentence for the person who chose it.
-          refuse(response, refused?.status ?? 400, error instanceof Error ? error.message : String(error));
+          refuse(response, refused?.status ?? 400, failureMessage(error));
         });
       return;
     }
@@ -119,7 +120,7 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
           response.end(request.method === 'HEAD' ? undefined : png);
         },
         (error: unknown) => {
-          const why = error instanceof Error ? error.message : String(error);
+          const why = describeFailure(error);
           options.log(`desktop: viewer: the screenshot failed: ${why}`);
           refuse(response, 503, `The device could not take the screenshot (${why}): try again once the screen has drawn.`);
         },
