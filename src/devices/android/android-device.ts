@@ -66,9 +66,20 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
     Application.android.on(event, (args) => runGuarded(() => handle(args as T)));
   };
   on('activityCreated', ({ activity }) => {
+    // NativeScript reads every extra of the launch intent as the activity's content is made, right
+    // after this event: a value of a class of another app's own (a Serializable) would throw as it
+    // is read, and any app may start this one. The app reads none of them, so they go unread.
+    activity.getIntent()?.replaceExtras(null);
     webViews.useActivity(activity);
     // The light theme always: dark mode does not turn the system bars' icons light.
     Utils.android.setDarkModeHandler({ activity, handler: () => false });
+  });
+  // An activity that comes to the screen shows the run: the one going, or a new one where back in
+  // another instance of the activity (another app started one) ended the last.
+  on('activityStarted', ({ activity }) => {
+    run.ensureStarted();
+    webViews.useActivity(activity);
+    surface.activityStarted(activity);
   });
   on('activityDestroyed', ({ activity }) => {
     surface.activityDestroyed(activity);
@@ -81,13 +92,15 @@ export function createAndroidDevice(startApplication: () => void): AndroidDevice
   on('activityResumed', () => permissions.activityResumed());
   on('activityPaused', () => permissions.activityPaused());
   on('activityRequestPermissions', (args: AndroidActivityRequestPermissionsEventData) => permissions.deliver(args.requestCode, requestResultOf(args)));
-  // Every back action that reaches the activity goes to the toolkit: it closes the top route, or on
+  // Every back action that reaches the activity during a run goes to the toolkit: it closes the top route, or on
   // the home page leaves the application, which finishes the activity itself. The system's own
   // handling never runs: from Android 12 on it would only move the task to the background. (A
   // route's window gets the back action while it is open, and tags it with its route.)
   on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
     args.cancel = true;
-    dispatchInput({ type: 'back' });
+    // An activity left over from a run that ended in another instance of it: back closes it.
+    if (!run.running) args.activity.finish();
+    else dispatchInput({ type: 'back' });
   });
   // The background, not a pause: a paused activity may still be on screen (beside another in split
   // screen, or under the system's permission prompt), and its map goes on drawing there.

@@ -8,27 +8,22 @@ import { admitWindow, HandOverGate, routeNavigation } from './page-link-routing'
 import { RepeatCollapsingLog } from './repeat-collapsing-log';
 import { handToSystem } from './system-links';
 
-/**
- * Whether the web view may load `address` in place. An http: address that the app's cleartext
- * policy refuses (the default from targetSdk 28) would load as an error page in place of the map.
- */
-function loadsInPlace(address: string): boolean {
-  const uri = android.net.Uri.parse(address);
-  if (uri.getScheme()?.toLowerCase() !== 'http') return true;
-  return android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(uri.getHost() ?? '');
-}
-
 export class PageAddresses {
   readonly #log: (line: string) => void;
   readonly #context: () => android.content.Context;
+  readonly #loadInPlace: (address: string) => void;
   readonly #handOvers = new HandOverGate();
   // What the page can repeat as often as it likes is written collapsed.
   readonly #refusals: RepeatCollapsingLog;
 
-  /** `context`: where a new window's throwaway web view is made. */
-  constructor(log: (line: string) => void, context: () => android.content.Context) {
+  /**
+   * `context`: where a new window's throwaway web view is made. `loadInPlace`: loads an address in
+   * the page's web view, as a tapped link to it would.
+   */
+  constructor(log: (line: string) => void, context: () => android.content.Context, loadInPlace: (address: string) => void) {
     this.#log = log;
     this.#context = context;
+    this.#loadInPlace = loadInPlace;
     // The monotonic clock: a change of the wall clock neither starts nor ends a run of repeats.
     this.#refusals = new RepeatCollapsingLog(log, () => android.os.SystemClock.uptimeMillis());
   }
@@ -43,15 +38,16 @@ export class PageAddresses {
    * the system or was dropped (with a log line).
    */
   navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers, loadsInPlace);
+    const outcome = routeNavigation({ address, userGesture, mainFrame }, this.#handOvers);
     switch (outcome.action) {
       case 'follow':
         return false;
       case 'hand-to-system':
-        handToSystem(address, this.#log);
+        // An https fallback of an intent: address follows in place, as a tapped https link does.
+        handToSystem(address, this.#log, this.#loadInPlace);
         return true;
       case 'drop':
-        this.#refusals.write(outcome.reason, `Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
+        this.#refusals.write(`Dropped ${loggedAddress(address)}: ${outcome.reason}.`);
         return true;
     }
   }
@@ -63,14 +59,15 @@ export class PageAddresses {
   newWindow(userGesture: boolean, resultMsg: android.os.Message): boolean {
     const admission = admitWindow(userGesture, this.#handOvers);
     if (!admission.admitted) {
-      this.#refusals.write(admission.reason, `Refused a new window: ${admission.reason}.`);
+      this.#refusals.write(`Refused a new window: ${admission.reason}.`);
       return false;
     }
     catchNewWindow(
       this.#context(),
       resultMsg,
-      (address) => handToSystem(address, this.#log),
-      (what, reason) => this.#refusals.write(reason, `Dropped ${what}: ${reason}.`),
+      // A window's fallback goes to the system as its https address would.
+      (address) => handToSystem(address, this.#log, (fallback) => handToSystem(fallback, this.#log, () => undefined)),
+      (what, reason) => this.#refusals.write(`Dropped ${what}: ${reason}.`),
     );
     return true;
   }

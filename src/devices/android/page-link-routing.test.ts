@@ -24,7 +24,9 @@ function play(steps: readonly Step[]): string[] {
 
 describe('where the addresses a page opens go on Android', () => {
   const cases: readonly (readonly [string, readonly Step[], readonly string[]])[] = [
-    ['https navigations follow in place, with or without a tap', [['navigate', 'https://example.com/', true], ['navigate', 'http://example.com/', false]], ['follow', 'follow']],
+    ['https navigations follow in place, with or without a tap', [['navigate', 'https://example.com/', true], ['navigate', 'https://example.com/b', false]], ['follow', 'follow']],
+    ['an http page leaves the map after a tap, and is dropped without one', [['tap'], ['navigate', 'http://example.com/', true], ['navigate', 'http://example.com/b', false]], ['hand-to-system', 'drop']],
+    ['an http frame loads in the frame', [['navigate', 'http://example.com/ad', false, false]], ['follow']],
     ['a tapped tel: link goes to the system', [['tap'], ['navigate', 'tel:+4930123456', true]], ['hand-to-system']],
     ['a tel: navigation without a gesture is dropped', [['navigate', 'tel:+4930123456', false]], ['drop']],
     ['a second hand-over under the same tap is dropped', [['tap'], ['navigate', 'mailto:a@example.com', true], ['navigate', 'tel:1', true]], ['hand-to-system', 'drop']],

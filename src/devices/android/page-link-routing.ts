@@ -7,7 +7,7 @@
  * last tap. So each touch or key press on the web view opens the way for one hand-over, and the
  * first hand-over closes it.
  */
-import { decidePageLink } from '../../platform/page-links';
+import { decidePageLink, schemeOf } from '../../platform/page-links';
 import type { PageLinkRequest } from '../../platform/page-links';
 
 export class HandOverGate {
@@ -41,14 +41,15 @@ function dropped(request: PageLinkRequest): PageLinkOutcome {
 }
 
 /**
- * A navigation of the page (`WebViewClient.shouldOverrideUrlLoading`). `loadsInPlace` tells whether
- * the web view may load an address it follows: a main-frame one that it may not (an http: address
- * under the cleartext policy) leaves the map as an address of another scheme does.
+ * A navigation of the page (`WebViewClient.shouldOverrideUrlLoading`). A main-frame http: address
+ * leaves the map as an address of another scheme does, on every version: from Android 9 the
+ * cleartext policy would show an error page in its place, and Android 7 to 8.1 would load the
+ * plain page over the map.
  */
-export function routeNavigation(request: Omit<PageLinkRequest, 'newWindow'>, gate: HandOverGate, loadsInPlace: (address: string) => boolean = () => true): PageLinkOutcome {
+export function routeNavigation(request: Omit<PageLinkRequest, 'newWindow'>, gate: HandOverGate): PageLinkOutcome {
   const asked: PageLinkRequest = { ...request, newWindow: false };
   let decision = decidePageLink(asked);
-  if (decision === 'follow' && request.mainFrame && !loadsInPlace(request.address)) decision = request.userGesture ? 'hand-to-system' : 'drop';
+  if (decision === 'follow' && request.mainFrame && schemeOf(request.address) === 'http') decision = request.userGesture ? 'hand-to-system' : 'drop';
   switch (decision) {
     case 'follow':
       return follow;

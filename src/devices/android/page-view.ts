@@ -46,6 +46,18 @@ export class PageView {
     this.#log = log;
   }
 
+  /** Whether this is the content of `activity`, whose Context its native views were made in. */
+  shownIn(activity: android.app.Activity): boolean {
+    const native: unknown = this.root.android;
+    return native instanceof android.view.View && activity.equals(native.getContext());
+  }
+
+  /** Takes every cell away, so that the next draw makes them anew (the web view's host comes back into this page). */
+  clear(): void {
+    for (const cell of this.#cells) this.root.removeChild(cell.view);
+    this.#cells = [];
+  }
+
   /** Shows the page's body laid out for `metrics`, its text in `locale`. */
   draw(body: SceneNode, metrics: ScreenMetrics, locale: Locale): void {
     const native: unknown = this.root.android;

@@ -168,6 +168,19 @@ describe('AndroidPermissionBackend', () => {
     assert.equal(backend.requestInFlight, false);
   });
 
+  test('keeps its request codes within the 16 bits an AppCompatActivity takes, through tens of thousands of requests', async () => {
+    const { android, backend } = onScreen();
+    for (let i = 0; i < 0x10000; i++) {
+      const answered = backend.request(['locationWhenInUse']);
+      await Promise.resolve();
+      const code = android.requests.at(-1)?.code ?? -1;
+      assert.ok(code >= 0 && code <= 0xffff, `request ${i} has the code ${code}`);
+      backend.deliver(code, { permissions: both, grantResults: [DENIED, DENIED] });
+      await answered;
+    }
+    assert.equal(new Set(android.requests.slice(0, 2).map((r) => r.code)).size, 2);
+  });
+
   test('fails a request that cannot start and goes on with the next', async () => {
     const android = fakeAndroid();
     let failNext = true;

@@ -1,15 +1,15 @@
 /**
  * A log for lines that a page can make the app write as often as it likes (a window refused, an
- * address dropped). A run of lines of one kind, each less than `quietMs` after the one before, is
- * written as its first line and then once at the 10th, 100th, 1000th… line, with the count; any
- * other kind, or a pause, starts afresh. A thousand refused windows cost the log four lines.
- * Plain logic: the clock is handed in.
+ * address dropped). A run of the same line, each less than `quietMs` after the one before, is
+ * written as its first and then once at the 10th, 100th, 1000th… time, with the count; any other
+ * line (another address, another reason), or a pause, starts afresh. A thousand refused windows
+ * cost the log four lines. Plain logic: the clock is handed in.
  */
 export class RepeatCollapsingLog {
   readonly #log: (line: string) => void;
   readonly #now: () => number;
   readonly #quietMs: number;
-  #kind: string | undefined;
+  #line: string | undefined;
   #count = 0;
   #last = 0;
 
@@ -19,13 +19,13 @@ export class RepeatCollapsingLog {
     this.#quietMs = quietMs;
   }
 
-  /** Writes `line`, of `kind`, unless it only repeats a run of that kind. */
-  write(kind: string, line: string): void {
+  /** Writes `line`, unless it only repeats the run of it under way. */
+  write(line: string): void {
     const now = this.#now();
-    const repeat = kind === this.#kind && now - this.#last < this.#quietMs;
+    const repeat = line === this.#line && now - this.#last < this.#quietMs;
     this.#last = now;
     if (!repeat) {
-      this.#kind = kind;
+      this.#line = line;
       this.#count = 1;
       this.#log(line);
       return;

@@ -26,7 +26,7 @@ export class MapWebViewClient extends android.webkit.WebViewClient {
     let handled = false;
     runGuarded(() => {
       const engine = this.owner.deref();
-      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame());
+      if (engine !== undefined) handled = engine.navigation(request.getUrl().toString(), request.hasGesture(), request.isForMainFrame(), request.isRedirect());
     });
     return handled;
   }
@@ -157,12 +157,16 @@ export class MapWebChromeClient extends android.webkit.WebChromeClient {
     return true;
   }
 
-  // The form with an orientation is declared for the type checker only: the engine calls it on no
-  // version this app runs on. The orientation the page asks for is not applied either way.
+  // The orientation that the older form hands over is not applied; its view is shown as the other's.
   public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   public override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  public override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback | number): void {
-    if (typeof callback === 'number') return;
+  public override onShowCustomView(
+    view: android.view.View,
+    callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
+    orientedCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof callbackOrOrientation === 'number' ? orientedCallback : callbackOrOrientation;
+    if (callback === undefined) return;
     const engine = this.owner.deref();
     if (engine === undefined) {
       callback.onCustomViewHidden();

@@ -15,12 +15,17 @@ import type {
   WebViewEngineEvents,
 } from '../../platform/web-view';
 import { maxRendererRestarts } from '../../platform/web-view';
+import { crashNotice } from './crash-notice';
+import { watchTaps } from './user-taps';
 import { MapWebChromeClient, MapWebViewClient } from './web-view-clients';
 import type { GeolocationShowHandler } from './geolocation-prompt';
 import { newWebView } from './native-web-view';
 import { PageAddresses } from './page-addresses';
 import { RendererRestarts } from './renderer-restarts';
 import { WebSettingsRecord } from './web-settings';
+
+/** Chromium's net::ERR_UNSAFE_REDIRECT: a redirect to an address that may not be loaded. */
+const unsafeRedirect = -311;
 
 function settled(work: () => void): Promise<void> {
   try {
@@ -44,6 +49,8 @@ export class AndroidWebViewEngine implements WebViewEngine {
   #onHide: (() => void) | undefined;
   #loaded: EngineLoadRequest | undefined;
   #currentUrl: string | undefined;
+  /** The address of a load of the app's own whose page has not started yet. */
+  #pendingLoad: string | undefined;
   readonly #restarts = new RendererRestarts();
   readonly #addresses: PageAddresses;
   #paused: boolean;
@@ -58,12 +65,17 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#context = context;
     this.#events = events;
     this.#log = log;
-    this.#addresses = new PageAddresses(log, context);
+    this.#addresses = new PageAddresses(log, context, (address) => this.#view?.loadUrl(address));
     this.#paused = paused;
     this.host = new android.widget.FrameLayout(context());
     const view = newWebView(context());
     this.#settings.applyCreationSettings(view.getSettings(), settings);
     this.#install(view);
+  }
+
+  /** Whether the host or the live view was made in `context`. */
+  madeIn(context: object): boolean {
+    return this.host.getContext() === context || this.#view?.getContext() === context;
   }
 
   /** The native view now showing the page, if it is alive. */
@@ -112,11 +124,14 @@ export class AndroidWebViewEngine implements WebViewEngine {
   }
 
   pageStarted(url: string): void {
+    this.#pendingLoad = undefined;
     this.#currentUrl = url;
     this.#delegate.onPageStarted?.(url);
   }
 
+  // Also for a navigation within the document (history.pushState), which has no page-started.
   pageFinished(url: string): void {
+    this.#currentUrl = url;
     this.#delegate.onPageFinished?.(url);
   }
 
@@ -132,9 +147,20 @@ export class AndroidWebViewEngine implements WebViewEngine {
     this.#events.hideCustomView();
   }
 
-  /** A navigation of the page; true when it does not load in place (page-addresses.ts). */
-  navigation(address: string, userGesture: boolean, mainFrame: boolean): boolean {
-    return this.#addresses.navigation(address, userGesture, mainFrame);
+  /**
+   * A navigation of the page; true when it does not load in place (page-addresses.ts). A redirect
+   * of the app's own load that does not load in place leaves the web view with no page and no page
+   * event to come: the application is told, as of a load that failed, and the load ends.
+   */
+  navigation(address: string, userGesture: boolean, mainFrame: boolean, redirect: boolean): boolean {
+    const handled = this.#addresses.navigation(address, userGesture, mainFrame);
+    const load = this.#pendingLoad;
+    if (handled && mainFrame && redirect && load !== undefined) {
+      this.#pendingLoad = undefined;
+      this.#delegate.onWebResourceError?.({ description: 'net::ERR_UNSAFE_REDIRECT', errorCode: unsafeRedirect, url: address, isForMainFrame: true });
+      this.#delegate.onPageFinished?.(load);
+    }
+    return handled;
   }
 
   /** A new window of the page; true when a throwaway web view takes it (page-addresses.ts). */
@@ -153,12 +179,14 @@ export class AndroidWebViewEngine implements WebViewEngine {
       return;
     }
     this.#view = undefined;
+    const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     // A full-screen view of the dead page cannot stay.
     this.#events.hideCustomView();
     this.#release(dead);
     switch (this.#restarts.gone(crashed, !this.#paused)) {
       case 'give-up':
-        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the web view stays empty until the next start.`);
+        this.#log(`WebView renderer crashed ${maxRendererRestarts + 1} times this run; the screen says so until the next start.`);
+        this.host.addView(crashNotice(this.#context()), new android.widget.FrameLayout.LayoutParams(fill, fill));
         return;
       case 'replace-in-foreground':
         this.#replaceInForeground = true;
@@ -199,8 +227,9 @@ export class AndroidWebViewEngine implements WebViewEngine {
     const view = newWebView(this.#context());
     this.#settings.replay(view.getSettings());
     this.#install(view);
+    // The page the user was on; the headers of the app's load go only to the address they were given for.
     const url = this.#currentUrl ?? this.#loaded?.url;
-    if (url !== undefined) this.#load(view, url, this.#loaded?.headers ?? {});
+    if (url !== undefined) this.#load(view, url, url === this.#loaded?.url ? this.#loaded.headers : {});
   }
 
   #install(view: android.webkit.WebView): void {
@@ -208,37 +237,15 @@ export class AndroidWebViewEngine implements WebViewEngine {
     view.setWebChromeClient(new MapWebChromeClient(owner));
     view.setWebViewClient(new MapWebViewClient(owner));
     // No download listener: a download that the page starts does nothing.
-    this.#watchUserInput(view);
+    watchTaps(view, () => this.#addresses.userInput());
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.host.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     this.#view = view;
     if (this.#paused) view.onPause();
   }
 
-  // Each touch and key press opens the way for one hand-over to the system; the view goes on
-  // handling them itself (false).
-  #watchUserInput(view: android.webkit.WebView): void {
-    const MotionEvent = android.view.MotionEvent;
-    const KeyEvent = android.view.KeyEvent;
-    view.setOnTouchListener(
-      new android.view.View.OnTouchListener({
-        onTouch: (_v: android.view.View, event: android.view.MotionEvent) => {
-          if (event.getActionMasked() === MotionEvent.ACTION_DOWN) this.#addresses.userInput();
-          return false;
-        },
-      }),
-    );
-    view.setOnKeyListener(
-      new android.view.View.OnKeyListener({
-        onKey: (_v: android.view.View, _code: number, event: android.view.KeyEvent) => {
-          if (event.getAction() === KeyEvent.ACTION_DOWN) this.#addresses.userInput();
-          return false;
-        },
-      }),
-    );
-  }
-
   #load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
+    this.#pendingLoad = url;
     const names = Object.keys(headers);
     if (names.length === 0) {
       view.loadUrl(url);

@@ -19,8 +19,10 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
    * a Context of that activity's own. The web views of the run outlive an activity that the system
    * recreates: every one of these Contexts follows the app's current activity, so that they draw in it.
    */
-  readonly #contexts: android.content.MutableContextWrapper[] = [];
+  #contexts: android.content.MutableContextWrapper[] = [];
   #context: android.content.MutableContextWrapper;
+  /** The Contexts that a view was made in. */
+  readonly #madeIn = new WeakSet<android.content.MutableContextWrapper>();
   readonly #log: (line: string) => void;
   readonly #runIsLive: () => boolean;
   #providerStarted = false;
@@ -45,7 +47,7 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     } catch (error) {
       this.#log(`Starting the WebView provider failed; the next web view tries again: ${describeFailure(error)}`);
     }
-    const engine = new AndroidWebViewEngine(() => asContext(this.#context), settings, events, this.#log, this.#inBackground);
+    const engine = new AndroidWebViewEngine(() => this.#nextContext(), settings, events, this.#log, this.#inBackground);
     this.#engines.set(controllerId, engine);
     if (this.#timersPaused !== this.#inBackground) this.#setTimersPaused(this.#inBackground);
     return engine;
@@ -56,11 +58,29 @@ export class AndroidWebViewFactory implements WebViewEngineFactory {
     return this.#engines.get(controllerId);
   }
 
-  /** `activity` is the app's now: the web views that exist draw in it, and new ones are made for it. */
+  /**
+   * `activity` is the app's now: the web views that exist draw in it, and new ones are made for it,
+   * in a Context of its own unless no view was made yet in the last one. Contexts that no live web
+   * view was made in are let go, so that a run through many activities keeps only those in use.
+   */
   useActivity(activity: android.app.Activity): void {
+    if (this.#context.getBaseContext().equals(activity)) return;
+    this.#contexts = this.#contexts.filter((context) => context === this.#context || this.#inUse(context));
     for (const context of this.#contexts) context.setBaseContext(asContext(activity));
+    if (!this.#madeIn.has(this.#context)) return;
     this.#context = new android.content.MutableContextWrapper(asContext(activity));
     this.#contexts.push(this.#context);
+  }
+
+  /** The Context for a new view of an engine; Chromium binds the first web view made in it to its activity. */
+  #nextContext(): android.content.Context {
+    this.#madeIn.add(this.#context);
+    return asContext(this.#context);
+  }
+
+  #inUse(context: android.content.MutableContextWrapper): boolean {
+    for (const engine of this.#engines.values()) if (engine.madeIn(context)) return true;
+    return false;
   }
 
   /** `activity` is destroyed: the web views no longer hold it, so that it can be collected. */

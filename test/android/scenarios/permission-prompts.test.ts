@@ -53,6 +53,37 @@ describe('a dismissed prompt is no refusal for good', () => {
   });
 });
 
+describe('a recreation while the prompt is up', () => {
+  test('API 34: bold text recreates the activity under the prompt; the answer given then still counts', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    await phone.changeSettings({ fontWeightAdjust: 300 });
+    assert.deepEqual(phone.sees(), [...initialLook, 'prompt: location']);
+    await phone.allow();
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+});
+
+describe('a refusal long ago', () => {
+  // Closing a prompt answers refused with no rationale, which reads as a refusal for good only
+  // after an earlier refusal: a grant since then must wipe that earlier one out.
+  for (const [name, grant] of [
+    ['granted in Settings since, and seen at a start', async (p: Phone) => { await p.back(); await p.settingsAllow(); await p.launch(); }],
+    ['granted in a prompt since', async (p: Phone) => { await p.back(); await p.launch(); await p.allow(); }],
+  ] as const) {
+    test(`API 34: ${name}; reset to "Ask every time", a closed prompt is no refusal for good`, async () => {
+      const phone = await Phone.launched({ sdk: 34 });
+      await phone.deny();
+      await grant(phone);
+      assert.deepEqual(phone.sees(), ['map']);
+      await phone.home();
+      await phone.settingsReset('ask every time');
+      await phone.launch();
+      await phone.dismissPrompt();
+      assert.deepEqual(phone.sees(), initialLook, 'no "Location Permission Required" dialog');
+    });
+  }
+});
+
 describe('approximate location', () => {
   test('API 34: held, it answers every position request without the "precise location?" dialog, in this process and the next', async () => {
     const phone = await Phone.launched({ sdk: 34 });
@@ -62,7 +93,7 @@ describe('approximate location', () => {
       await phone.page((view) => view.requestPosition());
       assert.deepEqual(phone.sees(), ['map'], 'no system prompt');
       assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'approximate' }]);
-      assert.deepEqual(phone.appLog().slice(-2), ['Geolocation permission requested for: https://example-org.maps.example.com', 'Permission status: PermissionStatus.granted']);
+      assert.deepEqual(phone.appLog().slice(-2), ['Geolocation permission requested for: https://example-org.maps.example.com/', 'Permission status: PermissionStatus.granted']);
       phone.device.killProcess('the system reclaimed the app');
       await phone.launch();
     }

@@ -6,6 +6,7 @@ import '../sim/setup';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { SystemSettings } from '../sim/context';
+import { contextWrappersMade } from '../sim/context';
 import { stillHeld } from '../sim/heap';
 import { Phone } from '../sim/phone';
 
@@ -38,11 +39,36 @@ describe('the layers fill the window', () => {
     });
   }
 
+  test('in landscape on a phone with a notch, beside the notch', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise', cutoutDp: 32 });
+    await phone.rotate();
+    assert.equal(phone.pageArea().left, Math.round(32 * phone.device.density));
+    assertFits(phone, 'beside the notch');
+  });
+
+  test('the initial look: the text centred and wrapping, the spinner centred and turning', async () => {
+    const phone = await Phone.launched({ sdk: 34 });
+    assert.deepEqual(
+      phone.layers().map((l) => ({ kind: l.kind, centred: l.centred, wraps: l.wraps, spinning: l.spinning })),
+      [
+        { kind: 'text', centred: true, wraps: true, spinning: undefined },
+        { kind: 'indicator', centred: true, wraps: undefined, spinning: true },
+      ],
+    );
+  });
+
   test('the initial look too, under the prompt, after a display size change', async () => {
     const phone = await Phone.launched({ sdk: 34 });
     await phone.changeSettings({ densityDpi: 480 });
     assert.deepEqual(phone.sees(), ['text: Initializing WebView...', 'spinner', 'prompt: location']);
     assertFits(phone, 'the initial look');
+  });
+});
+
+describe('the system bars', () => {
+  test('in dark mode the app keeps its light theme, and the bars\' icons stay dark over it', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise', settings: { nightMode: true } });
+    assert.equal(phone.activity()?.getWindow().bars.darkIcons, true);
   });
 });
 
@@ -109,6 +135,14 @@ describe('an activity that has gone', () => {
       assert.equal(await stillHeld(phone.device.destroyedActivities), 0);
     });
   }
+
+  test('API 34: a run through ten recreations holds no Context wrapper of each activity', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const before = contextWrappersMade.length;
+    for (let i = 0; i < 10; i++) await phone.changeSettings({ fontWeightAdjust: i % 2 === 0 ? 300 : 0 });
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.ok((await stillHeld(contextWrappersMade.slice(before))) <= 1, 'at most the one the next web view is made in');
+  });
 
   test('API 34: after a recreation, nothing holds the activity before it', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });

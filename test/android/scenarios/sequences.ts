@@ -18,7 +18,7 @@ function onMap(act: (view: WebView) => void): Step {
 
 function whenPrompt(answer: Step): Step {
   return async (phone) => {
-    if (phone.device.task?.prompt !== undefined && phone.device.front.kind === 'task') await answer(phone);
+    if (phone.device.frontTask()?.promptShown === true) await answer(phone);
   };
 }
 
@@ -50,6 +50,7 @@ export const steps: Readonly<Record<string, Step>> = Object.freeze({
   'language right to left': (p) => p.changeSettings({ locales: [{ language: 'ar', country: 'EG' }] }),
   'display size': (p) => p.changeSettings({ densityDpi: p.device.settings.densityDpi === 420 ? 480 : 420 }),
   'bold text': (p) => p.changeSettings({ fontWeightAdjust: p.device.settings.fontWeightAdjust === 0 ? 300 : 0 }),
+  'wallpaper colours': (p) => p.changeSettings({ themeOverlay: p.device.settings.themeOverlay + 1 }),
   'keyboard up': (p) => p.keyboard(280),
   'keyboard down': (p) => p.keyboard(0),
   'renderer crash': (p) => p.endRenderer(true),
@@ -71,7 +72,7 @@ export const steps: Readonly<Record<string, Step>> = Object.freeze({
   'page opens window': onMap((v) => v.openWindow('https://ads.example.org/', false)),
   'tap window without address': onMap((v) => v.openWindow(undefined, true)),
   'allow precise': whenPrompt((p) => p.allow()),
-  'allow approximate': whenPrompt((p) => (p.device.sdk >= 31 && p.device.task?.prompt?.offer.accuracyChoice === true ? p.allow({ precise: false }) : p.allow())),
+  'allow approximate': whenPrompt((p) => (p.device.sdk >= 31 && p.device.frontTask()?.prompt?.offer.accuracyChoice === true ? p.allow({ precise: false }) : p.allow())),
   'allow once': whenPrompt((p) => p.allow({ once: p.device.sdk >= 30 })),
   deny: whenPrompt((p) => p.deny()),
   'dismiss prompt': whenPrompt((p) => p.dismissPrompt()),
@@ -113,7 +114,10 @@ export function sequenceOf(seed: number, length: number): Sequence {
 function brokenInvariant(phone: Phone): string | undefined {
   const d = phone.device;
   if (d.violations.length > 0) return d.violations[0];
-  const renderer = d.deaths.find((reason) => reason.includes('renderer'));
+  const crash = d.deaths.find((reason) => reason.startsWith('the app crashed'));
+  if (crash !== undefined) return crash;
+  // Before Android 8.0 the renderer's end takes the app with it, whatever the app does.
+  const renderer = d.deaths.find((reason) => reason.includes('renderer') && d.sdk >= 26);
   if (renderer !== undefined) return `the app ended: ${renderer}`;
   if (d.process?.web.goneAnswers.some((a) => !a.handled)) return 'a web view answered false to onRenderProcessGone';
   const overAnswered = d.process?.web.prompts.find((p) => p.invocations > 1);
@@ -157,7 +161,7 @@ export async function runSequence(sequence: Sequence, label: string): Promise<vo
   // The user comes back to the app and closes every prompt, so that whatever waits gets its answer.
   if (phone.device.process !== undefined) {
     await phone.launch();
-    for (let i = 0; i < 8 && phone.device.task?.prompt !== undefined; i++) await phone.dismissPrompt();
+    for (let i = 0; i < 8 && phone.device.frontTask()?.promptShown === true; i++) await phone.dismissPrompt();
   }
   const broken = brokenInvariant(phone);
   if (broken !== undefined) fail('at the end', broken);

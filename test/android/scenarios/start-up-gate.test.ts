@@ -70,10 +70,13 @@ describe('the "Location Permission Required" dialog', () => {
     return phone;
   }
 
-  for (const sdk of [29, 34]) {
+  for (const sdk of [29, 33, 34]) {
     for (const [way, close] of [
       ['Cancel', (p: Phone) => p.tapDialogButton('Cancel')],
-      ['a tap outside', (p: Phone) => p.tapOutsideDialog()],
+      ['a tap above it', (p: Phone) => p.tapOutsideDialog('above')],
+      ['a tap below it', (p: Phone) => p.tapOutsideDialog('below')],
+      ['a tap to its left', (p: Phone) => p.tapOutsideDialog('left')],
+      ['a tap to its right', (p: Phone) => p.tapOutsideDialog('right')],
       ['back', (p: Phone) => p.back()],
     ] as const) {
       test(`API ${sdk}: ${way} closes it and nothing else`, async () => {
@@ -83,6 +86,15 @@ describe('the "Location Permission Required" dialog', () => {
         assert.deepEqual(phone.appLog(), []);
       });
     }
+
+    test(`API ${sdk}: a drag that starts on it and ends outside, or the other way round, closes nothing`, async () => {
+      const phone = await withDialog(sdk);
+      await phone.tapOutsideDialog('drag out');
+      await phone.tapOutsideDialog('drag in');
+      assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+      await phone.tapOutsideDialog('left');
+      assert.deepEqual(phone.sees(), initialLook, 'a tap after them closes it');
+    });
 
     test(`API ${sdk}: "Open Settings" closes it and opens the app's settings page; a grant there counts from the next start`, async () => {
       const phone = await withDialog(sdk);
@@ -96,4 +108,13 @@ describe('the "Location Permission Required" dialog', () => {
       assert.deepEqual(phone.sees(), ['map']);
     });
   }
+
+  test(`API 34: a recreation (the theme's colours, bold text) keeps it up, once, over the new activity`, async () => {
+    const phone = await withDialog(34);
+    await phone.changeSettings({ themeOverlay: 1, fontWeightAdjust: 300 });
+    assert.deepEqual(phone.sees(), [...initialLook, dialog]);
+    assert.deepEqual(phone.device.log.filter((l) => l.tag === 'WindowManager'), [], 'no window left behind');
+    await phone.tapDialogButton('Cancel');
+    assert.deepEqual(phone.sees(), initialLook);
+  });
 });

@@ -62,6 +62,15 @@ describe('page events', () => {
     assert.deepEqual(phone.appLog(), ['WebView error: net::ERR_NAME_NOT_RESOLVED']);
   });
 
+  for (const away of ['http://plain.example.net/map', 'market://details?id=org.example.maps']) {
+    test(`a first load that redirects to ${away.split(':')[0]}: ends, as a failed load does, with a log line that says so`, async () => {
+      const phone = await Phone.launched({ sdk: 34, grant: 'precise', serveMap: { redirectTo: away } });
+      await phone.advance(30_000);
+      assert.deepEqual(phone.sees(), ['web view: empty'], 'no spinner left turning');
+      assert.deepEqual(phone.appLog(), [`Dropped ${away.startsWith('http') ? 'http://plain.example.net' : 'market://details'}…: the page went there without a tap.`, 'WebView error: net::ERR_UNSAFE_REDIRECT']);
+    });
+  }
+
   const challenges: { name: string; script: SiteScript; result: (v: WebView) => unknown; expected: unknown }[] = [
     { name: 'an invalid certificate is refused', script: { certificateError: true }, result: (v) => v.document?.errorPage, expected: 'net::ERR_CERT_INVALID' },
     { name: 'an HTTP login is cancelled', script: { authRealm: 'maps' }, result: (v) => v.document?.httpStatus, expected: 401 },
@@ -75,6 +84,11 @@ describe('page events', () => {
       assert.ok(screen.app === 'fullscreenmap' && screen.dialogs.length === 0 && screen.prompt === undefined);
     });
   }
+
+  test('a reload after a form was sent does not send it again, and does not hang', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    assert.equal(phone.mapView()?.reloadAfterForm(), 'not sent');
+  });
 
   test('JavaScript dialogs get the fixed answers and show nothing', async () => {
     const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
@@ -108,6 +122,72 @@ describe('page events', () => {
     await phone.back();
     assert.deepEqual(phone.sees(), ['map']);
     assert.equal(phone.mapView()?.document?.fullscreen, false, 'the page is told that full-screen ended');
+  });
+
+  test('a full-screen video handed over with an orientation (the older form) shows, and the page is told when it closes', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const { FrameLayout } = await import('../sim/views');
+    await phone.page((view) => view.enterFullscreen(new FrameLayout(phone.activity() as never), 0));
+    assert.deepEqual(phone.sees(), ['map', 'full-screen view']);
+    await phone.back();
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.mapView()?.document?.fullscreen, false);
+  });
+
+  test('a renderer crash takes the full-screen view of the page with it', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const { FrameLayout } = await import('../sim/views');
+    await phone.page((view) => view.enterFullscreen(new FrameLayout(phone.activity() as never)));
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+  });
+});
+
+describe('a replacement after a renderer crash', () => {
+  test('loads the address the page moved to within its document (history.pushState)', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    const moved = `${mapOrigin}/apps/instant/basic/index.html?center=13.4,52.5&level=15`;
+    await phone.page((view) => view.sameDocumentNavigation(moved));
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['map']);
+    assert.equal(phone.mapView()?.document?.url, moved);
+  });
+
+  interface Engines {
+    currentDevice(): { webViews: { engine(id: number): { loadRequest(request: unknown): Promise<void> } | undefined } };
+  }
+
+  test('loads the page the user was on, and sends a load\'s headers only to the address they were given for', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    phone.device.network.serve('https://help.example.org');
+    const engine = phone.appModule<Engines>('src/platform/device.ts').currentDevice().webViews.engine(1);
+    await phone.page(() => void engine?.loadRequest({ url: `${mapOrigin}/account`, method: 'get', headers: { Authorization: 'Bearer 4711' }, body: undefined }));
+    assert.deepEqual(phone.mapView()?.loads.at(-1), { url: `${mapOrigin}/account`, headers: { Authorization: 'Bearer 4711' } }, 'the load itself sends them');
+    await phone.tapLink('https://help.example.org/about');
+    await phone.endRenderer(true);
+    assert.deepEqual(phone.sees(), ['web view: https://help.example.org/about']);
+    assert.deepEqual(phone.mapView()?.loads, [{ url: 'https://help.example.org/about', headers: {} }]);
+  });
+});
+
+describe('in the background', () => {
+  test('the page\'s position waits while the app is away (no location used), and comes on its return', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, []);
+    await phone.launch();
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
+  });
+
+  test('a web view made after a renderer crash in the background is paused as well', async () => {
+    const phone = await Phone.launched({ sdk: 34, grant: 'precise' });
+    await phone.home();
+    await phone.endRenderer(true);
+    await phone.page((view) => view.requestPosition());
+    assert.deepEqual(phone.mapView()?.document?.answers, []);
+    await phone.launch();
+    assert.deepEqual(phone.mapView()?.document?.answers, [{ position: 'precise' }]);
   });
 });
 

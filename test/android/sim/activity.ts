@@ -131,7 +131,7 @@ export class Activity extends ContextWrapper {
 
   constructor(
     readonly application: Application,
-    readonly intent: unknown,
+    public intent: unknown,
   ) {
     super(application);
     this.window = new Window(this, this, 'activity');
@@ -228,6 +228,9 @@ export class Activity extends ContextWrapper {
   getIntent(): unknown {
     return this.intent;
   }
+  setIntent(intent: unknown): void {
+    this.intent = intent;
+  }
   getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
     return this.window.backDispatcher;
   }
@@ -243,6 +246,8 @@ export class Activity extends ContextWrapper {
 /** androidx.core.app.ActivityCompat */
 export const ActivityCompat = Object.freeze({
   requestPermissions(activity: Activity, permissions: string[], requestCode: number): void {
+    // FragmentActivity.validateRequestPermissionsRequestCode: the upper 16 bits are its own.
+    if ((requestCode & 0xffff0000) !== 0) throw thrownFromJava(new IllegalArgumentException('Can only use lower 16 bits for requestCode'));
     for (const p of permissions) if (p === null || p === undefined || p === '') throw thrownFromJava(new IllegalArgumentException('Permission request for permissions contains null or empty values'));
     activity.requestPermissions([...permissions], requestCode);
   },

@@ -20,7 +20,15 @@ export interface SystemSettings {
   colorMode: number;
   grammaticalGender: number;
   hardKeyboardHidden: boolean;
+  /** The wallpaper's colours that the system theme takes (Material You, from Android 12). */
+  themeOverlay: number;
 }
+
+/**
+ * ActivityInfo.CONFIG_ASSETS_PATHS: a new theme overlay changes the assets' paths, which no
+ * android:configChanges can declare, so the activity is recreated.
+ */
+export const CONFIG_ASSETS_PATHS = 0x80000000 | 0;
 
 /** android.content.pm.ActivityInfo's CONFIG_ bits, and the manifest's names for them. */
 export const configBits: Readonly<Record<string, number>> = Object.freeze({
@@ -129,6 +137,7 @@ export class Configuration extends JavaObject {
     changed('grammaticalGender', a.grammaticalGender !== b.grammaticalGender);
     changed('fontWeightAdjust', a.fontWeightAdjust !== b.fontWeightAdjust);
     changed('fontScale', a.fontScale !== b.fontScale);
+    if (a.themeOverlay !== b.themeOverlay) bits |= CONFIG_ASSETS_PATHS;
     return bits;
   }
 }
@@ -277,8 +286,15 @@ export class ContextWrapper extends Context {
   }
 }
 
+/** Every MutableContextWrapper made, held weakly: what a run keeps of them shows in a full collection. */
+export const contextWrappersMade: WeakRef<ContextWrapper>[] = [];
+
 /** android.content.MutableContextWrapper: a wrapper whose base can change. */
 export class MutableContextWrapper extends ContextWrapper {
+  constructor(base: Context) {
+    super(base);
+    contextWrappersMade.push(new WeakRef(this));
+  }
   setBaseContext(base: Context): void {
     this.base = base;
   }

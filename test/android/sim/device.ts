@@ -21,12 +21,15 @@ import { cookieCommitMs, setWebKitHost } from './web-process';
 import { WindowManager } from './window-manager';
 import { setWindowManagerHost } from './windows';
 import { ActivityManager } from './activity-manager';
+import { OtherTasks } from './other-apps';
 
 export interface DeviceOptions {
   readonly sdk: number;
   /** A debuggable build (ApplicationInfo.FLAG_DEBUGGABLE), as `ns run` installs; release builds are not. */
   readonly debuggable?: boolean;
   readonly settings?: Partial<SystemSettings>;
+  /** A display cut-out (a camera notch) this deep, in DIPs, at the top in portrait and the left in landscape. */
+  readonly cutoutDp?: number;
 }
 
 export const defaultSettings: SystemSettings = Object.freeze({
@@ -44,6 +47,7 @@ export const defaultSettings: SystemSettings = Object.freeze({
   colorMode: 5,
   grammaticalGender: 0,
   hardKeyboardHidden: true,
+  themeOverlay: 0,
 });
 
 /** One line of the system log. */
@@ -57,6 +61,7 @@ export class Device {
   readonly clock = new Clock();
   readonly sdk: number;
   readonly debuggable: boolean;
+  readonly cutoutDp: number;
   readonly manifest: Manifest = readManifest();
   readonly permissions: PermissionController;
   readonly network = new Network();
@@ -78,8 +83,15 @@ export class Device {
   process: AppProcess | undefined;
   windows: WindowManager | undefined;
   task: AppTask | undefined;
-  /** What is in front: the app's task, the launcher, or another app's screen. */
-  front: { kind: 'task' } | { kind: 'home' } | { kind: 'settings' } | { kind: 'app'; app: string; address: string } = { kind: 'home' };
+  /** Another app's task that the app's activity was started into, with the app's activities in it. */
+  guest: AppTask | undefined;
+  /** The screens of the other apps' tasks. */
+  readonly otherTasks = new OtherTasks();
+  /**
+   * What is in front: the app's task, the launcher, another app's screen, or another app's task
+   * with the app's activity on top (a guest).
+   */
+  front: { kind: 'task' } | { kind: 'guest' } | { kind: 'home' } | { kind: 'settings' } | { kind: 'app'; app: string; address: string } = { kind: 'home' };
   readonly am: ActivityManager;
   #nextRecord = 1;
 
@@ -87,6 +99,7 @@ export class Device {
     this.sdk = options.sdk;
     if (this.sdk < this.manifest.minSdk) throw new Error(`The app runs from API ${this.manifest.minSdk}; API ${this.sdk} cannot install it.`);
     this.debuggable = options.debuggable ?? false;
+    this.cutoutDp = options.cutoutDp ?? 0;
     this.settings = { ...defaultSettings, ...options.settings };
     this.permissions = new PermissionController(this.sdk, this.manifest.permissions);
     this.am = new ActivityManager(this);
@@ -99,13 +112,14 @@ export class Device {
 
   /** The lifecycle's view of this device. */
   readonly lifecycle: LifecycleHost = {
-    inFront: () => this.front.kind === 'task',
+    now: () => this.clock.now,
+    inFront: (task) => task === this.frontTask(),
     createInstance: (record) => this.#createInstance(record),
     attachWindow: (activity) => this.windows?.add(activity.window),
     destroyed: (activity) => this.#destroyed(activity),
     visibilityChanged: (activity, visible) => {
       if (visible) this.windows?.requestTraversal(activity.window, { insets: true });
-      this.am.visibilityChanged();
+      this.am.oneTimeGrants.visibilityChanged();
     },
     paused: () => {
       if (this.keyboardPx === 0) return;
@@ -115,7 +129,17 @@ export class Device {
   };
 
   newRecord(intent: unknown): ActivityRecord {
-    return { id: this.#nextRecord++, intent, saved: null, results: [], instance: undefined, finishing: false, relaunchWhenShown: false };
+    return { id: this.#nextRecord++, intent, saved: null, results: [], newIntents: [], launchCount: 0, lastLaunchMs: 0, instance: undefined, finishing: false, relaunchWhenShown: false };
+  }
+
+  /** The task with the app's activities that is in front, if one is. */
+  frontTask(): AppTask | undefined {
+    return this.front.kind === 'task' ? this.task : this.front.kind === 'guest' ? this.guest : undefined;
+  }
+
+  /** The tasks that hold the app's activities. */
+  tasks(): AppTask[] {
+    return [this.task, this.guest].filter((t): t is AppTask => t !== undefined);
   }
 
   /** Starts a process and loads the app into it, as bindApplication does; activities come after. */
@@ -125,6 +149,7 @@ export class Device {
     this.process = process;
     this.windows = new WindowManager(
       process,
+      this.sdk,
       () => this.geometry(),
       (activity) => activity.state === 'started' || activity.state === 'resumed' || activity.state === 'paused',
     );
@@ -148,7 +173,7 @@ export class Device {
   /** The pixel geometry of the screen now. */
   geometry(): { widthPx: number; heightPx: number; statusPx: number; navigationPx: number; cutoutPx: number; keyboardPx: number } {
     const d = this.density;
-    return { widthPx: this.settings.widthPx, heightPx: this.settings.heightPx, statusPx: Math.round(24 * d), navigationPx: Math.round(48 * d), cutoutPx: 0, keyboardPx: this.keyboardPx };
+    return { widthPx: this.settings.widthPx, heightPx: this.settings.heightPx, statusPx: Math.round(24 * d), navigationPx: Math.round(48 * d), cutoutPx: Math.round(this.cutoutDp * d), keyboardPx: this.keyboardPx };
   }
 
   /** The location a page can be given: what the app's permissions hold. */
@@ -170,18 +195,28 @@ export class Device {
     const end = this.clock.now + ms;
     await this.#run(() => end);
     this.clock.now = Math.max(this.clock.now, end);
-    this.am.timePassed();
+    this.am.oneTimeGrants.timePassed();
     await drainMicrotasks();
   }
 
   async #run(until: () => number, maxMessages = 20_000): Promise<void> {
     for (let budget = maxMessages; budget > 0; budget--) {
       await drainMicrotasks();
-      if (this.process?.looper.runOneDue() === true) continue;
-      const due = Math.min(this.process?.looper.nextDue() ?? Infinity, this.am.nextDeadline() ?? Infinity);
+      const process = this.process;
+      let ran = false;
+      try {
+        ran = process?.looper.runOneDue() === true;
+      } catch (error) {
+        // RuntimeInit's KillApplicationHandler: an exception that leaves a message of the main
+        // looper ends the app's process ("Unfortunately, the app has stopped").
+        if (process === this.process) this.killProcess(`the app crashed: ${error instanceof Error ? error.message : String(error)}`);
+        continue;
+      }
+      if (ran) continue;
+      const due = Math.min(this.process?.looper.nextDue() ?? Infinity, this.am.oneTimeGrants.nextDeadline() ?? Infinity);
       if (due > until()) return;
       this.clock.now = Math.max(this.clock.now, due);
-      this.am.timePassed();
+      this.am.oneTimeGrants.timePassed();
     }
     throw new Error(`The main looper never went quiet: ${maxMessages} messages in a row.`);
   }
@@ -222,7 +257,7 @@ export class Device {
         if (file === undefined) this.preferences.set(name, (file = new Map()));
         return file;
       },
-      startActivity: (intent, from) => this.am.startActivity(intent, from),
+      startActivity: (intent, from) => this.am.starts.startActivity(intent, from),
       checkPermission: (permission) => {
         if (this.systemServerDead) throw thrownFromJava(new RuntimeException('android.os.DeadSystemException'));
         return this.permissions.isGranted(permission) ? 0 : -1;
@@ -239,23 +274,28 @@ export class Device {
       attachContent: (activity) => this.windows?.requestTraversal(activity.window, { insets: true }),
     });
     setWindowManagerHost({
+      sdk: this.sdk,
       add: (window) => this.windows?.add(window),
       remove: (window) => this.windows?.remove(window),
       tokenValid: (token) => {
         const activity = token as Activity;
-        return !activity.finishing && activity.state !== 'destroyed' && this.process?.activities.includes(activity) === true;
+        // A finishing activity keeps its window token until it is destroyed (WindowManagerGlobal.addView).
+        return activity.state !== 'destroyed' && this.process?.activities.includes(activity) === true;
       },
       requestTraversal: (window) => this.windows?.requestTraversal(window),
       post: (run) => this.#process().looper.post(this, run),
     });
     setInsetsDispatcher({ requestApplyInsets: (view) => this.windows?.requestLayoutOf(view, { insets: true }) });
     setWebKitHost({
+      sdk: this.sdk,
       looper: () => this.#process().looper,
       network: this.network,
       web: () => this.#process().web,
       geolocationStore: this.geolocationStore,
-      // NetworkSecurityPolicy: cleartext is refused by default for apps that target API 28 and later.
-      cleartextPermitted: () => this.manifest.usesCleartextTraffic ?? this.manifest.targetSdk < 28,
+      // NetworkSecurityPolicy: cleartext is refused by default for apps that target API 28 and later,
+      // on Android 9 and later; Android 7 to 8.1 permit it by default, whatever the targetSdk
+      // (the default changed with Android 9's network security configuration).
+      cleartextPermitted: () => this.manifest.usesCleartextTraffic ?? (this.sdk < 28 || this.manifest.targetSdk < 28),
       locationAccess: () => this.locationAccess(),
       watchesNetwork: () => this.manifest.permissions.has('android.permission.ACCESS_NETWORK_STATE'),
       activityOf: (context) => this.am.activityOf(context),

@@ -13,7 +13,27 @@ export interface InsetsPx {
 
 const typeBits = Object.freeze({ statusBars: 1, navigationBars: 2, ime: 8, displayCutout: 128 });
 
-/** androidx.core.view.WindowInsetsCompat: insets by type, in pixels. */
+interface InsetsParts {
+  readonly status: InsetsPx;
+  readonly navigation: InsetsPx;
+  readonly ime: InsetsPx;
+  readonly cutout: InsetsPx;
+  /** The API level of the window that dispatched them; none for insets made by the app. */
+  readonly sdk?: number;
+}
+
+function union(parts: readonly InsetsPx[]): InsetsPx {
+  const edge = (key: keyof InsetsPx): number => Math.max(0, ...parts.map((c) => c[key]));
+  return Object.freeze({ left: edge('left'), top: edge('top'), right: edge('right'), bottom: edge('bottom') });
+}
+
+/**
+ * androidx.core.view.WindowInsetsCompat: insets by type, in pixels. From Android 11 the platform
+ * gives each type; before it there are only the system window insets (bars and keyboard together)
+ * and the root's stable insets, from which AndroidX approximates the types (WindowInsetsCompat's
+ * Impl20): the status bars from the top, the navigation bars at most the stable bottom, the
+ * keyboard the system window bottom where it exceeds the stable one. Display cut-outs from 9.
+ */
 export class WindowInsetsCompat extends JavaObject {
   static Type = Object.freeze({
     statusBars: () => typeBits.statusBars,
@@ -23,18 +43,31 @@ export class WindowInsetsCompat extends JavaObject {
     displayCutout: () => typeBits.displayCutout,
   });
   static CONSUMED = new WindowInsetsCompat({ status: zero(), navigation: zero(), ime: zero(), cutout: zero() });
-  constructor(readonly parts: { status: InsetsPx; navigation: InsetsPx; ime: InsetsPx; cutout: InsetsPx }) {
+  readonly #types: { status: InsetsPx; navigation: InsetsPx; ime: InsetsPx; cutout: InsetsPx };
+  constructor(readonly parts: InsetsParts) {
     super();
+    const sdk = parts.sdk ?? 36;
+    if (sdk >= 30) {
+      this.#types = { status: parts.status, navigation: parts.navigation, ime: parts.ime, cutout: parts.cutout };
+      return;
+    }
+    const system = union([parts.status, parts.navigation, parts.ime]);
+    const stable = union([parts.status, parts.navigation]);
+    this.#types = {
+      status: Object.freeze({ left: 0, top: system.top, right: 0, bottom: 0 }),
+      navigation: Object.freeze({ left: system.left, top: 0, right: system.right, bottom: Math.min(system.bottom, stable.bottom) }),
+      ime: Object.freeze({ left: 0, top: 0, right: 0, bottom: system.bottom > stable.bottom ? system.bottom : 0 }),
+      cutout: sdk >= 28 ? parts.cutout : zero(),
+    };
   }
   /** getInsets(mask): the union (largest per edge) of the types in the mask. */
   getInsets(mask: number): InsetsPx {
     const chosen: InsetsPx[] = [];
-    if (mask & typeBits.statusBars) chosen.push(this.parts.status);
-    if (mask & typeBits.navigationBars) chosen.push(this.parts.navigation);
-    if (mask & typeBits.ime) chosen.push(this.parts.ime);
-    if (mask & typeBits.displayCutout) chosen.push(this.parts.cutout);
-    const edge = (key: keyof InsetsPx): number => Math.max(0, ...chosen.map((c) => c[key]));
-    return Object.freeze({ left: edge('left'), top: edge('top'), right: edge('right'), bottom: edge('bottom') });
+    if (mask & typeBits.statusBars) chosen.push(this.#types.status);
+    if (mask & typeBits.navigationBars) chosen.push(this.#types.navigation);
+    if (mask & typeBits.ime) chosen.push(this.#types.ime);
+    if (mask & typeBits.displayCutout) chosen.push(this.#types.cutout);
+    return union(chosen);
   }
 }
 
@@ -68,7 +101,7 @@ export const OnApplyWindowInsetsListener = javaInterface<InsetsListener>('OnAppl
 /** androidx.core.view.WindowInsetsControllerCompat, recorded on the window it controls. */
 export class WindowInsetsControllerCompat extends JavaObject {
   static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
-  constructor(readonly bars: { behavior: number; hidden: number }) {
+  constructor(readonly bars: { behavior: number; hidden: number; darkIcons: boolean }) {
     super();
   }
   setSystemBarsBehavior(behavior: number): void {

@@ -37,6 +37,51 @@ export class ComponentName extends JavaObject {
   }
 }
 
+/**
+ * A value that another app put in its intent's extras: a Serializable of a class of its own, which
+ * this app's class loader cannot read.
+ */
+export class ForeignSerializable {
+  constructor(readonly className: string) {}
+}
+
+/**
+ * android.os.Bundle as an intent's extras that came from another app, in a Parcel: from Android 13
+ * each value is read when asked for (BaseBundle's lazy values), before it every value is read at the
+ * first access. Reading a Serializable of a class the app lacks throws (Parcel.readSerializable).
+ */
+export class ExtrasBundle extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  constructor(readonly sdk: () => number) {
+    super();
+  }
+  #read(value: unknown): unknown {
+    if (value instanceof ForeignSerializable) {
+      throw thrownFromJava(new RuntimeException(`Parcelable encountered ClassNotFoundException reading a Serializable object (name = ${value.className})`));
+    }
+    return value;
+  }
+  #unparcel(): void {
+    if (this.sdk() < 33) for (const value of this.values.values()) this.#read(value);
+  }
+  keySet(): { toArray(): string[] } {
+    this.#unparcel();
+    return { toArray: () => [...this.values.keys()] };
+  }
+  get(key: string): unknown {
+    this.#unparcel();
+    return this.#read(this.values.get(key) ?? null);
+  }
+  getString(key: string): string | null {
+    const value = this.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  size(): number {
+    this.#unparcel();
+    return this.values.size;
+  }
+}
+
 /** android.content.Intent */
 export class Intent extends JavaObject {
   static ACTION_MAIN = 'android.intent.action.MAIN';
@@ -48,6 +93,8 @@ export class Intent extends JavaObject {
   static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 0x40;
   static FLAG_GRANT_PREFIX_URI_PERMISSION = 0x80;
   static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static FLAG_ACTIVITY_NO_HISTORY = 0x40000000;
+  static FLAG_ACTIVITY_CLEAR_TASK = 0x8000;
   static URI_INTENT_SCHEME = 0x1;
 
   action: string | undefined;
@@ -57,6 +104,8 @@ export class Intent extends JavaObject {
   component: ComponentName | undefined;
   selector: Intent | undefined;
   package: string | undefined;
+  /** The extras; a Bundle that came from another app keeps its Parcel's rules. */
+  extras: Map<string, unknown> | ExtrasBundle | undefined;
 
   constructor(action?: string, data?: Uri) {
     super();
@@ -66,7 +115,8 @@ export class Intent extends JavaObject {
 
   /**
    * Intent.parseUri(URI_INTENT_SCHEME): "intent://rest#Intent;key=value;…;end" gives the data
-   * "scheme://rest", and action, category, package, component and the selector ("SEL") as named.
+   * "scheme://rest", and action, category, package, component, launchFlags and the selector ("SEL")
+   * as named; "S.name=value" (and i., l., B. for numbers and booleans) are extras, which it keeps.
    */
   static parseUri(text: string, _flags: number): Intent {
     const match = /^intent:(.*?)#Intent;(.*)end$/.exec(text);
@@ -83,7 +133,11 @@ export class Intent extends JavaObject {
       }
       const [key = '', value = ''] = field.split('=');
       const decoded = decodeURIComponent(value);
-      if (key === 'scheme') scheme = decoded;
+      const extra = /^([SilB])\.(.+)$/.exec(key);
+      if (extra !== null) {
+        const [, type, name = ''] = extra;
+        target.putExtra(name, type === 'S' ? decoded : type === 'B' ? decoded === 'true' : Number(decoded));
+      } else if (key === 'scheme') scheme = decoded;
       else if (key === 'action') target.action = decoded;
       else if (key === 'category') target.categories.add(decoded);
       else if (key === 'package') target.package = decoded;
@@ -95,6 +149,27 @@ export class Intent extends JavaObject {
     if (scheme !== undefined) intent.data = new Uri(`${scheme}:${rest}`);
     else if (rest !== '') intent.data = new Uri(rest);
     return intent;
+  }
+
+  putExtra(name: string, value: unknown): Intent {
+    if (this.extras === undefined) this.extras = new Map();
+    if (this.extras instanceof ExtrasBundle) this.extras.values.set(name, value);
+    else this.extras.set(name, value);
+    return this;
+  }
+  getStringExtra(name: string): string | null {
+    const extras = this.extras;
+    const value = extras instanceof ExtrasBundle ? extras.get(name) : extras?.get(name);
+    return typeof value === 'string' ? value : null;
+  }
+  /** Intent.getExtras: a copy of the extras, null without any. */
+  getExtras(): ExtrasBundle | Map<string, unknown> | null {
+    return this.extras ?? null;
+  }
+  /** Intent.replaceExtras(null): the extras are gone, unread. */
+  replaceExtras(extras: null): Intent {
+    this.extras = extras ?? undefined;
+    return this;
   }
 
   setComponent(component: ComponentName | null): Intent {

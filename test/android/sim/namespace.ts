@@ -10,7 +10,7 @@ import { ActivityNotFoundException, Intent, Settings, Uri } from './intents';
 import { java, javaInterface } from './java';
 import { Choreographer, Handler, Looper, SystemClock } from './looper';
 import { OnApplyWindowInsetsListener, ViewCompat, WindowInsetsCompat, WindowInsetsControllerCompat } from './insets';
-import { Button, FrameLayout, KeyEvent, MotionEvent, ProgressBar, TextView, View, ViewConfiguration, ViewGroup } from './views';
+import { Button, FrameLayout, Gravity, KeyEvent, MotionEvent, ProgressBar, TextView, View, ViewConfiguration, ViewGroup } from './views';
 import { defaultUserAgent, WebChromeClient, WebSettings, WebViewClient } from './webkit-api';
 import { webKitHost } from './web-process';
 import { WebView } from './webkit';
@@ -85,7 +85,7 @@ export const androidNamespace = Object.freeze({
       }),
     }),
   }),
-  view: Object.freeze({ View, ViewGroup, Choreographer, MotionEvent, KeyEvent, ViewConfiguration, Window }),
+  view: Object.freeze({ View, ViewGroup, Choreographer, MotionEvent, KeyEvent, ViewConfiguration, Window, Gravity }),
   widget: Object.freeze({ FrameLayout, TextView, ProgressBar, Button }),
   content: Object.freeze({
     Context,

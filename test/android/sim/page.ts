@@ -24,6 +24,8 @@ export interface SiteScript {
 export class Network {
   readonly #sites = new Map<string, SiteScript>();
   online = true;
+  /** Every address the engine sent a request for, in order. */
+  readonly requested: string[] = [];
 
   serve(origin: string, script: SiteScript = {}): void {
     this.#sites.set(new URL(origin).origin, script);
@@ -59,7 +61,7 @@ export class PageDocument {
   fullscreen = false;
 
   constructor(
-    readonly url: string,
+    public url: string,
     online: boolean,
   ) {
     this.online = online;

@@ -126,6 +126,39 @@ export class PermissionController {
     for (const p of [FINE, COARSE]) Object.assign(this.#state(p), { granted: false, oneTime: false, userSet: true, userFixed: false });
   }
 
+  /**
+   * Settings' "Ask every time" (Android 11+): the grant goes and the flags with it, so that the next
+   * request prompts again. True when something was revoked.
+   */
+  askEveryTime(): boolean {
+    if (this.sdk < 30) throw new Error(`API ${this.sdk}'s Settings have no "Ask every time".`);
+    return this.#reset([FINE, COARSE]);
+  }
+
+  /** Settings' "Use precise location" turned off (Android 12+): precise location goes, approximate stays. */
+  preciseOff(): boolean {
+    if (this.sdk < 31) throw new Error(`API ${this.sdk}'s Settings have no choice of precise location.`);
+    return this.#reset([FINE]);
+  }
+
+  /**
+   * The permissions of an app unused for some months are reset (Android 11+, the PermissionController's
+   * unused-app hibernation): as if never asked. True when something was revoked.
+   */
+  resetUnused(): boolean {
+    return this.sdk >= 30 && this.#reset([FINE, COARSE]);
+  }
+
+  #reset(permissions: readonly string[]): boolean {
+    let revoked = false;
+    for (const p of permissions) {
+      const s = this.#state(p);
+      if (s.granted) revoked = true;
+      Object.assign(s, { granted: false, oneTime: false, userSet: false, userFixed: false });
+    }
+    return revoked;
+  }
+
   /** The one-time session ended: its grants go, as if never asked. True when something was revoked. */
   endOneTimeSession(): boolean {
     let revoked = false;

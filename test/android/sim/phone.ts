@@ -3,6 +3,7 @@
  * looper, then the phone runs until idle) and what the user sees. The app is the real one: its
  * files load in each process the phone starts.
  */
+import { join } from 'node:path';
 import type { Activity } from './activity';
 import { setRunningDevice } from './current';
 import { Device } from './device';
@@ -13,6 +14,7 @@ import type { Layer } from './process';
 import { layersOf, logTag, mapOrigin, mapViewOf, pageAreaOf, screenOf, seesOn, toolkitSceneOf } from './screen';
 import type { Screen } from './screen';
 import { KeyEvent, MotionEvent, View } from './views';
+import { ExtrasBundle, Intent } from './intents';
 import { endRenderer } from './webkit';
 import type { WebView } from './webkit';
 import { AlertDialog } from './windows';
@@ -20,6 +22,11 @@ import type { Window } from './windows';
 
 export { logTag, mapOrigin };
 export type { DialogOnScreen, Screen } from './screen';
+
+function follow(view: WebView, url: string, target: 'self' | 'blank'): void {
+  if (target === 'self') view.pageNavigates(url, true);
+  else view.openWindow(url, true);
+}
 
 export class Phone {
   readonly device: Device;
@@ -55,6 +62,32 @@ export class Phone {
     this.device.am.home();
     await this.idle();
   }
+  /** The user opens another app: its task comes to front, with this app's activity on top where it started one there. */
+  async openOtherApp(app: string): Promise<void> {
+    const d = this.device;
+    d.am.bringToFront(d.guest?.hostApp === app ? { kind: 'guest' } : { kind: 'app', app, address: d.otherTasks.addresses(app).at(-1) ?? '' });
+    await this.idle();
+  }
+
+  /**
+   * The other app in front starts this app's launcher activity, by its component: into its own
+   * task, or with FLAG_ACTIVITY_NEW_TASK into this app's. `extras` go with it, in a Parcel; a
+   * ForeignSerializable is a value of a class of that app's own.
+   */
+  async startedBy(options: { newTask?: boolean; extras?: Record<string, unknown> } = {}): Promise<void> {
+    const d = this.device;
+    if (d.front.kind !== 'app') throw new Error('No other app is in front to start this one.');
+    const intent = new Intent();
+    if (options.newTask === true) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    if (options.extras !== undefined) {
+      const bundle = new ExtrasBundle(() => d.sdk);
+      for (const [key, value] of Object.entries(options.extras)) bundle.values.set(key, value);
+      intent.extras = bundle;
+    }
+    d.am.starts.startedByOtherApp(d.front.app, intent);
+    await this.idle();
+  }
+
   async removeTask(processLivesOn = false): Promise<void> {
     this.device.am.removeTask(processLivesOn);
     await this.idle();
@@ -63,9 +96,9 @@ export class Phone {
   /** The back button, delivered to the window in front. `settle: false` leaves it queued, for quick repeats. */
   async back(options: { settle?: boolean } = {}): Promise<void> {
     const d = this.device;
-    if (d.front.kind === 'settings' || d.front.kind === 'app') d.am.leaveOtherScreen();
-    else if (d.front.kind === 'task' && d.task?.prompt !== undefined) d.am.answerPrompt({ kind: 'dismiss' });
-    else if (d.front.kind === 'task') this.#input(() => this.#deliverBack());
+    if (d.front.kind === 'settings' || d.front.kind === 'app') d.am.starts.leaveOtherScreen();
+    else if (d.frontTask()?.promptShown === true) d.am.answerPrompt({ kind: 'dismiss' });
+    else if (d.frontTask() !== undefined) this.#input(() => this.#deliverBack());
     if (options.settle !== false) await this.idle();
   }
 
@@ -117,13 +150,23 @@ export class Phone {
     await this.idle();
   }
 
-  /** A tap on the dimmed area around the dialog on top. */
-  async tapOutsideDialog(): Promise<void> {
+  /**
+   * A tap on the dimmed area around the dialog on top, on the side named; or a drag that starts on
+   * the dialog and ends outside it, or the other way round. A modal dialog's window gets these
+   * touches with coordinates beyond its bounds.
+   */
+  async tapOutsideDialog(where: 'above' | 'below' | 'left' | 'right' | 'drag out' | 'drag in' = 'above'): Promise<void> {
     const dialog = this.#topWindow()?.dialog;
     if (dialog === undefined) throw new Error('No dialog is on screen.');
-    const slop = 16 * this.device.density;
+    const away = 2 * 16 * this.device.density;
+    const { right, bottom } = dialog.window.decor.frame;
+    const inside = { x: right / 2, y: bottom / 2 };
+    const outside = { above: { x: inside.x, y: -away }, below: { x: inside.x, y: bottom + away }, left: { x: -away, y: inside.y }, right: { x: right + away, y: inside.y } };
+    const [from, to] = where === 'drag out' ? [inside, outside.below] : where === 'drag in' ? [outside.below, inside] : [outside[where], outside[where]];
+    const isOutside = (p: { x: number; y: number }): boolean => p !== inside;
     this.#input(() => {
-      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) dialog.dispatchTouchEvent(new MotionEvent(action, -2 * slop, -2 * slop), true);
+      dialog.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_DOWN, from.x, from.y), isOutside(from));
+      dialog.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, to.x, to.y), isOutside(to));
     });
     await this.idle();
   }
@@ -138,6 +181,14 @@ export class Phone {
     const held = this.device.am.holdsLocation();
     this.device.permissions.revokeInSettings();
     if (held) this.device.killProcess('location was revoked in Settings');
+    await this.idle();
+  }
+
+  /** Settings' "Ask every time", "Use precise location" turned off, or months without use: a revocation ends the process. */
+  async settingsReset(how: 'ask every time' | 'precise off' | 'unused for months'): Promise<void> {
+    const p = this.device.permissions;
+    const revoked = how === 'ask every time' ? p.askEveryTime() : how === 'precise off' ? p.preciseOff() : p.resetUnused();
+    if (revoked) this.device.killProcess(how === 'unused for months' ? "an unused app's permissions were reset" : 'location was revoked in Settings');
     await this.idle();
   }
 
@@ -185,19 +236,47 @@ export class Phone {
   }
 
   /** Plays a part of the page: `act` runs as one turn of the main looper, like an event from the renderer. */
-  async page(act: (view: WebView) => void): Promise<void> {
+  async page(act: (view: WebView) => void, options: { settle?: boolean } = {}): Promise<void> {
     const view = this.mapView();
     if (view === undefined) throw new Error('No web view shows the map.');
     this.#input(() => act(view));
-    await this.idle();
+    // Unsettled, the act has run and what it set off is still on its way (advance() moves on).
+    if (options.settle === false) await this.advance(0);
+    else await this.idle();
   }
 
   /** The user taps a link of the page: a touch on the web view, then the navigation with its gesture. */
+  /**
+   * The user taps a link of the page: a touch on the web view (a finger moves a pixel or two on the
+   * way), then the navigation with its gesture. A touch that a listener consumed never reaches the
+   * page, which then follows nothing (View.dispatchTouchEvent).
+   */
   tapLink(url: string, target: 'self' | 'blank' = 'self'): Promise<void> {
     return this.page((view) => {
-      for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) view.dispatchTouchEvent(new MotionEvent(action, 100, 100));
-      if (target === 'self') view.pageNavigates(url, true);
-      else view.openWindow(url, true);
+      const touches = [new MotionEvent(MotionEvent.ACTION_DOWN, 100, 100), new MotionEvent(MotionEvent.ACTION_MOVE, 102, 101), new MotionEvent(MotionEvent.ACTION_UP, 102, 101)];
+      if (!touches.map((t) => view.dispatchTouchEvent(t)).some((consumed) => consumed)) follow(view, url, target);
+    });
+  }
+
+  /** The user moves the focus to a link of the page with a keyboard and presses Enter on it. */
+  pressKeyOnLink(url: string): Promise<void> {
+    return this.page((view) => {
+      const keys = [new KeyEvent(KeyEvent.ACTION_DOWN, 66), new KeyEvent(KeyEvent.ACTION_UP, 66)];
+      if (!keys.map((k) => view.dispatchKeyEvent(k)).some((consumed) => consumed)) follow(view, url, 'self');
+    });
+  }
+
+  /**
+   * The user drags the map with a finger, down or across, or pinches it with two, then the page goes
+   * to `url` as its script likes, with the gesture the engine counts.
+   */
+  panMap(url: string, how: 'down' | 'across' | 'pinch' = 'down'): Promise<void> {
+    return this.page((view) => {
+      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_DOWN, 100, 100));
+      if (how === 'pinch') view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_POINTER_DOWN, 100, 100));
+      else for (let d = 20; d <= 300; d += 40) view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_MOVE, how === 'across' ? 100 + d : 100, how === 'down' ? 100 + d : 100));
+      view.dispatchTouchEvent(new MotionEvent(MotionEvent.ACTION_UP, 100, 100));
+      view.pageNavigates(url, true);
     });
   }
 
@@ -220,6 +299,13 @@ export class Phone {
     return pageAreaOf(this.device);
   }
 
+  /** The exports of a file of the app, as its process loaded it (`path` from the repository's root). */
+  appModule<T>(path: string): T {
+    const exports = this.device.process?.modules.exportsOf(join(__dirname, '..', '..', '..', path));
+    if (exports === undefined) throw new Error(`The app's process has not loaded ${path}.`);
+    return exports as T;
+  }
+
   /** The app's own lines of the system log, in order. */
   appLog(): string[] {
     return this.device.log.filter((l) => l.tag === logTag).map((l) => l.text);
@@ -231,7 +317,7 @@ export class Phone {
   }
 
   #activity(): Activity | undefined {
-    return this.device.task?.top?.instance;
+    return (this.device.frontTask() ?? this.device.task)?.top?.instance;
   }
 
   // A dialog's window lies over its activity's (WindowManager's sub-window order), whenever it was added.

@@ -32,6 +32,11 @@ export interface Layer {
   /** In DIPs, as the app set it. */
   readonly dips: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
   readonly native: unknown;
+  /** Whether its content stands centred in it (a text, the spinner). */
+  readonly centred: boolean;
+  /** A text that wraps, centred line by line; a spinner that turns. */
+  readonly wraps?: boolean;
+  readonly spinning?: boolean;
 }
 
 let nextPid = 1000;

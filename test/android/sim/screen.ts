@@ -4,6 +4,7 @@ import type { Device } from './device';
 import { WindowInsetsCompat } from './insets';
 import type { PromptOffer } from './permissions';
 import type { Layer } from './process';
+import { TextView } from './views';
 import { WebView } from './webkit';
 import { AlertDialog } from './windows';
 
@@ -31,7 +32,7 @@ export type Screen =
 
 /** The layers of the app's page, bottom first, as NativeScript laid them out. */
 export function layersOf(device: Device): readonly Layer[] {
-  const activity = device.task?.top?.instance;
+  const activity = (device.frontTask() ?? device.task)?.top?.instance;
   const probe = device.process?.nativescript;
   return activity === undefined || probe === undefined ? [] : probe.layers(activity);
 }
@@ -53,17 +54,21 @@ export function screenOf(device: Device): Screen {
     case 'app':
       return { app: 'other', name: d.front.app, address: d.front.address };
     case 'task':
+    case 'guest':
       break;
   }
   const dialogs: DialogOnScreen[] = [];
   let fullscreenView = false;
+  // A dialog shows with the activity whose window it belongs to, over that activity alone.
+  const shown = (d.frontTask() ?? d.task)?.top?.instance;
   for (const window of d.process?.windows ?? []) {
+    if (window.token !== shown) continue;
     const dialog = window.dialog;
     if (dialog instanceof AlertDialog) {
       dialogs.push({ title: dialog.title, message: dialog.message, buttons: dialog.shownButtons().map(({ button }) => ({ label: button.getText(), enabled: button.isEnabled() })) });
     } else if (dialog !== undefined) fullscreenView = true;
   }
-  return { app: 'fullscreenmap', layers: layersOf(d), dialogs, fullscreenView, prompt: d.task?.prompt?.offer };
+  return { app: 'fullscreenmap', layers: layersOf(d), dialogs, fullscreenView, prompt: d.frontTask()?.promptShown === true ? d.frontTask()?.prompt?.offer : undefined };
 }
 
 /**
@@ -78,6 +83,8 @@ export function seesOn(device: Device): string[] {
     if (layer.kind === 'text') return `text: ${layer.text ?? ''}`;
     if (layer.kind === 'indicator') return 'spinner';
     if (layer.kind !== 'webView') return layer.kind;
+    const notice = (layer.native as { children?: unknown[] } | undefined)?.children?.find((c) => c instanceof TextView);
+    if (notice instanceof TextView) return `web view's place: ${notice.getText().replace(/\n/g, ' ')}`;
     const document = mapViewOf(device)?.document;
     if (document === undefined) return 'web view: empty';
     if (document.errorPage !== undefined) return `web view: error page ${document.errorPage}`;

@@ -17,6 +17,11 @@ export interface ActivityRecord {
   /** Results waiting for the activity: delivered before its next onResume. */
   readonly results: { code: number; permissions: string[]; grantResults: number[] }[];
   instance: Activity | undefined;
+  /** Intents for an activity on top of its task that is launched again (singleTop): onNewIntent, before its next onResume. */
+  readonly newIntents: unknown[];
+  /** Times created since it last resumed, and when last (ActivityRecord.launchCount, lastLaunchTime). */
+  launchCount: number;
+  lastLaunchMs: number;
   finishing: boolean;
   /** A configuration change it does not handle came while it was stopped: relaunched when it shows. */
   relaunchWhenShown: boolean;
@@ -29,10 +34,20 @@ export interface PromptRecord {
   readonly offer: PromptOffer;
 }
 
-/** The app's task: its activity, and the system's permission prompt above it while one shows. */
+/**
+ * A task with the app's activities: the app's own, or another app's that started the app's
+ * activity into it (`hostApp`). The system's permission prompt (GrantPermissionsActivity) sits in
+ * the task of the activity that asked, right above it.
+ */
 export class AppTask {
   readonly records: ActivityRecord[] = [];
   prompt: PromptRecord | undefined;
+  constructor(readonly hostApp?: string) {}
+  /** Whether the prompt is on top of the task, where the user sees it: right above the activity that asked, or alone once it is gone. */
+  get promptShown(): boolean {
+    const prompt = this.prompt;
+    return prompt !== undefined && (prompt.requester === this.top || !this.records.includes(prompt.requester));
+  }
   get top(): ActivityRecord | undefined {
     return this.records[this.records.length - 1];
   }
@@ -43,8 +58,10 @@ export class AppTask {
 
 /** What the lifecycle needs of the device. */
 export interface LifecycleHost {
-  /** Whether the app's task is the one in front. */
-  inFront(): boolean;
+  /** SystemClock.uptimeMillis(). */
+  now(): number;
+  /** Whether `task` is the one in front. */
+  inFront(task: AppTask): boolean;
   createInstance(record: ActivityRecord): Activity;
   attachWindow(activity: Activity): void;
   destroyed(activity: Activity): void;
@@ -57,9 +74,9 @@ type Step = 'resumed' | 'paused' | 'stopped';
 
 /** The state the activity of `record` should be in now. */
 export function desiredState(task: AppTask, record: ActivityRecord, host: LifecycleHost): Step {
-  if (!host.inFront() || record !== task.top) return 'stopped';
+  if (!host.inFront(task) || record !== task.top) return 'stopped';
   // A translucent activity on top (the permission prompt) pauses the one below without stopping it.
-  return task.prompt !== undefined ? 'paused' : 'resumed';
+  return task.prompt?.requester === record ? 'paused' : 'resumed';
 }
 
 /** Moves the activity to `target`, one callback at a time, in the order ActivityThread calls them. */
@@ -79,6 +96,8 @@ export function driveTo(record: ActivityRecord, target: Step, host: LifecycleHos
     if (s() === 'paused' || s() === 'started' || s() === 'created') stop(record, activity, host);
     return;
   }
+  // ActivityThread.handleNewIntent: a resumed activity is paused for onNewIntent, and resumed after.
+  if (record.newIntents.length > 0 && s() === 'resumed') pause(activity, host);
   if (s() === 'created' || s() === 'stopped') {
     activity.onStart();
     activity.state = 'started';
@@ -91,6 +110,8 @@ export function driveTo(record: ActivityRecord, target: Step, host: LifecycleHos
 }
 
 function create(record: ActivityRecord, host: LifecycleHost): Activity {
+  record.launchCount++;
+  record.lastLaunchMs = host.now();
   const activity = host.createInstance(record);
   record.instance = activity;
   activity.state = 'created';
@@ -101,7 +122,9 @@ function create(record: ActivityRecord, host: LifecycleHost): Activity {
 function resume(record: ActivityRecord, activity: Activity, host: LifecycleHost): void {
   // ActivityThread.performResumeActivity: pending results first, then onResume.
   for (const r of record.results.splice(0)) activity.dispatchRequestPermissionsResult(r.code, r.permissions, r.grantResults);
+  for (const intent of record.newIntents.splice(0)) activity.onNewIntent(intent);
   if (record.instance !== activity || activity.state === 'destroyed') return;
+  record.launchCount = 0;
   // The activity counts as resumed from onResume on: a request made there is made from a resumed activity.
   activity.state = 'resumed';
   activity.onResume();

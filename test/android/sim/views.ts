@@ -168,6 +168,14 @@ export class FrameLayout extends ViewGroup {
 export class TextView extends View {
   text = '';
   textLocale: unknown;
+  gravity = 0;
+  padding = [0, 0, 0, 0];
+  setGravity(gravity: number): void {
+    this.gravity = gravity;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.padding = [left, top, right, bottom];
+  }
   setText(text: string): void {
     this.text = String(text);
   }
@@ -178,6 +186,9 @@ export class TextView extends View {
     this.textLocale = locale;
   }
 }
+
+/** android.view.Gravity */
+export const Gravity = Object.freeze({ CENTER: 17 });
 
 /** android.widget.Button */
 export class Button extends TextView {}
@@ -192,6 +203,7 @@ export class MotionEvent extends JavaObject {
   static ACTION_MOVE = 2;
   static ACTION_CANCEL = 3;
   static ACTION_OUTSIDE = 4;
+  static ACTION_POINTER_DOWN = 5;
   constructor(
     readonly action: number,
     readonly x: number,
@@ -236,13 +248,16 @@ export class KeyEvent extends JavaObject {
   }
 }
 
-/** android.view.ViewConfiguration: the window touch slop is 16 dp (ViewConfiguration.WINDOW_TOUCH_SLOP). */
+/** android.view.ViewConfiguration: the touch slop is 8 dp (TOUCH_SLOP), the window touch slop 16 dp (WINDOW_TOUCH_SLOP). */
 export class ViewConfiguration extends JavaObject {
   constructor(readonly density: number) {
     super();
   }
   static get(context: ViewContext): ViewConfiguration {
     return new ViewConfiguration(context.getResources().getDisplayMetrics().density);
+  }
+  getScaledTouchSlop(): number {
+    return Math.round(8 * this.density);
   }
   getScaledWindowTouchSlop(): number {
     return Math.round(16 * this.density);

@@ -6,11 +6,13 @@ import type { WebView } from './webkit';
 
 /** What the engine reads of its process and device. */
 export interface WebKitHost {
+  readonly sdk: number;
   looper(): MainLooper;
   readonly network: Network;
   web(): ProcessWeb;
   /** The device's retained geolocation decisions (GeolocationPermissions), kept in the app's data. */
   readonly geolocationStore: Map<string, boolean>;
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host). */
   cleartextPermitted(host: string): boolean;
   /** The location the app's permissions give a page: precise, approximate or none. */
   locationAccess(): 'precise' | 'approximate' | 'none';

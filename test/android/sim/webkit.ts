@@ -24,9 +24,15 @@ export class WebView extends FrameLayout {
   state: 'live' | 'gone' | 'destroyed' = 'live';
   document: PageDocument | undefined;
   paused = false;
+  /** The prompts handed to the chrome client and not answered yet. */
   readonly prompts: PositionPrompt[] = [];
+  readonly #waitingPositions: { readonly document: PageDocument; readonly origin: string }[] = [];
   readonly window: { activity: WeakRef<object> | undefined };
+  /** The addresses of the documents it committed, oldest first (copyBackForwardList). */
+  readonly history: string[] = [];
   #loadToken = {};
+  #popupPending = false;
+  readonly #heldPositions: { readonly document: PageDocument; readonly answer: PositionAnswer }[] = [];
   readonly #looper: MainLooper;
 
   constructor(context: Context) {
@@ -59,19 +65,25 @@ export class WebView extends FrameLayout {
     return this.document?.url ?? null;
   }
 
-  /** loadUrl: the app's own load; shouldOverrideUrlLoading is not asked for it. */
-  loadUrl(url: string, _headers?: unknown): void {
+  /** The app's own loads, with the headers each sent besides the engine's own. */
+  readonly loads: { readonly url: string; readonly headers: Readonly<Record<string, string>> }[] = [];
+
+  /** loadUrl: the app's own load, the headers sent with its request; shouldOverrideUrlLoading is not asked for it. */
+  loadUrl(url: string, headers?: { entries: Map<string, string> }): void {
     if (this.state !== 'live') return;
+    this.loads.push({ url, headers: Object.fromEntries(headers?.entries ?? []) });
     this.#navigate(url, false, false);
   }
   stopLoading(): void {
     this.#loadToken = {};
   }
+  /** WebView.onPause: animations and geolocation pause (a position for the page waits); JavaScript goes on. */
   onPause(): void {
     this.paused = true;
   }
   onResume(): void {
     this.paused = false;
+    for (const held of this.#heldPositions.splice(0)) held.document.answers.push(held.answer);
   }
   /** pauseTimers acts on every web view of the process: JavaScript timers and layout stop. */
   pauseTimers(): void {
@@ -95,6 +107,36 @@ export class WebView extends FrameLayout {
     web.views.delete(this);
   }
 
+  /** The renderer ended: the page and its requests are gone, unanswered. */
+  rendererEnded(): void {
+    this.prompts.splice(0);
+    this.#waitingPositions.splice(0);
+  }
+
+  /**
+   * A same-document navigation of the page (history.pushState, a fragment): its address changes
+   * without a new document, and the client gets onPageFinished for it, with no onPageStarted before
+   * (AwWebContentsObserver.didFinishNavigation).
+   */
+  sameDocumentNavigation(url: string): void {
+    const document = this.document;
+    if (this.state !== 'live' || document === undefined) return;
+    document.url = url;
+    this.client.onPageFinished(this, url);
+  }
+
+  /**
+   * The page reloads after a form was sent to it: the client decides whether the form goes again
+   * (WebViewClient.onFormResubmission); until it answers, the reload waits.
+   */
+  reloadAfterForm(): 'sent again' | 'not sent' | 'waiting' {
+    let outcome: 'sent again' | 'not sent' | 'waiting' = 'waiting';
+    const dontResend = new Message(undefined, () => (outcome = 'not sent'));
+    const resend = new Message(undefined, () => (outcome = 'sent again'));
+    this.client.onFormResubmission(this, dontResend, resend);
+    return outcome;
+  }
+
   /** A navigation the page starts: a tapped link (gesture) or its script. */
   pageNavigates(url: string, gesture: boolean): void {
     if (this.state !== 'live') return;
@@ -107,9 +149,14 @@ export class WebView extends FrameLayout {
     const token = {};
     this.#loadToken = token;
     const h = webKitHost();
-    // A load takes time: each of its events comes 40 ms after the one before.
+    if (/^https?:/i.test(url)) h.network.requested.push(url);
+    // A load takes time: each of its events comes 40 ms after the one before. A challenge that the
+    // client does not answer (SslErrorHandler, HttpAuthHandler, ClientCertRequest) holds the rest.
     let at = 0;
-    const step = (run: () => void): void => this.#looper.post(this, () => this.#loadToken === token && this.state === 'live' && run(), (at += 40));
+    const challenges: AnsweredOnce[] = [];
+    const challenge = (answered: AnsweredOnce): AnsweredOnce => (challenges.push(answered), answered);
+    const step = (run: () => void): void =>
+      this.#looper.post(this, () => this.#loadToken === token && this.state === 'live' && challenges.every((c) => c.answers.length > 0) && run(), (at += 40));
     const uri = new Uri(url);
     const scheme = uri.getScheme()?.toLowerCase() ?? '';
     const site = h.network.lookup(url);
@@ -125,6 +172,7 @@ export class WebView extends FrameLayout {
     step(() => {
       this.#hidePrompts();
       this.document = new PageDocument(url, h.watchesNetwork() ? h.network.online : true);
+      this.history.push(url);
       this.client.onPageStarted(this, url, null);
     });
     const request = new WebResourceRequest(uri, gesture, true, redirect);
@@ -137,12 +185,12 @@ export class WebView extends FrameLayout {
     } else if (site !== undefined) {
       if (site.certificateError === true) {
         // onReceivedSslError: the load waits for the handler; cancel shows an error page.
-        step(() => this.client.onReceivedSslError(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.errorPage = 'net::ERR_CERT_INVALID')), {}));
+        step(() => this.client.onReceivedSslError(this, challenge(new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.errorPage = 'net::ERR_CERT_INVALID'))), {}));
       }
       if (site.authRealm !== undefined) {
-        step(() => this.client.onReceivedHttpAuthRequest(this, new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.httpStatus = 401)), uri.getHost() ?? '', site.authRealm as string));
+        step(() => this.client.onReceivedHttpAuthRequest(this, challenge(new AnsweredOnce((a) => a === 'cancel' && this.document && (this.document.httpStatus = 401))), uri.getHost() ?? '', site.authRealm as string));
       }
-      if (site.clientCertificate === true) step(() => this.client.onReceivedClientCertRequest(this, new AnsweredOnce(() => undefined)));
+      if (site.clientCertificate === true) step(() => this.client.onReceivedClientCertRequest(this, challenge(new AnsweredOnce(() => undefined))));
       for (const resource of site.failingResources ?? []) {
         step(() => this.client.onReceivedError(this, new WebResourceRequest(new Uri(resource.url), false, false, false), new WebResourceError(-2, resource.description)));
       }
@@ -161,47 +209,76 @@ export class WebView extends FrameLayout {
   }
 
   /**
-   * The page asks for its position. A decision retained for the origin answers at once; otherwise
-   * the chrome client gets the prompt and its callback's first invocation answers.
+   * The page asks for its position. AwContents::ShowGeolocationPrompt keeps the requests of a web
+   * view in a queue and hands the client one at a time, the next only once the one before is
+   * answered or withdrawn; each is checked first against the settings and the retained decisions
+   * (AwContents.onGeolocationPermissionsShowPrompt). The origin goes out as GURL's spec of it, with
+   * the trailing slash: "https://host/".
    */
   requestPosition(): void {
     const document = this.document;
     if (this.state !== 'live' || document === undefined) return;
+    document.pendingRequests++;
+    this.#waitingPositions.push({ document, origin: `${document.origin}/` });
+    if (this.#waitingPositions.length === 1) this.#showNextPrompt();
+  }
+
+  #showNextPrompt(): void {
+    const front = this.#waitingPositions[0];
+    if (front === undefined || this.state !== 'live') return;
     const h = webKitHost();
-    const retained = h.geolocationStore.get(document.origin);
-    if (retained !== undefined) {
-      this.#answerPosition(document, retained);
+    // WebSettings.setGeolocationEnabled(false): refused without asking.
+    if (this.settings.values.geolocationEnabled !== true) {
+      this.#answerFront(false);
       return;
     }
-    document.pendingRequests++;
-    const prompt: PositionPrompt = { document, invocations: 0 };
+    const retained = h.geolocationStore.get(front.origin);
+    if (retained !== undefined) {
+      this.#answerFront(retained);
+      return;
+    }
+    const prompt: PositionPrompt = { document: front.document, invocations: 0 };
     this.prompts.push(prompt);
     h.web().prompts.push(prompt);
     const callback = {
+      // AwGeolocationCallback.invoke: the first invocation counts, later ones are ignored. A
+      // decision to retain is stored even when the prompt was withdrawn meanwhile; the answer
+      // then goes to the request in front if it has the same origin (AwContents::InvokeGeolocationCallback).
       invoke: (origin: string, allow: boolean, retain: boolean): void => {
         prompt.invocations++;
-        if (prompt.invocations > 1 || !this.prompts.includes(prompt)) return;
-        this.prompts.splice(this.prompts.indexOf(prompt), 1);
-        document.pendingRequests--;
+        if (prompt.invocations > 1) return;
+        const i = this.prompts.indexOf(prompt);
+        if (i >= 0) this.prompts.splice(i, 1);
         if (retain) h.geolocationStore.set(origin, allow);
-        this.#answerPosition(document, allow);
+        if (this.#waitingPositions[0]?.origin === origin) this.#answerFront(allow);
       },
     };
-    this.chrome.onGeolocationPermissionsShowPrompt(document.origin, callback);
+    this.chrome.onGeolocationPermissionsShowPrompt(front.origin, callback);
+  }
+
+  #answerFront(allow: boolean): void {
+    const front = this.#waitingPositions.shift();
+    if (front === undefined) return;
+    front.document.pendingRequests--;
+    this.#answerPosition(front.document, allow);
+    this.#showNextPrompt();
   }
 
   // Allowed, the page gets the position the app's permission gives; without one the provider fails.
   #answerPosition(document: PageDocument, allow: boolean): void {
     const access = webKitHost().locationAccess();
     const answer: PositionAnswer = !allow ? { error: 'PERMISSION_DENIED' } : access === 'none' ? { error: 'POSITION_UNAVAILABLE' } : { position: access };
-    document.answers.push(answer);
+    if (this.paused && 'position' in answer) this.#heldPositions.push({ document, answer });
+    else document.answers.push(answer);
   }
 
-  // The page's requests end with it: Chromium withdraws the prompt (onGeolocationPermissionsHidePrompt).
+  // The page's requests end with it: Chromium withdraws the prompt in front
+  // (onGeolocationPermissionsHidePrompt, AwContents::HideGeolocationPrompt) and drops the rest.
   #hidePrompts(): void {
-    if (this.prompts.length === 0) return;
-    for (const p of this.prompts.splice(0)) p.document.pendingRequests--;
-    this.chrome.onGeolocationPermissionsHidePrompt();
+    if (this.#waitingPositions.length === 0) return;
+    for (const waiting of this.#waitingPositions.splice(0)) waiting.document.pendingRequests--;
+    const shown = this.prompts.splice(0).length > 0;
+    if (shown) this.chrome.onGeolocationPermissionsHidePrompt();
   }
 
   /** The page sets a cookie: the engine keeps it in memory until it writes its cookies to disk. */
@@ -209,25 +286,54 @@ export class WebView extends FrameLayout {
     if (this.state === 'live') webKitHost().web().pendingCookies.push({ name, at: this.#looper.now });
   }
 
-  /** window.open or a link with a target: the chrome client decides; a window it takes loads `url`. */
-  openWindow(url: string | undefined, gesture: boolean): 'opened' | 'refused' {
+  /**
+   * window.open, or a link with a target. Without a gesture the window needs
+   * setJavaScriptCanOpenWindowsAutomatically(true), or it is blocked (AwContentBrowserClient::CanCreateWindow);
+   * without setSupportMultipleWindows(true) the address loads in this web view instead and
+   * onCreateWindow is not called (WebSettings.setSupportMultipleWindows); a second window while
+   * the first is still pending is blocked (AwContents::SetPendingWebContentsForPopup). A window the
+   * chrome client takes loads `url` in the web view it hands back through WebViewTransport.
+   */
+  openWindow(url: string | undefined, gesture: boolean): 'opened' | 'refused' | 'in place' {
     if (this.state !== 'live') return 'refused';
+    if (!gesture && this.settings.values.javaScriptCanOpenWindowsAutomatically !== true) return 'refused';
+    if (this.settings.values.supportMultipleWindows !== true) {
+      if (url !== undefined) this.pageNavigates(url, gesture);
+      return 'in place';
+    }
+    if (this.#popupPending) return 'refused';
     const transport = new WebViewTransport();
+    let taken = false;
     const message = new Message(transport, () =>
       this.#looper.post(this, () => {
+        this.#popupPending = false;
+        // The window's contents exist only once the chrome client took it (returned true).
+        if (!taken) return;
         const view = transport.webView;
+        // WebViewContentsClientAdapter's NEW_WEBVIEW_CREATED: these throw on the main thread.
+        if (view === this) throw new Error('IllegalArgumentException: Parent WebView cannot host its own popup window.');
+        if (view instanceof WebView && view.history.length > 0) throw new Error('IllegalArgumentException: New WebView for popup window must not have been previously navigated.');
         if (view instanceof WebView && url !== undefined) view.pageNavigates(url, gesture);
       }),
     );
-    return this.chrome.onCreateWindow(this, false, gesture, message) ? 'opened' : 'refused';
+    this.#popupPending = true;
+    taken = this.chrome.onCreateWindow(this, false, gesture, message) === true;
+    if (!taken) this.#popupPending = false;
+    return taken ? 'opened' : 'refused';
   }
 
-  /** The page shows a full-screen view (a video); the chrome client gets it with the callback that ends it. */
-  enterFullscreen(view: FrameLayout): void {
+  /**
+   * The page shows a full-screen view (a video); the chrome client gets it with the callback that
+   * ends it. `orientation`: as an engine that calls the deprecated form with the orientation the
+   * page asks for (WebChromeClient.onShowCustomView(View, int, CustomViewCallback)).
+   */
+  enterFullscreen(view: FrameLayout, orientation?: number): void {
     if (this.document === undefined) return;
     const document = this.document;
     document.fullscreen = true;
-    this.chrome.onShowCustomView(view, { onCustomViewHidden: () => (document.fullscreen = false) });
+    const callback = { onCustomViewHidden: () => (document.fullscreen = false) };
+    if (orientation === undefined) this.chrome.onShowCustomView(view, callback);
+    else (this.chrome as unknown as { onShowCustomView(v: unknown, o: number, c: unknown): void }).onShowCustomView(view, orientation, callback);
   }
   exitFullscreen(): void {
     if (this.document?.fullscreen !== true) return;
@@ -273,16 +379,22 @@ export class WebView extends FrameLayout {
 /**
  * The renderer ends: every web view that shares it gets onRenderProcessGone. One that answers false
  * ends the app's process (killed after a crash, or with the renderer the system reclaimed).
+ * onRenderProcessGone exists from Android 8.0 (API 26); before it, the renderer's end takes the
+ * app's process with it (WebViewClient.onRenderProcessGone, the termination handling API).
  */
 export function endRenderer(crashed: boolean): void {
   const h = webKitHost();
+  if (h.sdk < 26) {
+    h.killProcess(crashed ? 'the WebView renderer crashed, which ends the app before Android 8.0' : 'the system reclaimed the app with its WebView renderer');
+    return;
+  }
   const views = [...h.web().renderer.views];
   h.web().renderer = { id: h.web().renderer.id + 1, views: new Set() };
   let survived = true;
   for (const view of views) {
     view.state = 'gone';
     view.document = undefined;
-    view.prompts.splice(0);
+    view.rendererEnded();
     const handled = view.client.onRenderProcessGone(view, new RenderProcessGoneDetail(crashed)) === true;
     h.web().goneAnswers.push({ handled });
     if (!handled) survived = false;

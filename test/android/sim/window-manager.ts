@@ -32,6 +32,7 @@ export class WindowManager {
   readonly #state = new WeakMap<Window, WindowState>();
   constructor(
     readonly process: AppProcess,
+    readonly sdk: number,
     readonly geometry: () => ScreenGeometry,
     readonly isVisible: (activity: Activity) => boolean,
   ) {}
@@ -89,14 +90,16 @@ export class WindowManager {
     for (const w of this.process.windows) this.requestTraversal(w, what);
   }
 
-  /** The insets a window of the whole screen gets now. */
-  insets(): WindowInsetsCompat {
+  /** The insets a window of the whole screen gets now; a window that fits the bars gets them consumed. */
+  insets(options: { barsConsumed?: boolean } = {}): WindowInsetsCompat {
     const g = this.geometry();
     const landscape = g.widthPx > g.heightPx;
+    const bars = options.barsConsumed !== true;
     return new WindowInsetsCompat({
-      status: edges({ top: g.statusPx }),
+      sdk: this.sdk,
+      status: edges({ top: bars ? g.statusPx : 0 }),
       // Three-button navigation: at the bottom in portrait, at the side in landscape.
-      navigation: landscape ? edges({ right: g.navigationPx }) : edges({ bottom: g.navigationPx }),
+      navigation: !bars ? edges({}) : landscape ? edges({ right: g.navigationPx }) : edges({ bottom: g.navigationPx }),
       ime: edges({ bottom: g.keyboardPx }),
       cutout: landscape ? edges({ left: g.cutoutPx }) : edges({ top: g.cutoutPx }),
     });
@@ -118,7 +121,8 @@ export class WindowManager {
       window.decor.frame = { left: 0, top: 0, right: Math.round(g.widthPx * 0.8), bottom: Math.round(g.heightPx * 0.3) };
       return;
     }
-    const insets = this.insets();
+    const fits = window.kind === 'activity' && window.decorFitsSystemWindows && this.sdk < 35;
+    const insets = fits ? this.insets({ barsConsumed: true }) : this.insets();
     const key = JSON.stringify(insets.parts);
     if (window.kind === 'activity' && (s.insetsRequested || key !== s.lastInsets)) {
       s.insetsRequested = false;
@@ -128,7 +132,8 @@ export class WindowManager {
     if (!s.layoutRequested) return;
     s.layoutRequested = false;
     s.layouts++;
-    if (window.kind === 'activity' || window.matchParent) content.layout(0, 0, g.widthPx, g.heightPx);
+    if (fits) content.layout(0, g.statusPx, g.widthPx, g.heightPx - g.navigationPx);
+    else if (window.kind === 'activity' || window.matchParent) content.layout(0, 0, g.widthPx, g.heightPx);
     else content.layout(0, 0, Math.round(g.widthPx * 0.8), Math.round(g.heightPx * 0.3));
     window.decor.frame = { ...content.frame };
   }

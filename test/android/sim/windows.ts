@@ -37,6 +37,7 @@ export const OnBackInvokedCallback = javaInterface<BackCallback>('OnBackInvokedC
 
 /** The device's window manager, as windows reach it. */
 export interface WindowManagerHost {
+  readonly sdk: number;
   add(window: Window): void;
   remove(window: Window): void;
   /** Whether `token` (an activity) may still show windows: not finishing and not destroyed. */
@@ -59,12 +60,18 @@ function windowManager(): WindowManagerHost {
 export class Window extends JavaObject {
   readonly decor: FrameLayout;
   readonly backDispatcher = new OnBackInvokedDispatcher();
-  readonly bars = { behavior: 0, hidden: 0 };
+  /** The system bars: how they come back, which are hidden, and whether their icons are dark (for a light background). */
+  readonly bars = { behavior: 0, hidden: 0, darkIcons: false };
   content: View | undefined;
   /** The dialog that owns this window, for a dialog's window. */
   dialog: Dialog | undefined;
   matchParent = false;
   attached = false;
+  /**
+   * WindowCompat.setDecorFitsSystemWindows: true keeps the content out of the system bars, which
+   * then reach it as no insets; Android 15 draws an app that targets it edge to edge regardless.
+   */
+  decorFitsSystemWindows = true;
   constructor(
     readonly context: ViewContext,
     readonly token: unknown,
@@ -123,7 +130,9 @@ export class Dialog extends JavaObject {
   getWindow(): Window {
     return this.window;
   }
+  /** Dialog.getOnBackInvokedDispatcher, from Android 13: before it the method is not there. */
   getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
+    if (windowManager().sdk < 33) throw new TypeError('dialog.getOnBackInvokedDispatcher is not a function');
     return this.window.backDispatcher;
   }
   setCancelable(cancelable: boolean): void {

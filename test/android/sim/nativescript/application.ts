@@ -10,6 +10,8 @@ import { runningDevice, runningProcess } from '../current';
 import { Observable } from './views';
 import type { View } from './views';
 
+const windowIdExtra = 'com.tns.activity.windowId';
+
 export class AndroidApplication extends Observable {
   readonly backgroundEvent = 'background';
   readonly foregroundEvent = 'foreground';
@@ -22,7 +24,15 @@ export class AndroidApplication extends Observable {
   #entry: { create(): View } | undefined;
   #native: NativeApplication | undefined;
   #started = 0;
+  /**
+   * The NativeWindows by id, each with its activity (none while it is detached: its activity is
+   * being recreated), and the ids of the active ones (NativeWindow's registry).
+   */
+  readonly #windows = new Map<string, WeakRef<Activity> | undefined>();
+  readonly #activeWindows = new Set<string>();
+  #nextWindow = 1;
   inBackground = true;
+  suspended = false;
 
   get android(): this {
     return this;
@@ -62,34 +72,73 @@ export class AndroidApplication extends Observable {
     return view;
   }
 
+  #windowOf(activity: Activity): string | undefined {
+    for (const [id, ref] of this.#windows) if (ref?.deref() === activity) return id;
+    return undefined;
+  }
+
   #activity(eventName: string, activity: Activity, extra: Record<string, unknown> = {}): void {
     this.notify({ eventName, activity, ...extra });
+  }
+
+  /**
+   * _setWindowActive: the application's resume and suspend events describe the app as a whole,
+   * raised when the first window becomes active and when the last active one resigns.
+   */
+  setWindowActive(activity: Activity, active: boolean): void {
+    const id = this.#windowOf(activity);
+    const wasActive = this.#activeWindows.size > 0;
+    if (id === undefined) {
+      // An activity with no window speaks for the app only while no window holds the state.
+      if (wasActive) return;
+    } else if (active) this.#activeWindows.add(id);
+    else this.#activeWindows.delete(id);
+    if (wasActive === this.#activeWindows.size > 0) return;
+    this.suspended = !active;
+    this.notify({ eventName: active ? this.resumeEvent : this.suspendEvent, activity, android: activity });
   }
 
   // NativeScriptLifecycleCallbacks, in application.android.ts.
   #callbacks(): ActivityLifecycleCallbacks {
     return {
       onActivityCreated: (activity, bundle) => {
+        // utils' enableEdgeToEdge: every activity's window is drawn behind the system bars, whose
+        // icons follow the system's dark mode until a dark-mode handler says otherwise.
+        activity.getWindow().decorFitsSystemWindows = false;
+        activity.getWindow().bars.darkIcons = (activity.getResources().getConfiguration().uiMode & 0x30) !== 0x20;
         this.#start ??= activity;
         if (this.#nativescriptActivity === undefined && 'isNativeScriptActivity' in activity) this.#nativescriptActivity = activity;
+        // A window whose activity was recreated is attached to the new one (its id in the saved state).
+        const saved = bundle?.getString(windowIdExtra) ?? null;
+        const id = saved !== null && this.#windows.has(saved) && this.#windows.get(saved) === undefined ? saved : `window-${this.#nextWindow++}`;
+        this.#windows.set(id, new WeakRef(activity));
         this.#activity('activityCreated', activity, { bundle });
       },
       onActivityDestroyed: (activity) => {
         if (activity === this.#foreground) this.#foreground = undefined;
         if (activity === this.#nativescriptActivity) this.#nativescriptActivity = undefined;
         if (activity === this.#start) this.#start = this.#nativescriptActivity;
+        this.setWindowActive(activity, false);
+        // A finishing activity's window closes; one that is recreated is detached, for its successor.
+        const id = this.#windowOf(activity);
+        if (id !== undefined && activity.isFinishing()) this.#windows.delete(id);
+        else if (id !== undefined) this.#windows.set(id, undefined);
         this.#activity('activityDestroyed', activity);
-        if (activity.isFinishing()) this.notify({ eventName: this.exitEvent, android: activity });
+        if (activity.isFinishing() && this.#windows.size === 0) this.notify({ eventName: this.exitEvent, android: activity });
       },
       onActivityPaused: (activity) => {
-        this.notify({ eventName: this.suspendEvent, activity });
+        if ('isNativeScriptActivity' in activity) this.setWindowActive(activity, false);
         this.#activity('activityPaused', activity);
       },
       onActivityResumed: (activity) => {
         this.#foreground = activity;
         this.#activity('activityResumed', activity);
       },
-      onActivitySaveInstanceState: (activity, bundle) => this.#activity('saveActivityState', activity, { bundle }),
+      onActivitySaveInstanceState: (activity, bundle) => {
+        const id = this.#windowOf(activity);
+        if (id !== undefined) bundle.putString(windowIdExtra, id);
+        this.#activity('saveActivityState', activity, { bundle });
+      },
       onActivityStarted: (activity) => {
         this.#started++;
         if (this.#started === 1) this.#setInBackground(false, activity);
@@ -118,6 +167,13 @@ const rootViewIdExtra = 'com.tns.activity.rootViewId';
 // ui/frame's moduleLoaded: false until the first activity of the process was created.
 let moduleLoaded = false;
 
+function readExtras(intent: unknown): void {
+  const extras = (intent as { getExtras?(): { keySet(): { toArray(): string[] }; get(key: string): unknown } | Map<string, unknown> | null } | null)?.getExtras?.();
+  if (extras === null || extras === undefined) return;
+  if (extras instanceof Map) return;
+  for (const key of extras.keySet().toArray()) extras.get(key);
+}
+
 /** ui/frame's ActivityCallbacksImplementation, for the one activity class of this app. */
 class ActivityCallbacks {
   rootView: View | undefined;
@@ -130,7 +186,12 @@ class ActivityCallbacks {
       const id = saved.getInt(rootViewIdExtra, -1);
       this.rootView = rootViews.get(id)?.deref();
     }
-    this.rootView ??= Application.createRootView();
+    if (this.rootView === undefined) {
+      // setActivityContent: a window's first content gets the launch intent's extras as its data
+      // (dataDeserialize(intent.getExtras()) reads every key and value).
+      readExtras(activity.getIntent());
+      this.rootView = Application.createRootView();
+    }
     let id = rootIds.get(this.rootView);
     if (id === undefined) {
       id = nextRootId++;
@@ -217,7 +278,13 @@ export class NativeScriptActivity extends Activity {
   }
   override onNewIntent(intent: unknown): void {
     super.onNewIntent(intent);
+    this.setIntent(intent);
     Application.notify({ eventName: 'activityNewIntent', activity: this, intent });
+  }
+  /** onPostResume: the application's resume event, once the resume is complete. */
+  override onPostResume(): void {
+    super.onPostResume();
+    Application.setWindowActive(this, true);
   }
   override onRequestPermissionsResult(requestCode: number, permissions: string[], grantResults: number[]): void {
     Application.notify({ eventName: 'activityRequestPermissions', activity: this, requestCode, permissions, grantResults });
