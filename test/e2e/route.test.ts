@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { readGpx } from '../../src/devices/desktop/route/gpx-route';
 import { distance } from '../../src/devices/desktop/route/route-player';
 import { dataDirFor, withApp } from './device-harness';
 import { startDevice } from './device-process';
@@ -38,7 +39,7 @@ describe('a route played as the device position', () => {
         navigator.geolocation.watchPosition((p) => seen.push([p.coords.latitude, p.coords.speed, p.coords.heading]));
       });
       const route = app.device.controls.route;
-      route.load(readFileSync(north, 'utf8'), 'north.gpx');
+      route.load(readGpx(readFileSync(north, 'utf8'), 'north.gpx'));
       route.setSpeed(4);
       route.play();
       await app.waitForLog('desktop: route: the last of its 4 points has played.');

@@ -15,6 +15,7 @@ import type { EngineStart } from './early-start';
 import { startEngine } from './early-start';
 import { Disposables } from './helpers/disposables';
 import type { DeviceOptions } from './options/device-options';
+import type { Route } from './route/gpx-route';
 import { parseCommandLine, wireTraceLength } from './options/device-options';
 import { DeviceStartError, OptionError } from './start-errors';
 import type { ViewerSurface } from './viewer/index';
@@ -65,7 +66,7 @@ interface RunPlan {
   readonly metrics: ScreenMetrics;
   readonly trustedKey: string | undefined;
   /** The route to play from the start, read and checked now. */
-  readonly route: { readonly file: string; readonly text: string } | undefined;
+  readonly route: Route | undefined;
 }
 
 /** Reads what the options name (the certificate, the route), each loaded only where it is given. */
@@ -76,7 +77,7 @@ async function planRun(options: DeviceOptions): Promise<RunPlan> {
     withViewer,
     metrics: withViewer ? viewerInitialMetrics : portraitPhoneMetrics,
     trustedKey: options.trustCert === undefined ? undefined : (await import('./options/trusted-certificate')).trustedKeyDigest(options.trustCert),
-    route: options.route === undefined ? undefined : { file: options.route, text: (await import('./options/route-file')).routeFileText(options.route) },
+    route: options.route === undefined ? undefined : await (await import('./options/route-file')).routeFromOption(options.route),
   };
 }
 
@@ -142,7 +143,7 @@ async function takeOverProcess(started: DesktopDevice, { options, route }: RunPl
   // the device stops in order on a signal, since whoever reads the address may stop it at once.
   if (viewer !== undefined && options.screenshot === undefined) print(viewer.url);
   if (route !== undefined) {
-    started.controls.route.load(route.text, route.file);
+    started.controls.route.load(route);
     started.controls.route.play();
   }
 }

@@ -1,21 +1,15 @@
 /** The GPX file that --route names, read and checked as the device starts. */
-import { readFileSync } from 'node:fs';
-import { RouteError, readGpx } from '../route/gpx-route';
+import { createReadStream } from 'node:fs';
+import type { Route } from '../route/gpx-route';
+import { RouteError, readGpxStream } from '../route/gpx-route';
 import { OptionError } from '../start-errors';
 
-/** The text of `file`, a GPX route; fails with an OptionError, a bad --route, that says what is wrong. */
-export function routeFileText(file: string): string {
-  let text: string;
+/** The route in `file`, a GPX file; fails with an OptionError, a bad --route, that says what is wrong. */
+export async function routeFromOption(file: string): Promise<Route> {
   try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new OptionError(`--route: ${file} cannot be read (${(error as Error).message}): give the path of a GPX file.`);
-  }
-  try {
-    readGpx(text, file);
+    return await readGpxStream(createReadStream(file), file);
   } catch (error) {
     if (error instanceof RouteError) throw new OptionError(`--route: ${error.message}`);
-    throw error;
+    throw new OptionError(`--route: ${file} cannot be read (${(error as Error).message}): give the path of a GPX file.`);
   }
-  return text;
 }

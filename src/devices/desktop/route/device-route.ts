@@ -15,8 +15,8 @@ export const sampleRouteFile = join(__dirname, '..', 'demo-map', 'sample-route.g
 
 /** What the device's surfaces and options do with its route. */
 export interface RouteControls {
-  /** Loads the GPX text of `file`; throws a RouteError that says what is wrong with it. */
-  load(text: string, file: string): void;
+  /** Plays `route` from now on, stopped before its first point. */
+  load(route: Route): void;
   loadSample(): void;
   play(): void;
   pause(): void;
@@ -61,15 +61,11 @@ export class DeviceRoute implements RouteControls {
     });
   }
 
-  load(text: string, file: string): void {
-    this.#take(readGpx(text, file));
-  }
-
   loadSample(): void {
-    this.#take(routeFromFile(sampleRouteFile));
+    this.load(routeFromFile(sampleRouteFile));
   }
 
-  #take(route: Route): void {
+  load(route: Route): void {
     this.#player.load(route);
     this.log(`desktop: route: "${route.name}", ${route.points.length} points, ready to play.`);
   }

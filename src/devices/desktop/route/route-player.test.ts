@@ -5,11 +5,9 @@ import { manualClock } from '../helpers/manual-clock';
 import type { RouteMove, RouteStatus } from './route-player';
 import { RoutePlayer, distance, walkingPace } from './route-player';
 
+const eastPoints = [0, 0.001, 0.002].map((longitude, i) => ({ latitude: 0, longitude, time: Date.UTC(2024, 0, 1, 12, 0, i * 10) }));
 /** Three points going east along the equator, 10 s apart: 111 m each, some 11 m/s. */
-const east: Route = {
-  name: 'East',
-  points: [0, 0.001, 0.002].map((longitude, i) => ({ latitude: 0, longitude, time: Date.UTC(2024, 0, 1, 12, 0, i * 10) })),
-};
+const east: Route = { name: 'East', points: eastPoints };
 
 function player(): { play: RoutePlayer; clock: ReturnType<typeof manualClock>; moves: RouteMove[]; states: RouteStatus[] } {
   const clock = manualClock();
@@ -76,7 +74,7 @@ describe('a route played as the device position', () => {
 
   test('a loop goes back to the first point after the last; a track without times plays at a walking pace', () => {
     const { play, clock, moves } = player();
-    play.load({ name: 'Untimed', points: east.points.map((p) => ({ ...p, time: undefined })) });
+    play.load({ name: 'Untimed', points: eastPoints.map((p) => ({ ...p, time: undefined })) });
     play.setLoop(true);
     play.play();
     const step = (metres / walkingPace) * 1000;

@@ -3,7 +3,7 @@
  * says (at a walker's pace where it says nothing), at 1, 4 or 16 times that speed, with the speed
  * and heading of the motion; it pauses, resumes and loops.
  */
-import type { Route } from './gpx-route';
+import type { Route, RoutePoint } from './gpx-route';
 import type { Clock } from '../helpers/clock';
 import { realClock } from '../helpers/clock';
 
@@ -175,10 +175,10 @@ export class RoutePlayer {
       this.#index = -1;
     }
     const index = ++this.#index;
-    const point = points[index];
+    const point = points.at(index);
     if (point === undefined) return;
-    const next = points[index + 1];
-    const from = next === undefined ? points[index - 1] : point;
+    const next = points.at(index + 1);
+    const from = next === undefined ? (index > 0 ? points.at(index - 1) : undefined) : point;
     const to = next ?? point;
     const metres = from === undefined ? 0 : distance(from, to);
     const seconds = from === undefined ? 0 : this.#segmentSeconds(from, to, metres);
@@ -195,7 +195,7 @@ export class RoutePlayer {
   }
 
   /** The time the file gives between two points, or a walker's where it gives none. */
-  #segmentSeconds(from: Route['points'][number], to: Route['points'][number], metres: number): number {
+  #segmentSeconds(from: RoutePoint, to: RoutePoint, metres: number): number {
     if (from.time !== undefined && to.time !== undefined && to.time > from.time) return (to.time - from.time) / 1000;
     return metres / walkingPace;
   }

@@ -4,6 +4,7 @@
  */
 import type { InputEvent } from '../../../toolkit/scene';
 import type { DeviceControls } from '../device-contract';
+import type { Route } from '../route/gpx-route';
 import type { DeviceSettings, PixelRatio, RouteCommand, RouteSpeed, ServerMessage } from './viewer-messages';
 import { devicePresets, metricsFor, pixelRatios, viewerLanguages } from './device-presets';
 
@@ -75,9 +76,9 @@ export class DevicePanel {
     route.setLoop(loop);
   }
 
-  /** Loads the GPX text of `file` as the route; throws a sentence that says what is wrong with it. */
-  loadRoute(text: string, file: string): void {
-    this.requireControls().route.load(text, file);
+  /** Plays `route` from now on. */
+  loadRoute(route: Route): void {
+    this.requireControls().route.load(route);
   }
 
   /** The device's controls; a viewer without a device has none to change. */

@@ -40,7 +40,7 @@ export async function startViewer(options: ViewerOptions = {}): Promise<ViewerSu
     assets: loadViewerAssets(),
     onConnection: (socket) => surface.connect(socket),
     screenshot: () => surface.screenshot(),
-    route: (text, file) => surface.loadRoute(text, file),
+    route: (route) => surface.loadRoute(route),
     log: (line) => surface.log(line),
   });
   surface.listenOn(server);

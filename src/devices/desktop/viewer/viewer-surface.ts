@@ -6,6 +6,7 @@ import type { ShownTarget } from '../chromium/index';
 import type { WebSocket } from 'ws';
 import { describeFailure } from '../../../toolkit/failure';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
+import type { Route } from '../route/gpx-route';
 import { Disposables } from '../helpers/disposables';
 import type { AppSettingsScreen, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
 import { DevicePanel } from './device-panel';
@@ -110,9 +111,9 @@ export class ViewerSurface implements DesktopSurface {
     }
   }
 
-  /** Takes the GPX text of `file`, which a viewer page sent, as the device's route. */
-  loadRoute(text: string, file: string): void {
-    this.devicePanel.loadRoute(text, file);
+  /** Takes `route`, which a viewer page sent, as the device's route. */
+  loadRoute(route: Route): void {
+    this.devicePanel.loadRoute(route);
   }
 
   /** The web view streams by controller id; the benchmark reads their counters. */

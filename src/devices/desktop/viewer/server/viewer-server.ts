@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { describeFailure, failureMessage } from '../../../../toolkit/failure';
+import type { Route } from '../../route/gpx-route';
 import type { Asset } from './viewer-assets';
 import { UploadRefused, readRouteUpload } from './route-upload';
 import { firstSegment, isLoopbackHost, isOwnOrigin, looksLikeToken, newToken, pathBelowToken } from './request-guard';
@@ -23,8 +24,8 @@ export interface ViewerServerOptions {
   readonly onConnection: (socket: WebSocket) => void;
   /** A PNG of the device screen, served at screenshot.png below the token. */
   readonly screenshot: () => Promise<Buffer>;
-  /** The GPX text of `file`, posted to route.gpx below the token, for the device's route; throws a sentence to show. */
-  readonly route: (text: string, file: string) => void;
+  /** The route of a GPX file posted to route.gpx below the token, for the device to play; throws a sentence to show. */
+  readonly route: (route: Route) => void;
   /** Writes why a request was refused. */
   readonly log: (line: string) => void;
 }
@@ -97,8 +98,8 @@ export function startViewerServer(options: ViewerServerOptions): Promise<ViewerS
     }
     if (below === routePath && request.method === 'POST') {
       readRouteUpload(request, isOwnOrigin(request.headers.origin, port))
-        .then(({ text, file }) => {
-          options.route(text, file);
+        .then((route) => {
+          options.route(route);
           response.writeHead(204, pageHeaders);
           response.end();
         })
