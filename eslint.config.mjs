@@ -134,7 +134,7 @@ export const floorsPlugin = { rules: { floors } };
 /** What a layer that runs on every device may not import: the libraries of one host. */
 const hostLibraries = {
   paths: builtinModules.map((name) => ({ name, message: 'This layer runs on every device, so it uses no library of one host (Node, Chromium, NativeScript); a device provides it behind platform/.' })),
-  patterns: [{ group: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**', 'esbuild', '@xmldom/**'], message: 'This layer runs on every device, or in the viewer page in a browser, so it uses no library of one host.' }],
+  patterns: [{ group: ['node:*', 'playwright-core', 'playwright-core/**', 'ws', '@nativescript/**', 'esbuild', 'saxes', 'http-proxy-3'], message: 'This layer runs on every device, or in the viewer page in a browser, so it uses no library of one host.' }],
 };
 
 const tests = ['src/**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];

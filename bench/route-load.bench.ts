@@ -14,6 +14,8 @@ import { TimedProcess, deviceLauncher, goalLine, median } from './device-process
 
 const points = 100_000;
 const rounds = 3;
+/** Points enough for a file of some 50 MB, the largest a person should be able to open. */
+const largePoints = 660_000;
 
 /** A track of `count` points a second apart, walking north-east, each with its time, as a GPS writes it. */
 function trackText(count: number): string {
@@ -42,7 +44,7 @@ interface Round {
 
 const megabytes = (bytes: number): number => bytes / 1024 / 1024;
 
-async function round(file: string): Promise<Round> {
+async function round(file: string, count: number): Promise<Round> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-route-'));
   const device = new TimedProcess(process.execPath, ['--max-semi-space-size=2', deviceLauncher, '--data-dir', dataDir, '--fresh', '--demo-map', '--location-permission', 'granted']);
   const browser = await launchChromium();
@@ -67,7 +69,7 @@ async function round(file: string): Promise<Round> {
     writeFileSync(`/proc/${device.pid}/clear_refs`, '5');
     const startedAt = performance.now();
     await page.locator('#route-file').setInputFiles(file);
-    await page.locator('#route-status', { hasText: `${points} points` }).waitFor({ timeout: 60_000 });
+    await page.locator('#route-status', { hasText: `${count} points` }).waitFor({ timeout: 60_000 });
     const loadMs = performance.now() - startedAt;
     const peak = statusBytes(device.pid, 'VmHWM');
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
@@ -88,13 +90,20 @@ async function main(): Promise<void> {
     console.log(`A track of ${points} points with times, ${megabytes(size).toFixed(1)} MB, opened in the viewer; ${rounds} rounds, each on a new device.`);
     const results: Round[] = [];
     for (let i = 0; i < rounds; i++) {
-      const result = await round(file);
+      const result = await round(file, points);
       results.push(result);
       console.log(`  round ${i + 1}: loaded in ${result.loadMs.toFixed(0)} ms; node's peak ${result.peakAboveMB.toFixed(1)} MB above its baseline; the viewer's longest task ${result.longestTaskMs.toFixed(0)} ms`);
     }
     console.log(goalLine("node's peak above its baseline, the worst round", Math.max(...results.map((r) => r.peakAboveMB)), 'MB', Math.round(3 * megabytes(size))));
     console.log(goalLine("the viewer's longest task while the file loads, the worst round", Math.max(...results.map((r) => r.longestTaskMs)), 'ms', 50));
     console.log(`The load, from choosing the file to the route's points in the panel: median ${median(results.map((r) => r.loadMs)).toFixed(0)} ms.`);
+    const large = join(folder, 'longer-walk.gpx');
+    writeFileSync(large, trackText(largePoints));
+    const largeSize = statSync(large).size;
+    const result = await round(large, largePoints);
+    console.log(
+      `A track of ${largePoints} points, ${megabytes(largeSize).toFixed(1)} MB: loaded in ${result.loadMs.toFixed(0)} ms; node's peak ${result.peakAboveMB.toFixed(1)} MB above its baseline (3 × the file: ${(3 * megabytes(largeSize)).toFixed(0)} MB); the viewer's longest task ${result.longestTaskMs.toFixed(0)} ms`,
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -54,4 +54,23 @@ describe('the route beside the phone', () => {
     await file.setInputFiles({ name: 'north.gpx', mimeType: 'application/gpx+xml', buffer: readFileSync(north) });
     await status.getByText('North: 4 points, ready to play.').waitFor();
   });
+
+  test('a large file shows how much of it the device has read while it loads', async () => {
+    const points = Array.from({ length: 150_000 }, (_, i) => `<trkpt lat="${(52 + i * 1e-6).toFixed(6)}" lon="13.405000"><time>2024-05-01T08:00:00Z</time></trkpt>`);
+    const track = Buffer.from(`<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Long</name><trkseg>\n${points.join('\n')}\n</trkseg></trk></gpx>`);
+    // Every text the status shows, and whether the bar showed with it, as the page changes them.
+    await h.viewer.evaluate(() => {
+      const seen: [string, boolean][] = [];
+      Object.assign(window, { routeTexts: seen });
+      const status = document.getElementById('route-status') as HTMLElement;
+      const bar = document.getElementById('route-progress') as HTMLProgressElement;
+      new MutationObserver(() => seen.push([status.textContent ?? '', !bar.hidden])).observe(status, { childList: true, characterData: true, subtree: true });
+    });
+    await h.viewer.locator('#route-file').setInputFiles({ name: 'long.gpx', mimeType: 'application/gpx+xml', buffer: track });
+    await h.viewer.locator('#route-status').getByText('Long: 150000 points, ready to play.').waitFor({ timeout: 20_000 });
+    const seen = await h.viewer.evaluate(() => (window as unknown as { routeTexts: [string, boolean][] }).routeTexts);
+    const megabytes = (track.length / 1024 / 1024).toFixed(1);
+    assert.ok(seen.some(([text, bar]) => bar && new RegExp(`^Loading long\\.gpx: [1-9]\\d? % of ${megabytes} MB…$`).test(text)), `the share read shows while it loads: ${JSON.stringify(seen.slice(0, 8))}`);
+    assert.equal(await h.viewer.locator('#route-progress').isHidden(), true, 'the bar goes once the route is there');
+  });
 });

@@ -5,6 +5,7 @@
  * file that is wrong stops being read at the first fault. Whatever is wrong with a file is one
  * sentence that names it.
  */
+import type { Readable } from 'node:stream';
 import { SaxesParser } from 'saxes';
 import type { SaxesTagPlain } from 'saxes';
 import { failureMessage } from '../../../toolkit/failure';
@@ -192,9 +193,42 @@ export function readGpx(text: string, file: string): Route {
   return reader.end();
 }
 
-/** Reads the GPX file named `file` from `pieces` as they come. */
-export async function readGpxStream(pieces: AsyncIterable<Uint8Array>, file: string): Promise<Route> {
+/**
+ * Reads the GPX file named `file` from `stream` as its pieces come. At a fault the reading stops
+ * and the stream is left as it is, neither ended nor destroyed: the caller decides, so that an
+ * upload can still be answered.
+ */
+export function readGpxStream(stream: Readable, file: string): Promise<Route> {
   const reader = new GpxReader(file);
-  for await (const piece of pieces) reader.write(piece);
-  return reader.end();
+  return new Promise((resolve, reject) => {
+    const stop = (): void => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+    };
+    const settle = (work: () => Route): void => {
+      stop();
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const onData = (piece: Buffer): void => {
+      try {
+        reader.write(piece);
+      } catch (error) {
+        settle(() => {
+          throw error;
+        });
+      }
+    };
+    const onEnd = (): void => settle(() => reader.end());
+    const onError = (error: Error): void => settle(() => {
+      throw error;
+    });
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+  });
 }

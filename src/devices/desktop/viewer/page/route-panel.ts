@@ -8,6 +8,10 @@ import { byId } from './dom';
 
 type Send = (message: ClientMessage) => void;
 
+function megabytes(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} kB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
 function statusText(status: RouteStatus | undefined): string {
   if (status === undefined || status.state === 'none') return 'No route: open a GPX file, or take the sample walk.';
   const at = `point ${status.point} of ${status.points}`;
@@ -34,10 +38,13 @@ export class RoutePanel {
   private readonly speed = byId('route-speed', HTMLSelectElement);
   private readonly loop = byId('route-loop', HTMLInputElement);
   private readonly status = byId('route-status', HTMLElement);
+  private readonly progress = byId('route-progress', HTMLProgressElement);
   private shown: RouteStatus | undefined;
+  /** A file on its way to the device: its progress shows in place of the route's status. */
+  private sending = false;
 
   constructor(private readonly send: Send) {
-    this.file.addEventListener('change', () => void this.sendFile());
+    this.file.addEventListener('change', () => this.sendFile());
     byId('route-sample', HTMLButtonElement).addEventListener('click', () => this.send({ type: 'route', command: 'sample' }));
     this.play.addEventListener('click', () => this.send({ type: 'route', command: this.shown?.state === 'playing' ? 'pause' : 'play' }));
     this.stop.addEventListener('click', () => this.send({ type: 'route', command: 'stop' }));
@@ -46,27 +53,49 @@ export class RoutePanel {
     this.loop.addEventListener('change', options);
   }
 
-  /** The device takes the file's GPX text; a file it cannot play gets its sentence here. */
-  private async sendFile(): Promise<void> {
+  /**
+   * The device reads the file as its bytes come, so the bytes sent are the file read: their share
+   * shows meanwhile. The file goes as it is, read by the browser beside the page, which is never
+   * held up by it; a file the device cannot play gets its sentence here.
+   */
+  private sendFile(): void {
     const chosen = this.file.files?.[0];
     this.file.value = '';
-    if (chosen === undefined) return;
-    try {
-      const response = await fetch(`route.gpx?name=${encodeURIComponent(chosen.name)}`, { method: 'POST', body: await chosen.text(), cache: 'no-store' });
-      if (!response.ok) this.refused((await response.text()).trim());
-    } catch (error) {
-      console.warn('The route could not be sent:', error);
-      this.refused(`${chosen.name} could not be sent: try again once the device is back.`);
-    }
+    if (chosen === undefined || this.sending) return;
+    const request = new XMLHttpRequest();
+    request.open('POST', `route.gpx?name=${encodeURIComponent(chosen.name)}`);
+    request.upload.addEventListener('progress', (event) => this.sent(chosen, event.loaded));
+    request.upload.addEventListener('load', () => this.sent(chosen, chosen.size));
+    request.addEventListener('load', () => this.done(request.status < 300 ? undefined : request.responseText.trim() || `${chosen.name} was refused.`));
+    request.addEventListener('error', () => this.done(`${chosen.name} could not be sent: try again once the device is back.`));
+    this.sending = true;
+    this.file.disabled = true;
+    this.sent(chosen, 0);
+    request.send(chosen);
   }
 
-  private refused(text: string): void {
-    this.status.textContent = text;
+  private sent(file: File, bytes: number): void {
+    const share = file.size === 0 ? 1 : Math.min(1, bytes / file.size);
+    this.progress.hidden = false;
+    this.progress.value = share;
+    this.status.classList.remove('refused');
+    this.status.textContent = share < 1 ? `Loading ${file.name}: ${Math.floor(share * 100)} % of ${megabytes(file.size)}…` : `Reading the last points of ${file.name}…`;
+  }
+
+  /** The file has gone to the device, which took it (nothing `refused`) or says why not. */
+  private done(refused: string | undefined): void {
+    this.sending = false;
+    this.file.disabled = false;
+    this.progress.hidden = true;
+    this.show(this.shown);
+    if (refused === undefined) return;
+    this.status.textContent = refused;
     this.status.classList.add('refused');
   }
 
   show(status: RouteStatus | undefined): void {
     this.shown = status;
+    if (this.sending) return;
     this.status.textContent = statusText(status);
     this.status.classList.remove('refused');
     const loaded = status !== undefined && status.state !== 'none';
