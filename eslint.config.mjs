@@ -25,6 +25,7 @@ const why = {
   below: 'Each part of the desktop device imports only the floors below it (see the table in eslint.config.mjs).',
   viewerPage: "The viewer page runs in the person's browser: it imports its own modules and the types of the viewer's messages only.",
   viewerMessages: "The viewer's messages are types that the page imports too: they name only other types, of the contract, the route and the toolkit.",
+  appBuild: "What the device reads of the application as it was built (its map page's address, its label in its Android resources) comes from here, and nothing of the device.",
   throughFace: 'The rest of the desktop device reaches chromium/ and viewer/ only through their faces, chromium/index and viewer/index.',
 };
 
@@ -54,6 +55,7 @@ const rooms = [
   { room: 'chromium', path: `${desktop}/chromium`, may: ['cdp', 'launch', 'page scripts', 'helpers', 'start errors', 'full-screen view', 'platform', 'toolkit'], why: why.chromium },
   { room: 'chromium face', path: `${desktop}/chromium/index`, may: ['chromium', 'cdp', 'launch'], why: why.face },
   { room: 'route', path: `${desktop}/route`, may: ['helpers', 'toolkit'], why: why.below },
+  { room: 'app build', path: `${desktop}/app-build`, may: ['main', 'toolkit'], why: why.appBuild },
   { room: 'data folder', path: `${desktop}/data-folder`, may: ['start errors', 'toolkit'], why: why.below },
   { room: 'contract', path: `${desktop}/device-contract`, may: ['chromium face', 'route', 'toolkit'], why: why.contract },
   { room: 'permissions', path: `${desktop}/permissions`, may: ['contract', 'data folder', 'helpers', 'platform', 'toolkit'], why: why.below },
@@ -76,14 +78,14 @@ const rooms = [
   {
     room: 'composition',
     path: desktop,
-    may: ['early start', 'chromium face', 'contract', 'permissions', 'options', 'map page', 'demo map', 'route', 'toolkit host', 'web view area', 'helpers', 'start errors', 'platform', 'toolkit'],
+    may: ['early start', 'chromium face', 'contract', 'permissions', 'options', 'map page', 'demo map', 'route', 'toolkit host', 'web view area', 'helpers', 'start errors', 'app build', 'platform', 'toolkit'],
     why: why.below,
   },
   { room: 'desktop entry', path: `${desktop}/run-on-desktop`, may: ['composition', 'contract', 'main', 'platform'], why: why.device },
   {
     room: 'npm start',
     path: `${desktop}/start`,
-    may: ['desktop entry', 'composition', 'early start', 'viewer face', 'headless', 'options', 'data folder', 'contract', 'helpers', 'start errors', 'toolkit'],
+    may: ['desktop entry', 'composition', 'early start', 'viewer face', 'headless', 'options', 'data folder', 'contract', 'route', 'app build', 'helpers', 'start errors', 'toolkit'],
     why: why.below,
   },
 ];

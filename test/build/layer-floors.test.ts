@@ -35,6 +35,8 @@ const planted: readonly (readonly [file: string, specifier: string, refused: boo
   [`${desktop}/chromium/index.ts`, '../helpers/listeners', true],
   [`${desktop}/route/device-route.ts`, '../device-contract', true],
   [`${desktop}/data-folder/data-folder.ts`, '../options/device-options', true],
+  [`${desktop}/app-build/app-label.ts`, '../helpers/listeners', true],
+  [`${desktop}/app-build/map-page-address.ts`, '../../../main', false],
   [`${desktop}/device-contract.ts`, './permissions/permission-store', true],
   [`${desktop}/device-contract.ts`, './chromium/index', false],
   [`${desktop}/permissions/desktop-permissions.ts`, '../viewer/index', true],

@@ -17,7 +17,7 @@ before(async () => {
 });
 after(() => sites.close());
 
-const prompt = "Allow the app to access this device's location?";
+const prompt = "Allow Fullscreen Map to access this device's location?";
 
 /** The decision the data folder keeps; "ask" when there is none. */
 function keptDecision(dataDir: string): string {

@@ -53,6 +53,9 @@ describe('the page asks for the position', () => {
       app.device.controls.setLocation(48.137, 11.575, 35);
       assert.deepEqual(await askFromMapPage(app), { latitude: 48.137, longitude: 11.575, accuracy: 35 });
       assert.equal(geolocationLines(app).length, 2);
+      // An exact place, as a provider that knows no better reports it: the engine gives it as it is.
+      app.device.controls.setLocation(48.137, 11.575, 0);
+      assert.deepEqual(await askFromMapPage(app), { latitude: 48.137, longitude: 11.575, accuracy: 0 });
 
       assert.deepEqual(await askFromOtherOrigin(app), { code: 1, permissionDenied: true });
       assert.deepEqual(geolocationLines(app).slice(2), [

@@ -19,7 +19,7 @@ freshDeviceForEachTest({ locationPermission: 'ask', viewport: { width: 1200, hei
 
 /** Answers the first-run prompt "While using the app", and waits for the map page without the indicator; answers its web view's id. */
 async function allowedAndShown(): Promise<string> {
-  const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+  const prompt = page.getByRole('dialog', { name: "Allow Fullscreen Map to access this device's location?" });
   await prompt.waitFor();
   await page.getByRole('button', { name: 'While using the app' }).click();
   await prompt.waitFor({ state: 'detached' });
@@ -124,7 +124,7 @@ describe('the application in the viewer', () => {
     await page.locator('#screen').getByText('The application has ended.').waitFor();
     await page.locator('#log').getByText('desktop: the application has ended: its location permission was taken back, which ends an app on a phone.').waitFor();
     await page.getByRole('button', { name: 'Start again' }).click();
-    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+    const prompt = page.getByRole('dialog', { name: "Allow Fullscreen Map to access this device's location?" });
     await prompt.waitFor();
     await page.getByRole('button', { name: 'While using the app' }).click();
     await prompt.waitFor({ state: 'detached' });

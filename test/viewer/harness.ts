@@ -22,6 +22,7 @@ import type { InputEvent, ScreenMetrics } from '../../src/toolkit/scene';
 import { launchChromium } from './chromium';
 import { shownPage } from './shown-page';
 import { DeviceRoute } from '../../src/devices/desktop/route/device-route';
+import { checkedLocation } from '../../src/devices/desktop/options/device-location';
 
 /** The screen the runtime draws: the same layers and insets as the application's own. */
 export class TestScreenState extends ViewState {
@@ -225,7 +226,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return () => decisionListeners.delete(listener);
     },
     openTarget: async () => shownPage(await (await newContext()).newPage()),
-    setLocation: (lat, lon, acc) => calls.push(`location ${lat} ${lon} ${acc}`),
+    setLocation: (lat, lon, acc) => {
+      // The device's own rule for a place: what it refuses, this refuses.
+      checkedLocation(lat, lon, acc);
+      calls.push(`location ${lat} ${lon} ${acc}`);
+    },
     route,
     setMetrics: (m) => {
       calls.push(`metrics ${m.width}x${m.height} keyboard ${m.keyboardHeight} dark ${m.darkMode}`);
@@ -233,6 +238,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     restart: () => calls.push('restart'),
     setInBackground: (background) => calls.push(background ? 'to the background' : 'to the foreground'),
+    appLabel: () => 'Map',
     openAppSettings: () => {
       calls.push('app settings');
       void surface.openAppSettings({ appName: 'Map', location: decision, setLocation: (d) => controls.decide(d) });

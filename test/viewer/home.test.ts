@@ -80,8 +80,11 @@ describe('Home and back to the application', () => {
 
   test('on the home screen the settings are reachable, back leaves them for the home screen, and back there does nothing', async () => {
     await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Settings' }).click();
-    await page.locator('[data-system="settings"]').getByText('fullscreen-map').waitFor();
+    const home = page.getByRole('region', { name: 'Home screen' });
+    assert.equal(await home.locator('[data-app="map"]').textContent(), 'Fullscreen Map', "the icon's label is the one the launcher shows");
+    await home.getByRole('button', { name: 'Settings' }).click();
+    // The settings page names the app by the same label.
+    assert.equal(await page.locator('[data-system="settings"] .app-name').textContent(), 'Fullscreen Map');
     await page.locator('#back-button').click();
     await page.getByRole('region', { name: 'Home screen' }).waitFor();
     // Back on the home screen has nothing to go back to: the application neither ends nor shows.
@@ -105,7 +108,7 @@ describe('Home and back to the application', () => {
     // Still the home screen: an application that has ended shows nothing until its icon is tapped.
     await page.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Fullscreen Map' }).click();
     await runs.nth(runsBefore).waitFor();
-    const prompt = page.getByRole('dialog', { name: "Allow the app to access this device's location?" });
+    const prompt = page.getByRole('dialog', { name: "Allow Fullscreen Map to access this device's location?" });
     await prompt.waitFor();
     assert.equal(await page.getByText('The application has ended.').count(), 0);
     await page.getByRole('button', { name: 'While using the app' }).click();

@@ -43,7 +43,7 @@ const banner = '#banner';
 
 describe('a viewer whose device stops', () => {
   test('dims the phone, disables the controls and says what to do, without telling to reload', async () => {
-    const pending = surface?.askPermission({ message: 'Allow?', choices: ['While using the app', "Don't allow"] });
+    const pending = surface?.askPermission({ message: 'Allow?', app: 'Map', choices: ['While using the app', "Don't allow"] });
     await page.locator('[data-system="prompt"]').waitFor();
     await surface?.close();
     assert.equal(await pending, 'dismissed', 'a prompt still open when the device closes is dismissed');

@@ -82,13 +82,13 @@ describe('the initial look', () => {
 
 describe('the system prompt and settings page', () => {
   test('a click on a choice answers the prompt with it; the back button dismisses it', async () => {
-    const answer = h.surface.askPermission({ message: "Allow the app to access this device's location?", choices: ['While using the app', 'Only this time', "Don't allow"] });
-    await h.viewer.getByRole('dialog', { name: "Allow the app to access this device's location?" }).waitFor();
+    const answer = h.surface.askPermission({ message: "Allow Map to access this device's location?", app: 'Map', choices: ['While using the app', 'Only this time', "Don't allow"] });
+    await h.viewer.getByRole('dialog', { name: "Allow Map to access this device's location?" }).waitFor();
     await h.viewer.getByRole('button', { name: 'While using the app' }).click();
     assert.equal(await answer, 'While using the app');
     await h.viewer.getByRole('dialog').waitFor({ state: 'detached' });
 
-    const second = h.surface.askPermission({ message: 'Allow again?', choices: ['While using the app', "Don't allow"] });
+    const second = h.surface.askPermission({ message: 'Allow again?', app: 'Map', choices: ['While using the app', "Don't allow"] });
     await h.viewer.getByRole('dialog', { name: 'Allow again?' }).waitFor();
     await h.viewer.locator('#back-button').click();
     assert.equal(await second, 'dismissed');
@@ -140,6 +140,9 @@ describe('the dialog', () => {
     assert.ok(dialogBox.x + dialogBox.width - (last.x + last.width) < 30, 'the buttons sit at the right edge');
     assert.equal(await style(h.viewer, '.barrier', 'background-color'), 'rgba(0, 0, 0, 0.54)');
     assert.deepEqual(await box(h.viewer, '.barrier'), await box(h.viewer, screen));
+    // The title fits the phone's width in two lines at most, as a phone's dialog title does.
+    const lines = await dialog.locator('h2').evaluate((title) => title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight));
+    assert.ok(lines <= 2, `the title takes ${lines} lines of the phone's ${(await box(h.viewer, screen)).width} pixels`);
 
     await dialog.getByRole('button', { name: 'Open Settings' }).click();
     await closed;

@@ -73,7 +73,7 @@ describe('the settings page and the ended screen in each orientation', () => {
 
   test('landscape with the keyboard: the prompt stays within the screen and each choice can be reached', async () => {
     await setScreen('landscape', true);
-    const answer = h.surface.askPermission({ message: "Allow the app to access this device's location?", choices: systemPromptChoices });
+    const answer = h.surface.askPermission({ message: "Allow Map to access this device's location?", app: 'Map', choices: systemPromptChoices });
     const last = h.viewer.getByRole('button', { name: "Don't allow" });
     await last.scrollIntoViewIfNeeded();
     const area = await box(h.viewer, '.prompt-area');
@@ -85,7 +85,7 @@ describe('the settings page and the ended screen in each orientation', () => {
 });
 
 describe('the system language', () => {
-  const english = { title: "Allow the app to access this device's location?", ended: 'The application has ended.', settings: 'App info' };
+  const english = { title: "Allow Trail Map to access this device's location?", ended: 'The application has ended.', settings: 'App info' };
 
   test('each language offered has its own prompt, settings page and ended screen; the answer is the same choice', async () => {
     for (const [tag] of viewerLanguages) {
@@ -95,7 +95,7 @@ describe('the system language', () => {
         const locale = h.runtime.scene?.metrics.locales[0];
         return locale !== undefined && `${locale.language}-${locale.country}` === tag;
       }, `the language ${tag}`);
-      const answer = h.surface.askPermission({ message: english.title, choices: systemPromptChoices });
+      const answer = h.surface.askPermission({ message: english.title, app: 'Trail Map', choices: systemPromptChoices });
       const layer = h.viewer.locator('.system-layer');
       await layer.waitFor();
       assert.equal(await layer.getAttribute('lang'), tag);
@@ -123,7 +123,7 @@ describe('the system language', () => {
     for (const tag of ['ja-JP', 'ar-EG']) {
       await h.viewer.getByLabel('Language').selectOption(tag);
       await until(() => h.runtime.scene?.metrics.locales[0]?.language === tag.slice(0, 2), `the language ${tag}`);
-      const answer = h.surface.askPermission({ message: english.title, choices: systemPromptChoices });
+      const answer = h.surface.askPermission({ message: english.title, app: 'Trail Map', choices: systemPromptChoices });
       const title = h.viewer.locator('.prompt-card h2');
       await title.waitFor();
       // Each letter drawn in the title's font, beside what the engine draws for a letter that no

@@ -6,6 +6,7 @@
  */
 import type { Device } from '../../platform/device';
 import type { ScreenMetrics } from '../../toolkit/scene';
+import { appLabelWhenAsked } from './app-build/app-label';
 import { deviceControls } from './device-controls';
 import { runAsAPhone } from './app-process';
 import type { CdpTarget, ChromiumWebViews, DeviceLocation, HostMapping } from './chromium/index';
@@ -55,8 +56,6 @@ export interface DesktopDeviceSettings {
   readonly engineStart?: EngineStart;
 }
 
-export const appName = 'fullscreen-map';
-
 export interface DesktopDevice {
   readonly device: Device;
   /** The controls of the device itself; starting the application again is its entry's to do. */
@@ -103,7 +102,8 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
   const host = new DesktopToolkitHost(surface, settings.metrics);
   const log = (line: string): void => host.log(line);
   started.reportTo(host);
-  const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appName, log }, () => surface);
+  const appLabel = appLabelWhenAsked(log);
+  const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appLabel, log }, () => surface);
 
   const engine = await started.engine;
   const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true });

@@ -16,6 +16,9 @@ export type LocationDecision = (typeof locationDecisions)[number];
 export const settableLocationDecisions = Object.freeze(locationDecisions.filter((d): d is Exclude<LocationDecision, 'restricted'> => d !== 'restricted'));
 export type SettableLocationDecision = (typeof settableLocationDecisions)[number];
 
+/** The decision as the person sees it held: "once" while a grant "Only this time" lasts, which ends with the run. */
+export type LocationStanding = LocationDecision | 'once';
+
 export function isLocationDecision(value: unknown): value is LocationDecision {
   return typeof value === 'string' && (locationDecisions as readonly string[]).includes(value);
 }
@@ -31,8 +34,10 @@ export const systemPromptChoices: readonly SystemPromptChoice[] = Object.freeze(
 export type SystemPromptOutcome = SystemPromptChoice | 'dismissed';
 
 export interface SystemPromptRequest {
-  /** For example "Allow the app to access this device's location?" */
+  /** For example "Allow Fullscreen Map to access this device's location?" */
   readonly message: string;
+  /** The app's label that the message names, for a surface that says it in another language. */
+  readonly app: string;
   readonly choices: readonly SystemPromptChoice[];
 }
 
@@ -63,12 +68,14 @@ export interface DeviceControls {
   setMetrics(metrics: ScreenMetrics): void;
   /** Starts the application again after it has ended. */
   restart(): void;
-  /** The application's location decision now held. */
-  locationPermission(): LocationDecision;
-  /** Sets the location decision back to "ask", as clearing it in the system's settings does. */
+  /** The application's location decision as it now stands, a grant "Only this time" included. */
+  locationPermission(): LocationStanding;
+  /** Sets the location decision back to "ask", as clearing it in the system's settings does; a grant "Only this time" goes with it. */
   resetLocationPermission(): void;
-  /** `listener` runs after each change of the location decision; answers its disposer. */
-  onLocationPermissionChange(listener: (decision: LocationDecision) => void): () => void;
+  /** `listener` runs after each change of the location decision as it stands; answers its disposer. */
+  onLocationPermissionChange(listener: (standing: LocationStanding) => void): () => void;
+  /** The app's label, as the launcher shows it under the icon. */
+  appLabel(): string;
   /** A target of the device's browser for the surface's own pictures; the caller closes it. */
   openTarget(): Promise<ShownTarget>;
   /** Home (true) sends the application to the background, as a phone's home button does; false brings it back. */

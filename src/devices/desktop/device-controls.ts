@@ -27,10 +27,11 @@ export function deviceControls({ host, permissions, browser, webViews }: Control
     setLocation: (latitude, longitude, accuracy) => position.moveTo(checkedLocation(latitude, longitude, accuracy)),
     route,
     setMetrics: (metrics) => runtime().dispatch({ type: 'metrics', metrics }),
-    locationPermission: () => permissions.decision,
+    locationPermission: () => permissions.standing,
     resetLocationPermission: () => permissions.setDecision('ask'),
     onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
     openTarget: () => browser.openTarget(),
+    appLabel: () => permissions.appLabel,
     setInBackground: (background) => {
       host.log(background ? 'desktop: the application is in the background: its pages are hidden and their timers wait.' : 'desktop: the application is back in the foreground.');
       webViews.setInBackground(background).then(undefined, (error: unknown) => browser.logFailure('sending the pages to the background', error));

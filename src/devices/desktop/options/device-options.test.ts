@@ -61,7 +61,7 @@ describe('the device command line', () => {
     [['--location', '52.5'], '--location "52.5" is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.'],
     [['--location', '52.5,east'], '--location "52.5,east" is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.'],
     [['--location', '91,0'], '--location: The latitude 91 is not between -90 and 90: give degrees north, such as 52.52.'],
-    [['--location', '0,0,0'], '--location: The accuracy 0 is not a positive number of metres: give one such as 20.'],
+    [['--location', '0,0,1000001'], '--location: The accuracy 1000001 is not a number of metres from 0 to 1000000: give one such as 20.'],
     [['--location-permission', 'yes'], '--location-permission "yes" is none of ask, granted, denied, permanently-denied, restricted.'],
     [['--resolve', 'example.com'], '--resolve "example.com" is not HOST=ADDRESS:PORT, such as example.com=127.0.0.1:8443.'],
     [['--resolve', 'exa mple.com=127.0.0.1:1'], '--resolve: "exa mple.com" is not a host name.'],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { PermissionStatus } from '../../../platform/permissions';
-import { DesktopPermissions, locationPromptMessage } from './desktop-permissions';
+import { DesktopPermissions } from './desktop-permissions';
 import { HeadlessSurface } from '../headless/headless-surface';
 import { PermissionStore } from './permission-store';
 import type { AppSettingsScreen, LocationDecision, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
@@ -39,7 +39,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function service(initial: LocationDecision, answers: SystemPromptOutcome[]) {
   const store = new PermissionStore(join(dir, 'permissions.json'), () => undefined);
   const surface = new AnsweringSurface(answers);
-  return { store, surface, permissions: new DesktopPermissions(store, initial, () => surface, 'app') };
+  return { store, surface, permissions: new DesktopPermissions(store, initial, () => surface, () => 'Trail Map') };
 }
 
 async function requestLocation(permissions: DesktopPermissions): Promise<PermissionStatus | undefined> {
@@ -81,25 +81,34 @@ describe('the desktop permission service', () => {
     }
   });
 
-  test('each change of the answer is told once with the one before it; "Only this time" ends with the run', async () => {
-    const { permissions } = service('ask', ['Only this time']);
+  test('each change of the answer is told once with the one before it; "Only this time" stands as a grant of its own and ends with the run', async () => {
+    const { permissions } = service('ask', ['Only this time', 'Only this time']);
     const told: string[] = [];
+    const standings: string[] = [];
     permissions.onAnswerChange((answer, before) => void told.push(`${before.positionState} -> ${answer.positionState}${answer.granted ? ' granted' : ''}`));
+    permissions.onDecisionChange((standing) => void standings.push(standing));
     await requestLocation(permissions);
+    assert.equal(permissions.standing, 'once');
     permissions.runEnded();
+    assert.equal(permissions.standing, 'ask');
+    await requestLocation(permissions);
+    // Set back to ask, as "Reset to ask" does: the grant goes with it.
+    permissions.setDecision('ask');
+    assert.deepEqual([permissions.standing, permissions.answer.granted, standings], ['ask', false, ['once', 'ask', 'once', 'ask']]);
+    told.length = 0;
     permissions.setDecision('denied');
     permissions.setDecision('permanently-denied');
     permissions.setDecision('permanently-denied');
     permissions.setDecision('granted');
     permissions.runEnded();
-    assert.deepEqual(told, ['prompt -> granted granted', 'granted -> prompt', 'prompt -> denied', 'denied -> granted granted']);
+    assert.deepEqual(told, ['prompt -> denied', 'denied -> granted granted']);
     assert.equal(await permissions.status('location'), 'granted');
   });
 
   test('the prompt offers the three choices; "Only this time" grants until the run ends and keeps nothing', async () => {
     const { store, surface, permissions } = service('ask', ['Only this time']);
     assert.equal(await requestLocation(permissions), 'granted');
-    assert.deepEqual(surface.asked, [{ message: locationPromptMessage, choices: ['While using the app', 'Only this time', "Don't allow"] }]);
+    assert.deepEqual(surface.asked, [{ message: "Allow Trail Map to access this device's location?", app: 'Trail Map', choices: ['While using the app', 'Only this time', "Don't allow"] }]);
     assert.equal(await requestLocation(permissions), 'granted');
     assert.equal(surface.asked.length, 1);
     assert.equal(store.load(), 'ask');

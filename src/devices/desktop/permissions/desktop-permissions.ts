@@ -5,11 +5,14 @@
  */
 import type { Permission, PermissionBackend, PermissionStatus } from '../../../platform/permissions';
 import { PermissionStore } from './permission-store';
-import type { AppSettingsScreen, LocationDecision, SystemPromptOutcome, SystemScreenHost } from '../device-contract';
+import type { AppSettingsScreen, LocationDecision, LocationStanding, SystemPromptOutcome, SystemScreenHost } from '../device-contract';
 import { systemPromptChoices } from '../device-contract';
 import { Listeners } from '../helpers/listeners';
 
-export const locationPromptMessage = "Allow the app to access this device's location?";
+/** The system prompt's question, naming the app as the launcher does. */
+export function locationPromptMessage(app: string): string {
+  return `Allow ${app} to access this device's location?`;
+}
 
 const statusOfDecision: Readonly<Record<LocationDecision, PermissionStatus>> = Object.freeze({
   ask: 'denied',
@@ -25,7 +28,8 @@ export interface PermissionSettings {
   readonly decisionsFile: string;
   /** The decision the device starts with; undefined keeps what the file holds. */
   readonly startWith: LocationDecision | undefined;
-  readonly appName: string;
+  /** The app's label, as the launcher shows it: the system's pages name the app by it. */
+  appLabel(): string;
   log(line: string): void;
 }
 
@@ -39,20 +43,20 @@ export interface DeviceAnswer {
 export class DesktopPermissions implements PermissionBackend {
   readonly #store: PermissionStore;
   readonly #screens: () => SystemScreenHost;
-  readonly #appName: string;
+  readonly #appLabel: () => string;
   #decision: LocationDecision;
   /** "Only this time": granted until the run ends, and not kept. */
   #grantedThisRun = false;
   /** Requests wait for each other: one system prompt at a time, as on a phone. */
   #requests: Promise<unknown> = Promise.resolve();
-  readonly #changes = new Listeners<[LocationDecision]>();
+  readonly #changes = new Listeners<[LocationStanding]>();
   readonly #answerChanges = new Listeners<[DeviceAnswer, DeviceAnswer]>();
 
-  constructor(store: PermissionStore, initial: LocationDecision, screens: () => SystemScreenHost, appName: string) {
+  constructor(store: PermissionStore, initial: LocationDecision, screens: () => SystemScreenHost, appLabel: () => string) {
     this.#store = store;
     this.#decision = initial;
     this.#screens = screens;
-    this.#appName = appName;
+    this.#appLabel = appLabel;
   }
 
   /**
@@ -63,11 +67,21 @@ export class DesktopPermissions implements PermissionBackend {
     const store = new PermissionStore(settings.decisionsFile, settings.log);
     const kept = store.load();
     if (settings.startWith !== undefined) store.save(settings.startWith);
-    return new DesktopPermissions(store, settings.startWith ?? kept, screens, settings.appName);
+    return new DesktopPermissions(store, settings.startWith ?? kept, screens, () => settings.appLabel());
   }
 
   get decision(): LocationDecision {
     return this.#decision;
+  }
+
+  /** The app's label, as the system's pages name the app. */
+  get appLabel(): string {
+    return this.#appLabel();
+  }
+
+  /** The decision as the person sees it held: "once" while a grant "Only this time" lasts. */
+  get standing(): LocationStanding {
+    return this.#grantedThisRun ? 'once' : this.#decision;
   }
 
   get answer(): DeviceAnswer {
@@ -76,25 +90,23 @@ export class DesktopPermissions implements PermissionBackend {
     return { granted, positionState: granted ? 'granted' : asks ? 'prompt' : 'denied' };
   }
 
-  /** Changes the decision, as the settings page does, and keeps it. */
+  /** Changes the decision, as the settings page does, and keeps it; a grant "Only this time" is taken back with it. */
   setDecision(decision: LocationDecision): void {
     this.#changeAnswer(() => {
       this.#decision = decision;
       this.#grantedThisRun = false;
     });
     this.#store.save(decision);
-    this.#changes.emit(decision);
+    this.#changes.emit(this.standing);
   }
 
   /** The application's run has ended: a grant "Only this time" ends with it. */
   runEnded(): void {
-    this.#changeAnswer(() => {
-      this.#grantedThisRun = false;
-    });
+    this.#changeOnce(false);
   }
 
-  /** `listener` runs after each change of the decision; answers its disposer. */
-  onDecisionChange(listener: (decision: LocationDecision) => void): () => void {
+  /** `listener` runs after each change of the decision as it stands, a grant "Only this time" included; answers its disposer. */
+  onDecisionChange(listener: (standing: LocationStanding) => void): () => void {
     return this.#changes.add(listener);
   }
 
@@ -128,13 +140,21 @@ export class DesktopPermissions implements PermissionBackend {
   openAppSettings(): Promise<boolean> {
     const current = (): LocationDecision => this.#decision;
     const screen: AppSettingsScreen = {
-      appName: this.#appName,
+      appName: this.#appLabel(),
       get location(): LocationDecision {
         return current();
       },
       setLocation: (decision) => this.setDecision(decision),
     };
     return this.#screens().openAppSettings(screen);
+  }
+
+  #changeOnce(granted: boolean): void {
+    if (this.#grantedThisRun === granted) return;
+    this.#changeAnswer(() => {
+      this.#grantedThisRun = granted;
+    });
+    this.#changes.emit(this.standing);
   }
 
   #changeAnswer(change: () => void): void {
@@ -151,7 +171,8 @@ export class DesktopPermissions implements PermissionBackend {
   async #requestLocation(): Promise<PermissionStatus> {
     if (this.#decision !== 'ask' && this.#decision !== 'denied') return this.#currentStatus();
     if (this.#grantedThisRun) return 'granted';
-    const choice: SystemPromptOutcome = await this.#screens().askPermission({ message: locationPromptMessage, choices: systemPromptChoices });
+    const app = this.#appLabel();
+    const choice: SystemPromptOutcome = await this.#screens().askPermission({ message: locationPromptMessage(app), app, choices: systemPromptChoices });
     switch (choice) {
       case 'dismissed':
         return 'denied';
@@ -159,9 +180,7 @@ export class DesktopPermissions implements PermissionBackend {
         this.setDecision('granted');
         break;
       case 'Only this time':
-        this.#changeAnswer(() => {
-          this.#grantedThisRun = true;
-        });
+        this.#changeOnce(true);
         break;
       case "Don't allow":
         this.setDecision(this.#decision === 'ask' ? 'denied' : 'permanently-denied');

@@ -81,6 +81,11 @@ export class DevicePanel {
     this.requireControls().route.load(route);
   }
 
+  /** The app's label, as the launcher shows it; undefined for a viewer without a device. */
+  appLabel(): string | undefined {
+    return this.controls?.appLabel();
+  }
+
   /** The device's controls; a viewer without a device has none to change. */
   requireControls(): DeviceControls {
     if (this.controls === undefined) throw new Error('this device has no settings to change');

@@ -96,7 +96,7 @@ export class SystemScreens {
   }
 
   promptsMessage(): ServerMessage {
-    return { type: 'prompts', prompts: this.prompts.map((p) => ({ id: p.id, message: p.request.message, choices: p.request.choices })) };
+    return { type: 'prompts', prompts: this.prompts.map((p) => ({ id: p.id, message: p.request.message, app: p.request.app, choices: p.request.choices })) };
   }
 
   settingsMessage(): ServerMessage {

@@ -6,7 +6,7 @@
  * layout width and height in CSS pixels when it was captured (2 bytes each), followed by the JPEG
  * image, whose own size is that layout size times the capture's pixel ratio.
  */
-import type { LocationDecision, SettableLocationDecision, SystemPromptChoice } from '../device-contract';
+import type { LocationDecision, LocationStanding, SettableLocationDecision, SystemPromptChoice } from '../device-contract';
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 import type { RouteSpeed, RouteStatus } from '../route/route-player';
@@ -101,17 +101,20 @@ export type ServerMessage =
   /** `replace`: the lines are the whole log so far (on connecting), not lines to append. */
   | { readonly type: 'log'; readonly lines: readonly WireLogLine[]; readonly replace: boolean }
   | { readonly type: 'pageState'; readonly page: WireWebViewState }
-  | { readonly type: 'prompts'; readonly prompts: readonly { readonly id: number; readonly message: string; readonly choices: readonly SystemPromptChoice[] }[] }
+  /** `app` is the app's label, which the prompt names. */
+  | { readonly type: 'prompts'; readonly prompts: readonly { readonly id: number; readonly message: string; readonly app: string; readonly choices: readonly SystemPromptChoice[] }[] }
   | { readonly type: 'settingsPage'; readonly page: WireSettingsScreen | undefined }
   | { readonly type: 'ended'; readonly ended: boolean }
-  /** The phone shows its home screen: the application is in the background, or not running. */
-  | { readonly type: 'home'; readonly atHome: boolean }
+  /** The phone shows its home screen: the application is in the background, or not running; `appLabel` names its icon there. */
+  | { readonly type: 'home'; readonly atHome: boolean; readonly appLabel: string | undefined }
+  /** The device's answer to a place the page gave: taken, or the sentence that says why not. */
+  | { readonly type: 'locationAnswer'; readonly refused: string | undefined }
   /** The system would have opened `address` for the person; the newest one, or none. */
   | { readonly type: 'openedOutside'; readonly address: string | undefined }
   /**
    * `languages` pairs a locale tag with its name; `presets` are the devices the viewer draws;
    * `pixelRatio` is the one the pages are drawn at; `controls` says whether the device takes
-   * changes; `permission` is the application's location decision, when the device has one.
+   * changes; `permission` is the application's location decision as it stands, when the device has one.
    */
   | {
       readonly type: 'device';
@@ -122,7 +125,7 @@ export type ServerMessage =
       /** The route the position follows, when the device has one. */
       readonly route: RouteStatus | undefined;
       readonly controls: boolean;
-      readonly permission: LocationDecision | undefined;
+      readonly permission: LocationStanding | undefined;
     };
 
 export type Modifiers = number;
@@ -176,4 +179,4 @@ export type ClientMessage =
 /** The person's input for the web view on the phone's screen. */
 export type WebViewInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 
-export type { Insets, LocationDecision, Rect, RouteSpeed, RouteStatus, SettableLocationDecision };
+export type { Insets, LocationDecision, LocationStanding, Rect, RouteSpeed, RouteStatus, SettableLocationDecision };

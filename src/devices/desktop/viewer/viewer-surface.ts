@@ -4,7 +4,7 @@
  */
 import type { ShownTarget } from '../chromium/index';
 import type { WebSocket } from 'ws';
-import { describeFailure } from '../../../toolkit/failure';
+import { describeFailure, failureMessage } from '../../../toolkit/failure';
 import type { InputEvent, Scene } from '../../../toolkit/scene';
 import type { Route } from '../route/gpx-route';
 import { Disposables } from '../helpers/disposables';
@@ -190,7 +190,7 @@ export class ViewerSurface implements DesktopSurface {
   private setHome(atHome: boolean): void {
     if (atHome === this.atHome) return;
     this.atHome = atHome;
-    this.broadcast({ type: 'home', atHome });
+    this.broadcast(this.homeMessage());
     const controls = this.devicePanel.requireControls();
     if (atHome) {
       if (this.ended) return;
@@ -203,6 +203,11 @@ export class ViewerSurface implements DesktopSurface {
       controls.setInBackground(false);
     }
     if (this.ended) this.restart();
+  }
+
+  /** Whether the home screen shows, and the app's label under its icon there. */
+  private homeMessage(): ServerMessage {
+    return { type: 'home', atHome: this.atHome, appLabel: this.atHome ? this.devicePanel.appLabel() : undefined };
   }
 
   /** A viewer page has connected: it gets the whole picture, then every change. */
@@ -223,7 +228,7 @@ export class ViewerSurface implements DesktopSurface {
     client.send(this.systemScreens.promptsMessage());
     client.send(this.systemScreens.settingsMessage());
     client.send({ type: 'ended', ended: this.ended });
-    client.send({ type: 'home', atHome: this.atHome });
+    client.send(this.homeMessage());
     client.send({ type: 'openedOutside', address: this.outside });
     this.webViewStreams.sendFrames(client);
   }
@@ -232,6 +237,16 @@ export class ViewerSurface implements DesktopSurface {
   private targetFor(client: ViewerClient): ViewerMessageTarget {
     return {
       ...this.routes,
+      // The page that gave the place hears whether the device took it, beside the fields.
+      moveDevice: (latitude, longitude, accuracy) => {
+        let refused: string | undefined;
+        try {
+          this.routes.moveDevice(latitude, longitude, accuracy);
+        } catch (error) {
+          refused = failureMessage(error);
+        }
+        client.send({ type: 'locationAnswer', refused });
+      },
       display: (pixelRatio) => {
         client.pixelRatio = pixelRatio;
         this.pixelRatioChanged();

@@ -115,11 +115,12 @@ export function parseClientMessage(raw: string): ClientMessage {
       };
     }
     case 'location':
+      // Only numbers: whether they are a place is the device's to say, to the page that gave them.
       return {
         type: 'location',
-        latitude: finite(m, 'latitude', -90, 90),
-        longitude: finite(m, 'longitude', -180, 180),
-        accuracy: finite(m, 'accuracy', 0, 1_000_000),
+        latitude: finite(m, 'latitude', -Number.MAX_VALUE, Number.MAX_VALUE),
+        longitude: finite(m, 'longitude', -Number.MAX_VALUE, Number.MAX_VALUE),
+        accuracy: finite(m, 'accuracy', -Number.MAX_VALUE, Number.MAX_VALUE),
       };
     case 'pointer':
       return {

@@ -32,6 +32,8 @@ export class SidePanel {
   private readonly latitude = byId('latitude', HTMLInputElement);
   private readonly longitude = byId('longitude', HTMLInputElement);
   private readonly accuracy = byId('accuracy', HTMLInputElement);
+  /** Why a place was not taken, by the fields or by the device, beside the fields. */
+  private readonly locationNote = byId('location-note', HTMLElement);
   private listsShown = '';
   private takesChanges = false;
   /** Whether this connection has told the device what the tab keeps. */
@@ -50,10 +52,18 @@ export class SidePanel {
       sessionStorage.setItem(keptPixelRatio, this.pixelRatio.value);
       this.sendPixelRatio(Number(this.pixelRatio.value));
     });
-    byId('location-form', HTMLFormElement).addEventListener('submit', (event) => {
+    const form = byId('location-form', HTMLFormElement);
+    form.addEventListener('submit', (event) => {
       event.preventDefault();
+      this.locationNote.textContent = '';
       this.send({ type: 'location', latitude: this.latitude.valueAsNumber, longitude: this.longitude.valueAsNumber, accuracy: this.accuracy.valueAsNumber });
     });
+    // A field's own refusal is said in the note too, for the first field that refuses.
+    form.addEventListener('invalid', (event) => {
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement) || form.querySelector('input:invalid') !== field) return;
+      this.locationNote.textContent = `${field.labels?.[0]?.firstChild?.textContent?.trim() ?? field.id}: ${field.validationMessage}`;
+    }, true);
   }
 
   private sendSettings(): void {
@@ -101,6 +111,11 @@ export class SidePanel {
     }
     const ratio = sessionStorage.getItem(keptPixelRatio);
     if (ratio !== null && Number(ratio) !== choices.pixelRatio) this.sendPixelRatio(Number(ratio));
+  }
+
+  /** The device took the place given, or says why not. */
+  locationAnswer(refused: string | undefined): void {
+    this.locationNote.textContent = refused ?? '';
   }
 
   /** Says what the application makes of dark mode and the language: it keeps what it is built with. */

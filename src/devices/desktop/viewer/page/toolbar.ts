@@ -2,14 +2,15 @@
  * The toolbar over the phone: the page's address and loading state, the location permission with
  * its reset, fitting the phone to the window, and a screenshot of the screen.
  */
-import type { ClientMessage, LocationDecision, WireWebViewState } from '../viewer-messages';
+import type { ClientMessage, LocationStanding, WireWebViewState } from '../viewer-messages';
 import { byId } from './dom';
 import { Notice } from './notice';
 
 type Send = (message: ClientMessage) => void;
 
-const permissionNames: Readonly<Record<LocationDecision, string>> = {
+const permissionNames: Readonly<Record<LocationStanding, string>> = {
   ask: 'ask every time',
+  once: 'allowed this time only',
   granted: 'allowed while in use',
   denied: 'denied once',
   'permanently-denied': "denied, don't ask again",
@@ -28,7 +29,7 @@ export class Toolbar {
   private readonly screenshot = byId('screenshot', HTMLButtonElement);
   private readonly note = new Notice(byId('toolbar-note', HTMLElement));
   readonly fit = byId('fit', HTMLInputElement);
-  private decision: LocationDecision | undefined;
+  private decision: LocationStanding | undefined;
   private connected = false;
   private taking = false;
 
@@ -44,7 +45,7 @@ export class Toolbar {
     this.loading.hidden = page?.loading !== true;
   }
 
-  showPermission(decision: LocationDecision | undefined): void {
+  showPermission(decision: LocationStanding | undefined): void {
     this.decision = decision;
     this.permission.textContent = decision === undefined ? 'Location: —' : `Location: ${permissionNames[decision]}`;
     this.permission.dataset.decision = decision ?? '';

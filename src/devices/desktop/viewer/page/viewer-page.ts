@@ -13,7 +13,7 @@ import { Toolbar } from './toolbar';
 import { WebViewCanvases, frameStats } from './phone/web-view-canvas';
 
 let scene: WireScene | undefined;
-const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, atHome: false, darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
+const system: SystemState = { prompts: [], settingsPage: undefined, ended: false, atHome: false, appLabel: '', darkMode: false, language: 'en-US', canRestart: false, cutOut: { kind: 'none', inset: 0 } };
 const pages = new Map<number, WireWebViewState>();
 let connected = false;
 /** Whether the device takes changes of its settings: a viewer without a device shows them only. */
@@ -128,9 +128,13 @@ function receive(message: ServerMessage): void {
       break;
     case 'home':
       system.atHome = message.atHome;
+      system.appLabel = message.appLabel ?? system.appLabel;
       break;
     case 'openedOutside':
       showOpenedOutside(message.address);
+      return;
+    case 'locationAnswer':
+      panel.locationAnswer(message.refused);
       return;
     case 'device':
       system.darkMode = message.settings.darkMode;

@@ -19,6 +19,8 @@ export interface SystemState {
   ended: boolean;
   /** The phone shows its home screen. */
   atHome: boolean;
+  /** The app's label under its icon there. */
+  appLabel: string;
   darkMode: boolean;
   /** The system's language, such as "de-DE". */
   language: string;
@@ -174,7 +176,7 @@ export class ScreenView {
     // not, its prompt included) waits behind it.
     const settings = system.settingsPage;
     const page =
-      system.atHome && settings === undefined ? homeScreen(language, this.send)
+      system.atHome && settings === undefined ? homeScreen(language, system.appLabel, this.send)
       : system.ended && !system.atHome ? endedScreen(system.canRestart, language, this.send)
       : settings !== undefined ? settingsScreen(settings, language, this.send)
       : system.prompts.length > 0 ? promptScreen(system.prompts[system.prompts.length - 1] as Prompt, language, this.send)

@@ -13,6 +13,11 @@ export type Prompt = Extract<ServerMessage, { type: 'prompts' }>['prompts'][numb
 const locationIcon =
   '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
 
+/** The question, with the app's label in bold, as the system's prompt shows it. */
+function promptTitle([before, app, after]: readonly [string, string, string]): (Node | string)[] {
+  return [before, h('b', { class: 'app-label' }, app), after];
+}
+
 export function promptScreen(prompt: Prompt, language: SystemLanguage, send: Send): HTMLElement {
   const titleId = `prompt-${prompt.id}`;
   const buttons = prompt.choices.map((choice) => {
@@ -24,7 +29,7 @@ export function promptScreen(prompt: Prompt, language: SystemLanguage, send: Sen
     'div',
     { class: 'prompt-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
     svg(locationIcon),
-    h('h2', { id: titleId }, language.promptText(prompt.message)),
+    h('h2', { id: titleId }, ...promptTitle(language.locationPrompt(prompt.app))),
     ...buttons,
   );
   return h('div', { class: 'system prompt', 'data-system': 'prompt' }, h('div', { class: 'prompt-area' }, card));
@@ -71,11 +76,8 @@ const mapIcon =
 const settingsIcon =
   '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true"><rect width="48" height="48" rx="14" fill="#e3e3e8"/><circle cx="24" cy="24" r="6" fill="none" stroke="#44464f" stroke-width="3"/><path d="M24 10v5M24 33v5M10 24h5M33 24h5M14 14l3.5 3.5M30.5 30.5 34 34M14 34l3.5-3.5M30.5 17.5 34 14" stroke="#44464f" stroke-width="3" stroke-linecap="round"/></svg>';
 
-/** The application's name under its icon on the home screen. */
-const appLabel = 'Fullscreen Map';
-
-/** The phone's home screen: the application's icon brings it back, the settings show its settings page. */
-export function homeScreen(language: SystemLanguage, send: Send): HTMLElement {
+/** The phone's home screen: the application's icon, with its label, brings it back; the settings show its settings page. */
+export function homeScreen(language: SystemLanguage, appLabel: string, send: Send): HTMLElement {
   const app = h('button', { type: 'button', class: 'launcher-icon', 'data-app': 'map' }, svg(mapIcon), h('span', {}, appLabel));
   app.addEventListener('click', () => send({ type: 'openApp' }));
   const settings = h('button', { type: 'button', class: 'launcher-icon', 'data-app': 'settings' }, svg(settingsIcon), h('span', {}, language.text('settingsApp')));

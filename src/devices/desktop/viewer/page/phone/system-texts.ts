@@ -4,7 +4,7 @@
  */
 
 const english = {
-  locationPrompt: "Allow the app to access this device's location?",
+  locationPrompt: "Allow {app} to access this device's location?",
   whileUsing: 'While using the app',
   onlyThisTime: 'Only this time',
   dontAllow: "Don't allow",
@@ -26,7 +26,7 @@ export type SystemText = keyof typeof english;
 type Translation = Readonly<Record<SystemText, string>>;
 
 const german: Translation = {
-  locationPrompt: 'Der App Zugriff auf den Standort dieses Geräts erlauben?',
+  locationPrompt: 'Zulassen, dass {app} auf den Standort dieses Geräts zugreifen darf?',
   whileUsing: 'Während der App-Nutzung',
   onlyThisTime: 'Nur dieses Mal',
   dontAllow: 'Nicht zulassen',
@@ -44,7 +44,7 @@ const german: Translation = {
 };
 
 const french: Translation = {
-  locationPrompt: "Autoriser l'application à accéder à la position de cet appareil ?",
+  locationPrompt: 'Autoriser {app} à accéder à la position de cet appareil ?',
   whileUsing: "Lorsque vous utilisez l'application",
   onlyThisTime: 'Uniquement cette fois-ci',
   dontAllow: 'Ne pas autoriser',
@@ -62,7 +62,7 @@ const french: Translation = {
 };
 
 const japanese: Translation = {
-  locationPrompt: 'このデバイスの位置情報へのアクセスをアプリに許可しますか？',
+  locationPrompt: 'このデバイスの位置情報へのアクセスを「{app}」に許可しますか？',
   whileUsing: 'アプリの使用時のみ',
   onlyThisTime: '今回のみ',
   dontAllow: '許可しない',
@@ -80,7 +80,7 @@ const japanese: Translation = {
 };
 
 const arabic: Translation = {
-  locationPrompt: 'هل تريد السماح للتطبيق بالوصول إلى الموقع الجغرافي لهذا الجهاز؟',
+  locationPrompt: 'هل تريد السماح لتطبيق "{app}" بالوصول إلى الموقع الجغرافي لهذا الجهاز؟',
   whileUsing: 'أثناء استخدام التطبيق',
   onlyThisTime: 'هذه المرة فقط',
   dontAllow: 'عدم السماح',
@@ -102,9 +102,8 @@ const translations: Readonly<Record<string, Translation>> = { de: german, fr: fr
 
 const rightToLeft = new Set(['ar', 'fa', 'he', 'ur']);
 
-/** The device names the prompt and its choices in English; these are their texts. */
+/** The device names the prompt's choices in English; these are their texts. */
 const promptTexts: Readonly<Record<string, SystemText>> = {
-  [english.locationPrompt]: 'locationPrompt',
   [english.whileUsing]: 'whileUsing',
   [english.onlyThisTime]: 'onlyThisTime',
   [english.dontAllow]: 'dontAllow',
@@ -115,8 +114,10 @@ export interface SystemLanguage {
   readonly tag: string;
   readonly direction: 'ltr' | 'rtl';
   text(key: SystemText): string;
-  /** A text of the device's prompt in this language; one the device names otherwise stays as it is. */
+  /** A choice of the device's prompt in this language; one the device names otherwise stays as it is. */
   promptText(deviceText: string): string;
+  /** The location prompt's question naming `app`, in three parts: before the app's label, the label, after it. */
+  locationPrompt(app: string): readonly [string, string, string];
 }
 
 export function systemLanguage(tag: string): SystemLanguage {
@@ -129,6 +130,10 @@ export function systemLanguage(tag: string): SystemLanguage {
     promptText: (deviceText) => {
       const key = promptTexts[deviceText];
       return key === undefined ? deviceText : table[key];
+    },
+    locationPrompt: (app) => {
+      const [before = '', after = ''] = table.locationPrompt.split('{app}');
+      return [before, app, after];
     },
   };
 }
