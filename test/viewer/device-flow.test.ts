@@ -130,4 +130,16 @@ describe('the application in the viewer', () => {
     await prompt.waitFor({ state: 'detached' });
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
+
+  test('"Only this time" stands in the toolbar as the grant it is, and "Reset to ask" takes it back, ending the run', async () => {
+    const prompt = page.getByRole('dialog', { name: "Allow Fullscreen Map to access this device's location?" });
+    await prompt.waitFor();
+    await page.getByRole('button', { name: 'Only this time' }).click();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.locator('#permission').getByText('Location: allowed this time only').waitFor();
+    await page.getByRole('button', { name: 'Reset to ask' }).click();
+    await page.locator('#log').getByText('desktop: the application has ended: its location permission was taken back, which ends an app on a phone.').waitFor();
+    await page.locator('#permission').getByText('Location: ask every time').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Reset to ask' }).isDisabled(), true, 'nothing is left to reset');
+  });
 });
