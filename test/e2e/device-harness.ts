@@ -51,6 +51,8 @@ export class RecordingSurface implements DesktopSurface {
   readonly settingsPages: AppSettingsScreen[] = [];
   /** The addresses handed to the system, in order. */
   readonly outside: string[] = [];
+  /** The device's notices, in order. */
+  readonly notices: string[] = [];
   /** The tests' driver's page of each web view's page. */
   readonly pages = new Map<number, Page>();
   lastScene: Scene | undefined;
@@ -92,6 +94,10 @@ export class RecordingSurface implements DesktopSurface {
 
   openedOutside(address: string): void {
     this.outside.push(address);
+  }
+
+  notice(text: string): void {
+    this.notices.push(text);
   }
 
   askPermission(request: SystemPromptRequest): Promise<SystemPromptChoice> {

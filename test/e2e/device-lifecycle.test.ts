@@ -121,15 +121,16 @@ describe('the device\'s data folder', () => {
 });
 
 describe('npm start', () => {
-  const pictures: readonly (readonly [string, string, string])[] = [
-    ['once the map page has finished', 'granted', 'screen: web view 1'],
-    ['as soon as the dialog is up, since no page will load', 'permanently-denied', 'screen: text "Initializing WebView..." under progress indicator | dialog "Location Permission Required"'],
+  const pictures: readonly (readonly [string, readonly string[], string])[] = [
+    ['once the map page has finished', ['--location-permission', 'granted'], 'screen: web view 1'],
+    ['as soon as the dialog is up, since no page will load', ['--location-permission', 'permanently-denied'], 'screen: text "Initializing WebView..." under progress indicator | dialog "Location Permission Required"'],
+    ['at once after a refusal, since the screen stays as it is', ['--location-permission', 'ask', '--prompt-answer', 'deny'], 'screen: text "Initializing WebView..." under progress indicator'],
   ];
-  for (const [when, permission, lastScreen] of pictures) {
+  for (const [when, options, lastScreen] of pictures) {
     test(`--screenshot writes a PNG of the device screen ${when}, and exits`, async (t) => {
       const dataDir = dataDirFor(t);
       const file = join(dataDir, 'screen.png');
-      const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', '--location-permission', permission, '--screenshot', file]).done;
+      const run = await startDevice([...siteOptions(sites, dataDir), '--fresh', ...options, '--screenshot', file]).done;
       assert.equal(run.code, 0, run.stderr);
       const png = readFileSync(file);
       assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -139,6 +140,7 @@ describe('npm start', () => {
       assert.equal(screens[0], 'screen: text "Initializing WebView..." under progress indicator');
       assert.ok(screens[screens.length - 1]?.startsWith(lastScreen), run.stdout);
       assert.ok(run.stdout.includes(`desktop: the screenshot is in ${file}`), run.stdout);
+      assert.ok(!run.stdout.includes('desktop: the screenshot waited'), `the picture did not wait for its time limit: ${run.stdout}`);
     });
   }
 

@@ -241,7 +241,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     appLabel: () => 'Map',
     openAppSettings: () => {
       calls.push('app settings');
-      void surface.openAppSettings({ appName: 'Map', location: decision, setLocation: (d) => controls.decide(d) });
+      void surface.openAppSettings({ appName: 'Map', location: decision, setLocation: (d) => controls.decide(d), closed: () => calls.push('settings closed') });
     },
   };
   surface.useControls(controls);

@@ -97,7 +97,7 @@ describe('the system prompt and settings page', () => {
   test('the settings page changes the decision and closes with the back button', async () => {
     const changes: string[] = [];
     let decision: 'ask' | 'granted' | 'denied' | 'permanently-denied' | 'restricted' = 'permanently-denied';
-    assert.equal(await h.surface.openAppSettings({ appName: 'Map', get location() { return decision; }, setLocation: (d) => { changes.push(d); decision = d; } }), true);
+    assert.equal(await h.surface.openAppSettings({ appName: 'Map', get location() { return decision; }, setLocation: (d) => { changes.push(d); decision = d; }, closed: () => changes.push('closed') }), true);
     const page = h.viewer.getByRole('region', { name: 'App info' });
     await page.waitFor();
     assert.equal(await h.viewer.getByLabel("Don't allow, and don't ask again").isChecked(), true);
@@ -109,6 +109,7 @@ describe('the system prompt and settings page', () => {
     await h.viewer.locator('#back-button').click();
     await page.waitFor({ state: 'detached' });
     assert.equal(h.inputs.filter((e) => e.type === 'back').length, 0, 'the back button closed the settings page, not a route');
+    assert.deepEqual(changes, ['granted', 'closed'], 'the device hears that the page was left');
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { LocationDecision, SystemPromptChoice } from '../../src/devices/desktop/device-contract';
+import type { AppSettingsScreen, LocationDecision, SystemPromptChoice } from '../../src/devices/desktop/device-contract';
 import { systemPromptChoices } from '../../src/devices/desktop/device-contract';
 import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
 import type { Harness } from './harness';
@@ -15,8 +15,8 @@ freshPhoneForEachTest({}, (harness) => {
   h = harness;
 });
 
-function settingsPageOf(decision: LocationDecision): { appName: string; location: LocationDecision; setLocation: (d: LocationDecision) => void } {
-  return { appName: 'Map', location: decision, setLocation: () => undefined };
+function settingsPageOf(decision: LocationDecision): AppSettingsScreen {
+  return { appName: 'Map', location: decision, setLocation: () => undefined, closed: () => undefined };
 }
 
 async function setScreen(orientation: 'portrait' | 'landscape', keyboard: boolean): Promise<void> {

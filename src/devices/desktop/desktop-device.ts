@@ -19,6 +19,8 @@ import type { PageEventListener } from './device-web-view-host';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
 import type { EngineStart } from './early-start';
 import { startEngine } from './early-start';
+import { firstLookAdvice, watchFirstLook } from './first-look-watch';
+import { Listeners } from './helpers/listeners';
 import { DesktopPermissions } from './permissions/desktop-permissions';
 
 export type { ShutdownCause } from './device-shutdown';
@@ -67,6 +69,8 @@ export interface DesktopDevice {
   openTarget(): Promise<CdpTarget>;
   /** `listener` sees every page event of every web view, until the answered disposer runs. */
   onPageEvent(listener: PageEventListener): () => void;
+  /** `listener` runs each time a run stays on its first look, where nothing more will change the screen; answers its disposer. */
+  onStaysOnFirstLook(listener: () => void): () => void;
   /** `listener` runs once when the device has shut down, with the cause; the answered disposer removes it. */
   onShutdown(listener: (cause: ShutdownCause) => void): () => void;
   /** Ends the application's web views, as a phone ends the activity. */
@@ -117,6 +121,14 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
   shutdown.add(following);
   shutdown.add(runAsAPhone({ host, permissions, browser, webViews }));
   shutdown.add(host.takeInput());
+  const firstLook = new Listeners<[]>();
+  shutdown.add(
+    watchFirstLook({ onFrame: (listener) => host.onFrame(listener), onLeave: (listener) => host.onLeave(listener), permissions }, () => {
+      host.log(`desktop: ${firstLookAdvice.charAt(0).toLowerCase()}${firstLookAdvice.slice(1)}`);
+      surface.notice(firstLookAdvice);
+      firstLook.emit();
+    }),
+  );
 
   return {
     device: { toolkitHost: host, webViews, permissions },
@@ -126,6 +138,7 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
     host,
     openTarget: () => browser.openTarget(),
     onPageEvent: (listener) => webViewHost.onPageEvent(listener),
+    onStaysOnFirstLook: (listener) => firstLook.add(listener),
     onShutdown: (listener) => shutdown.onShutdown(listener),
     closeWebViews: () => webViews.closeAll(),
     shutdown: () => shutdown.shutdown('requested'),

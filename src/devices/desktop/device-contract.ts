@@ -48,6 +48,8 @@ export interface AppSettingsScreen {
   readonly location: LocationDecision;
   /** Changes the decision, as the user does on the screen. */
   setLocation(decision: SettableLocationDecision): void;
+  /** The person has left the screen. */
+  closed(): void;
 }
 
 /** The system's own screens that the permission service brings up. */
@@ -98,6 +100,8 @@ export interface DesktopSurface extends SystemScreenHost {
    * surface tells the person, with the address to follow themselves.
    */
   openedOutside(address: string): void;
+  /** Tells the person something of the device's own, such as what to do next. */
+  notice(text: string): void;
   /** The application has ended (the back action on the bottom route). */
   applicationEnded(): void;
   /** The engine's target behind the web view controller `id`; replaced after a renderer crash. */

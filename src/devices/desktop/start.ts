@@ -28,13 +28,17 @@ const screenshotTimeLimitMs = 30_000;
 
 /**
  * Waits for the moment worth a picture: the first page has finished, or a dialog or the system
- * prompt has come up (the page will not load then), or the time limit has passed. The picture is
- * the viewer's, the same as its screenshot button gives.
+ * prompt has come up (the page will not load then), or the run stays on its first look (nothing
+ * will change the screen), or the time limit has passed. The picture is the viewer's, the same as
+ * its screenshot button gives.
  */
 async function writeScreenshot(device: DesktopDevice, viewer: ViewerSurface, file: string): Promise<void> {
   const watching = new Disposables((error) => device.host.reportError(error));
   await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, screenshotTimeLimitMs);
+    const timer = setTimeout(() => {
+      device.host.log(`desktop: the screenshot waited ${screenshotTimeLimitMs / 1000} s for the first page to finish; it shows the screen as it is.`);
+      resolve();
+    }, screenshotTimeLimitMs);
     watching.add(() => clearTimeout(timer));
     const ready = (): void => {
       watching.dispose();
@@ -52,6 +56,7 @@ async function writeScreenshot(device: DesktopDevice, viewer: ViewerSurface, fil
       }),
     );
     watching.add(viewer.onPrompt(ready));
+    watching.add(device.onStaysOnFirstLook(ready));
   });
   watching.dispose();
   writeFileSync(file, await viewer.screenshot());

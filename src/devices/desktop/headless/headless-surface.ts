@@ -51,6 +51,10 @@ export class HeadlessSurface implements DesktopSurface {
     this.#write(line);
   }
 
+  notice(_text: string): void {
+    // The device's line on the debug log, printed here too, says it already.
+  }
+
   openedOutside(address: string): void {
     this.#write(`notice: opened outside: ${address}`);
   }
@@ -89,6 +93,8 @@ export class HeadlessSurface implements DesktopSurface {
 
   async openAppSettings(page: AppSettingsScreen): Promise<boolean> {
     this.#write(`settings page: ${page.appName}, location: ${page.location}`);
+    // Nobody can change the decision here: the page is left at once, as the person would.
+    page.closed();
     return true;
   }
 

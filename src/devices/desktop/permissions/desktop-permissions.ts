@@ -22,6 +22,9 @@ const statusOfDecision: Readonly<Record<LocationDecision, PermissionStatus>> = O
   restricted: 'restricted',
 });
 
+/** What has settled: a check answered (with its status), a request answered, either of them failed, or the settings page closed. */
+export type PermissionSettled = { readonly kind: 'status'; readonly status: PermissionStatus } | { readonly kind: 'request' | 'failed' | 'settings closed' };
+
 /** Where the permission service keeps its decision, and what it starts with. */
 export interface PermissionSettings {
   /** The file in the data folder that keeps the location decision. */
@@ -51,6 +54,10 @@ export class DesktopPermissions implements PermissionBackend {
   #requests: Promise<unknown> = Promise.resolve();
   readonly #changes = new Listeners<[LocationStanding]>();
   readonly #answerChanges = new Listeners<[DeviceAnswer, DeviceAnswer]>();
+  /** Status checks and requests not yet answered: the application waits on the system meanwhile. */
+  #unanswered = 0;
+  #settingsOpen = false;
+  readonly #settled = new Listeners<[PermissionSettled]>();
 
   constructor(store: PermissionStore, initial: LocationDecision, screens: () => SystemScreenHost, appLabel: () => string) {
     this.#store = store;
@@ -115,20 +122,31 @@ export class DesktopPermissions implements PermissionBackend {
     return this.#answerChanges.add(listener);
   }
 
-  async status(_kind: Permission): Promise<PermissionStatus> {
-    await laterTurn();
-    return this.#currentStatus();
+  /** Whether the application may still hear from the system: a check or a request unanswered, or its settings page open. */
+  get busy(): boolean {
+    return this.#unanswered > 0 || this.#settingsOpen;
+  }
+
+  /** `listener` runs as each check or request is answered, before its caller hears, and as the settings page closes; answers its disposer. */
+  onSettled(listener: (what: PermissionSettled) => void): () => void {
+    return this.#settled.add(listener);
+  }
+
+  status(_kind: Permission): Promise<PermissionStatus> {
+    return this.#answering(
+      async () => {
+        await laterTurn();
+        return this.#currentStatus();
+      },
+      (status) => (status === undefined ? { kind: 'failed' } : { kind: 'status', status }),
+    );
   }
 
   request(kinds: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
-    const answer = this.#requests.then(async () => {
-      await laterTurn();
-      const status = await this.#requestLocation();
-      const result: Partial<Record<Permission, PermissionStatus>> = {};
-      // Both kinds are the one location permission of the device.
-      for (const kind of kinds) result[kind] = status;
-      return result;
-    });
+    const answer = this.#answering(
+      () => this.#requested(kinds),
+      (answer) => ({ kind: answer === undefined ? 'failed' : 'request' }),
+    );
     // The next request waits for this one's end; a failure is this request's caller's to handle.
     this.#requests = answer.then(
       () => undefined,
@@ -137,16 +155,55 @@ export class DesktopPermissions implements PermissionBackend {
     return answer;
   }
 
-  openAppSettings(): Promise<boolean> {
+  #requested(kinds: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
+    return this.#requests.then(async () => {
+      await laterTurn();
+      const status = await this.#requestLocation();
+      const result: Partial<Record<Permission, PermissionStatus>> = {};
+      // Both kinds are the one location permission of the device.
+      for (const kind of kinds) result[kind] = status;
+      return result;
+    });
+  }
+
+  async #answering<T>(work: () => Promise<T>, settled: (answer: T | undefined) => PermissionSettled): Promise<T> {
+    this.#unanswered++;
+    let answer: T | undefined;
+    try {
+      answer = await work();
+      return answer;
+    } finally {
+      this.#unanswered--;
+      this.#settled.emit(settled(answer));
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
     const current = (): LocationDecision => this.#decision;
+    let open = true;
+    const closed = (): void => {
+      if (!open) return;
+      open = false;
+      this.#settingsOpen = false;
+      this.#settled.emit({ kind: 'settings closed' });
+    };
     const screen: AppSettingsScreen = {
       appName: this.#appLabel(),
       get location(): LocationDecision {
         return current();
       },
       setLocation: (decision) => this.setDecision(decision),
+      closed,
     };
-    return this.#screens().openAppSettings(screen);
+    this.#settingsOpen = true;
+    try {
+      const opened = await this.#screens().openAppSettings(screen);
+      if (!opened) closed();
+      return opened;
+    } catch (error) {
+      closed();
+      throw error;
+    }
   }
 
   #changeOnce(granted: boolean): void {

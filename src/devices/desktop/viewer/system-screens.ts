@@ -62,7 +62,9 @@ export class SystemScreens {
   }
 
   openSettings(page: AppSettingsScreen): void {
+    const before = this.settingsPage;
     this.settingsPage = page;
+    if (before !== page) before?.closed();
     this.changed(this.settingsMessage());
   }
 
@@ -74,8 +76,10 @@ export class SystemScreens {
   }
 
   closeSettings(): void {
+    const page = this.settingsPage;
     this.settingsPage = undefined;
     this.changed(this.settingsMessage());
+    page?.closed();
   }
 
   /**

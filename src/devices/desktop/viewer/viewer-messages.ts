@@ -107,6 +107,8 @@ export type ServerMessage =
   | { readonly type: 'ended'; readonly ended: boolean }
   /** The phone shows its home screen: the application is in the background, or not running; `appLabel` names its icon there. */
   | { readonly type: 'home'; readonly atHome: boolean; readonly appLabel: string | undefined }
+  /** Something of the device's own for the person to read, such as what to do next. */
+  | { readonly type: 'notice'; readonly text: string }
   /** The device's answer to a place the page gave: taken, or the sentence that says why not. */
   | { readonly type: 'locationAnswer'; readonly refused: string | undefined }
   /** The system would have opened `address` for the person; the newest one, or none. */

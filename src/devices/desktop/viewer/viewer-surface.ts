@@ -142,6 +142,10 @@ export class ViewerSurface implements DesktopSurface {
     this.broadcast({ type: 'log', lines: [entry], replace: false });
   }
 
+  notice(text: string): void {
+    this.broadcast({ type: 'notice', text });
+  }
+
   openedOutside(address: string): void {
     this.outside = address;
     this.broadcast({ type: 'openedOutside', address });

@@ -52,6 +52,11 @@ export class Toolbar {
     this.update();
   }
 
+  /** A notice of the device's own, under the toolbar. */
+  say(text: string): void {
+    this.note.say(text);
+  }
+
   setConnected(connected: boolean): void {
     this.connected = connected;
     this.update();

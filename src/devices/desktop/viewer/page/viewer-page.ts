@@ -133,6 +133,9 @@ function receive(message: ServerMessage): void {
     case 'openedOutside':
       showOpenedOutside(message.address);
       return;
+    case 'notice':
+      toolbar.say(message.text);
+      return;
     case 'locationAnswer':
       panel.locationAnswer(message.refused);
       return;
