@@ -19,7 +19,8 @@ import { HeadlessSurface } from '../src/devices/desktop/headless/headless-surfac
 import type { DesktopSurface } from '../src/devices/desktop/device-contract';
 import type { ShownTarget } from '../src/devices/desktop/chromium/cdp/cdp-shown-target';
 import { trustedKeyDigest } from '../src/devices/desktop/options/trusted-certificate';
-import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
+import { viewerInitialMetrics } from '../src/devices/desktop/device-models/device-presets';
+import { startViewer } from '../src/devices/desktop/viewer/index';
 import { MapPageAddress } from '../src/screen/map-page';
 import type { FixtureSites } from '../test/e2e/fixture-server';
 import { mapPageUrl, startFixtureSites, trustedCertificate } from '../test/e2e/fixture-server';

@@ -4,7 +4,8 @@
  * page's click handler.
  */
 import type { Page } from 'playwright-core';
-import { startViewer, viewerInitialMetrics } from '../src/devices/desktop/viewer/index';
+import { viewerInitialMetrics } from '../src/devices/desktop/device-models/device-presets';
+import { startViewer } from '../src/devices/desktop/viewer/index';
 import { StatefulView, appShell, safeArea, scaffold, stack, webViewLayer } from '../src/toolkit/descriptions';
 import type { ViewStateBase } from '../src/toolkit/descriptions';
 import { describeFailure } from '../src/toolkit/failure';

@@ -11,7 +11,8 @@ import { defaultLocation } from '../../src/devices/desktop/options/device-locati
 import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
 import { trustedKeyDigest } from '../../src/devices/desktop/options/trusted-certificate';
 import type { ViewerSurface } from '../../src/devices/desktop/viewer/index';
-import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
+import { viewerInitialMetrics } from '../../src/devices/desktop/device-models/device-presets';
+import { startViewer } from '../../src/devices/desktop/viewer/index';
 import { MapPageAddress } from '../../src/screen/map-page';
 import { launchChromium } from '../viewer/chromium';
 import { newDataDir, waitUntil } from './device-harness';

@@ -10,7 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { defaultLocation } from '../../src/devices/desktop/options/device-location';
 import { runOnDesktop } from '../../src/devices/desktop/run-on-desktop';
-import { startViewer, viewerInitialMetrics } from '../../src/devices/desktop/viewer/index';
+import { viewerInitialMetrics } from '../../src/devices/desktop/device-models/device-presets';
+import { startViewer } from '../../src/devices/desktop/viewer/index';
 import { newDataDir, removeDataDir } from '../e2e/device-harness';
 import { launchChromium } from './chromium';
 

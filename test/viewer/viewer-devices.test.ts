@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { devicePresets } from '../../src/devices/desktop/viewer/device-presets';
+import { devicePresets } from '../../src/devices/desktop/device-models/device-presets';
 import type { Harness } from './harness';
 import { freshPhoneForEachTest, webViewId } from './harness';
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AppSettingsScreen, LocationDecision, SystemPromptChoice } from '../../src/devices/desktop/device-contract';
 import { systemPromptChoices } from '../../src/devices/desktop/device-contract';
-import { viewerLanguages } from '../../src/devices/desktop/viewer/device-presets';
+import { viewerLanguages } from '../../src/devices/desktop/device-models/device-presets';
 import type { Harness } from './harness';
 import { box, freshPhoneForEachTest, until } from './harness';
 

@@ -40,6 +40,8 @@ export interface DesktopDeviceSettings {
   /** A Chromium executable chosen by the user; undefined searches PATH. */
   readonly chromiumPath: string | undefined;
   readonly metrics: ScreenMetrics;
+  /** The pages' device pixel ratio where the surface does not draw them at a ratio of its own (headless); 1 when left out. */
+  readonly pixelRatio?: number;
   /** The address of the page that the application shows. */
   readonly mapPage: string;
   /** Serve the demo map in place of the map page's host, so that nothing needs the network. */
@@ -110,7 +112,7 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
   const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appLabel, log }, () => surface);
 
   const engine = await started.engine;
-  const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true });
+  const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true }, settings.pixelRatio);
   const positionState = permissions.answer.positionState;
   const { browser, webViews } = await takeOverEngine(engine, { location: settings.location, positionState, inspectPort: settings.inspect, log }, (browser) => webViewHost.of(browser));
   const following = await webViewHost.start(browser);

@@ -21,11 +21,13 @@ export class WebViewHost {
   readonly #mapPage: MapPageWatch;
   readonly #pageEvents = new Listeners<Parameters<PageEventListener>>();
   #browser: ChromiumBrowser | undefined;
-  readonly #sizes = new WebViewSizes((what, error) => this.#browser?.logFailure(what, error));
+  readonly #sizes: WebViewSizes;
 
-  constructor(host: DesktopToolkitHost, surface: DesktopSurface, mapPage: Omit<MapPageWatchSettings, 'log'>) {
+  /** `pixelRatio` is the pages' own, where no surface draws them at its own. */
+  constructor(host: DesktopToolkitHost, surface: DesktopSurface, mapPage: Omit<MapPageWatchSettings, 'log'>, pixelRatio?: number) {
     this.#host = host;
     this.#surface = surface;
+    this.#sizes = new WebViewSizes((what, error) => this.#browser?.logFailure(what, error), pixelRatio);
     this.#mapPage = new MapPageWatch({ ...mapPage, log: (line) => host.log(line) });
   }
 

@@ -6,7 +6,6 @@
 import { writeFileSync } from 'node:fs';
 import { describeFailure } from '../../toolkit/failure';
 import type { ScreenMetrics } from '../../toolkit/scene';
-import { portraitPhoneMetrics } from '../../toolkit/scene';
 import { fileWriteProblem } from './data-folder/data-folder';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import type { DesktopDevice, DesktopDeviceSettings } from './desktop-device';
@@ -19,7 +18,8 @@ import type { Route } from './route/gpx-route';
 import { parseCommandLine, wireTraceLength } from './options/device-options';
 import { DeviceStartError, OptionError } from './start-errors';
 import type { ViewerSurface } from './viewer/index';
-import { defaultDeviceSettings, startViewer, viewerInitialMetrics } from './viewer/index';
+import { metricsFor } from './device-models/device-presets';
+import { startViewer } from './viewer/index';
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 
@@ -68,6 +68,7 @@ interface RunPlan {
   readonly options: DeviceOptions;
   /** A person looks at the viewer; --headless needs nobody to open it. A picture is the viewer's, drawn for the device alone. */
   readonly withViewer: boolean;
+  /** The screen the device starts with, the options' for a run that nobody views. */
   readonly metrics: ScreenMetrics;
   readonly trustedKey: string | undefined;
   /** The route to play from the start, read and checked now. */
@@ -80,7 +81,7 @@ async function planRun(options: DeviceOptions): Promise<RunPlan> {
   return {
     options,
     withViewer,
-    metrics: withViewer ? viewerInitialMetrics : portraitPhoneMetrics,
+    metrics: metricsFor(options.screen.settings),
     trustedKey: options.trustCert === undefined ? undefined : (await import('./options/trusted-certificate')).trustedKeyDigest(options.trustCert),
     route: options.route === undefined ? undefined : await (await import('./options/route-file')).routeFromOption(options.route),
   };
@@ -130,7 +131,8 @@ async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly
     echo: print,
     onScene: picture === undefined ? undefined : screenPrinter(print),
     promptAnswer: picture === undefined || options.promptAnswer === undefined ? undefined : answerChoices[options.promptAnswer],
-    settings: { ...defaultDeviceSettings, location: options.location },
+    settings: { ...options.screen.settings, location: options.location },
+    pixelRatio: options.screen.pixelRatio,
   });
   return { surface: viewer, viewer };
 }
@@ -192,7 +194,7 @@ async function run(): Promise<number | undefined> {
 }
 
 /** What the device is started with: the options, and the engine already on its way. */
-function deviceSettings({ options, trustedKey, metrics }: RunPlan, engineStart: EngineStart): Omit<DesktopDeviceSettings, 'mapPage'> {
+function deviceSettings({ options, trustedKey, metrics, withViewer }: RunPlan, engineStart: EngineStart): Omit<DesktopDeviceSettings, 'mapPage'> {
   return {
     dataDir: options.dataDir,
     fresh: options.fresh,
@@ -202,6 +204,8 @@ function deviceSettings({ options, trustedKey, metrics }: RunPlan, engineStart: 
     trustedKeyDigest: trustedKey,
     chromiumPath: process.env.CHROMIUM_PATH,
     metrics,
+    // The viewer draws the pages at the ratio chosen; headless, they are laid out at it.
+    pixelRatio: withViewer ? undefined : options.screen.pixelRatio,
     demoMap: options.demoMap,
     inspect: options.inspect,
     engineStart,

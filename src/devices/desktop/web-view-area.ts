@@ -30,11 +30,14 @@ export function webViewArea(scene: Scene): AreaSize | undefined {
  */
 export class WebViewSizes {
   readonly #logFailure: (what: string, error: unknown) => void;
+  readonly #pixelRatio: number | undefined;
   readonly #sized = new WeakSet<CdpTarget>();
   #area: AreaSize | undefined;
 
-  constructor(logFailure: (what: string, error: unknown) => void) {
+  /** `pixelRatio`, where given, is the pages' own; left out, whoever shows them sets it. */
+  constructor(logFailure: (what: string, error: unknown) => void, pixelRatio?: number) {
     this.#logFailure = logFailure;
+    this.#pixelRatio = pixelRatio;
   }
 
   /** Follows the area of each frame that `onFrame` shows from now on; `targets` are the ones open now. Answers the disposer. */
@@ -55,6 +58,7 @@ export class WebViewSizes {
     const area = this.#area;
     if (area === undefined || this.#sized.has(page)) return;
     this.#sized.add(page);
-    page.setMetrics({ width: area.width, height: area.height }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
+    const ratio = this.#pixelRatio === undefined ? {} : { deviceScaleFactor: this.#pixelRatio };
+    page.setMetrics({ width: area.width, height: area.height, ...ratio }).then(undefined, (error: unknown) => this.#logFailure('sizing a web view\'s page', error));
   }
 }

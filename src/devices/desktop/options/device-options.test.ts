@@ -77,6 +77,14 @@ describe('the device command line', () => {
     [['--inspect=8080', '--port', '8080'], "--inspect and --port both name port 8080: give the engine's remote debugging another one."],
     [['--route'], '--route needs a value.'],
     [['--route', ''], '--route needs a GPX file.'],
+    [['--headless', '--model', 'watch'], '--model "watch" is none of small-phone, phone, large-phone, tablet, nor a size WIDTHxHEIGHT from 240 to 4096 pixels, such as 400x800.'],
+    [['--headless', '--model', '100x800'], '--model "100x800" is none of small-phone, phone, large-phone, tablet, nor a size WIDTHxHEIGHT from 240 to 4096 pixels, such as 400x800.'],
+    [['--headless', '--pixel-ratio', '1.5'], '--pixel-ratio "1.5" is none of 1, 2, 3.'],
+    [['--headless', '--orientation', 'upside-down'], '--orientation "upside-down" is neither portrait nor landscape.'],
+    [['--headless', '--language', 'nl-NL'], '--language "nl-NL" is none of en-US, en-GB, de-DE, fr-FR, ja-JP, ar-EG.'],
+    [['--headless', '--dark-mode=yes'], '--dark-mode takes no value.'],
+    [['--headless', '--model', 'tablet', '--model', 'phone'], '--model is given twice.'],
+    [['--model', 'tablet', '--dark-mode'], "--model --dark-mode set the screen of a run that nobody views: give them with --headless or --screenshot, or choose them in the viewer's panel."],
   ];
   test('--prompt-answer with --headless or --screenshot; --inspect with the usual port or its own; --route with its file', () => {
     const run = (argv: string[]) => {
@@ -89,6 +97,20 @@ describe('the device command line', () => {
     assert.equal(run(['--inspect'])?.inspect, 9222);
     assert.equal(run(['--inspect=9333'])?.inspect, 9333);
     assert.equal(run(['--route', 'walk.gpx'])?.route, 'walk.gpx');
+  });
+
+  test("the screen of a run that nobody views, named as the viewer's panel names it, a size of one's own included", () => {
+    const screen = (argv: string[]) => {
+      const parsed = parseCommandLine(argv, env);
+      return parsed.kind === 'run' ? parsed.options.screen : undefined;
+    };
+    assert.deepEqual(screen(['--headless']), { settings: { preset: 'phone', orientation: 'portrait', keyboard: false, darkMode: false, language: 'en-US' }, pixelRatio: undefined, given: [] });
+    assert.deepEqual(screen(['--screenshot', 'a.png', '--model', '400×800', '--pixel-ratio', '2', '--orientation=landscape', '--language', 'de-de', '--dark-mode']), {
+      settings: { preset: '400x800', orientation: 'landscape', keyboard: false, darkMode: true, language: 'de-DE' },
+      pixelRatio: 2,
+      given: ['--model', '--pixel-ratio', '--orientation', '--language', '--dark-mode'],
+    });
+    assert.equal(screen(['--headless', '--model', 'large-phone'])?.settings.preset, 'large-phone');
   });
 
   test('bad command lines are refused with what was wrong and where to look', () => {

@@ -8,6 +8,8 @@ import { OptionError } from '../start-errors';
 import { checkedLocation, defaultLocation } from './device-location';
 import { isLocationDecision, locationDecisions } from '../device-contract';
 import type { LocationDecision } from '../device-contract';
+import type { ScreenOptions } from './screen-options';
+import { ScreenOptionsReader } from './screen-options';
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -29,6 +31,8 @@ export interface DeviceOptions {
   readonly inspect: number | undefined;
   /** A GPX file whose track the device's position follows. */
   readonly route: string | undefined;
+  /** The screen of a run that nobody views: its model, orientation, language, dark mode and pixel ratio. */
+  readonly screen: ScreenOptions;
 }
 
 /** The port of the engine's remote debugging that --inspect opens when it names none: the usual one. */
@@ -68,6 +72,11 @@ const npmNamedOptions: readonly (readonly [string, string | undefined])[] = [
   ['prompt-answer', 'ANSWER'],
   ['route', 'FILE.gpx'],
   ['inspect', undefined],
+  ['model', 'MODEL'],
+  ['pixel-ratio', 'RATIO'],
+  ['orientation', 'ORIENTATION'],
+  ['language', 'LANGUAGE'],
+  ['dark-mode', undefined],
 ];
 
 /**
@@ -151,6 +160,11 @@ const optionKinds = {
   port: { type: 'string' },
   'prompt-answer': { type: 'string' },
   route: { type: 'string' },
+  model: { type: 'string' },
+  'pixel-ratio': { type: 'string' },
+  orientation: { type: 'string' },
+  language: { type: 'string' },
+  'dark-mode': { type: 'boolean' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
 type OptionToken = Extract<NonNullable<ReturnType<typeof parseArgs>['tokens']>[number], { kind: 'option' }>;
@@ -170,6 +184,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   let promptAnswer: PromptAnswer | undefined;
   let inspect: number | undefined;
   let route: string | undefined;
+  const screen = new ScreenOptionsReader(fail);
   const seen = new Set<string>();
 
   // Read loosely, so that every mistake gets the device's own sentence.
@@ -244,6 +259,18 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         once();
         inspect = parseInspect(token);
         break;
+      case 'model':
+      case 'pixel-ratio':
+      case 'orientation':
+      case 'language':
+        once();
+        screen.read(token.name, value());
+        break;
+      case 'dark-mode':
+        once();
+        flag();
+        screen.read(token.name, undefined);
+        break;
       case 'prompt-answer': {
         once();
         const answer = value();
@@ -258,6 +285,10 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   if (promptAnswer !== undefined && !headless && screenshot === undefined) {
     fail('--prompt-answer answers the system prompt where nobody can: give it with --headless or --screenshot, or leave it out and answer the prompt in the viewer.');
   }
+  const given = screen.options.given;
+  if (given.length > 0 && !headless && screenshot === undefined) {
+    fail(`${given.join(' ')} set${given.length === 1 ? 's' : ''} the screen of a run that nobody views: give ${given.length === 1 ? 'it' : 'them'} with --headless or --screenshot, or choose them in the viewer's panel.`);
+  }
   if (inspect !== undefined && inspect === port) fail(`--inspect and --port both name port ${port}: give the engine's remote debugging another one.`);
   const hosts = new Set<string>();
   for (const mapping of resolve) {
@@ -266,6 +297,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer, inspect, route }),
+    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer, inspect, route, screen: screen.options }),
   };
 }

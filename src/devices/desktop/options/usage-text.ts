@@ -28,6 +28,15 @@ Options:
                             with --headless and no terminal, or with --screenshot: the answer to the
                             system prompt (default: it is dismissed, a refusal that is not final)
   --route FILE.gpx          play the track of a GPX file as the device's position, from the start
+  --model MODEL             with --headless or --screenshot, the device: small-phone, phone (the default),
+                            large-phone, tablet, or a size of your own, WIDTHxHEIGHT, such as 400x800
+  --pixel-ratio 1|2|3       with --headless or --screenshot: device pixels to a CSS pixel of the page,
+                            and of the picture (default: 1)
+  --orientation portrait|landscape
+                            with --headless or --screenshot: which way up the device is (default: portrait)
+  --language TAG            with --headless or --screenshot, the system's language: en-US (the default),
+                            en-GB, de-DE, fr-FR, ja-JP or ar-EG
+  --dark-mode               with --headless or --screenshot: the system in dark mode
   --inspect[=PORT]          open the engine's remote debugging on 127.0.0.1 (default port 9222), to
                             inspect the page from a local Chromium; anyone on this machine can reach it
   --help                    show this text

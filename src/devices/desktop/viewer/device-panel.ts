@@ -6,7 +6,11 @@ import type { InputEvent } from '../../../toolkit/scene';
 import type { DeviceControls } from '../device-contract';
 import type { Route } from '../route/gpx-route';
 import type { DeviceSettings, PixelRatio, RouteCommand, RouteSpeed, ServerMessage } from './viewer-messages';
-import { devicePresets, metricsFor, pixelRatios, viewerLanguages } from './device-presets';
+import { defaultScreenSettings, metricsFor, pixelRatios, presetsFor, viewerLanguages } from '../device-models/device-presets';
+import { defaultLocation } from '../options/device-location';
+
+/** The device as the panel starts: the phone upright, at the device's default place. */
+export const defaultDeviceSettings: DeviceSettings = Object.freeze({ ...defaultScreenSettings, location: defaultLocation });
 
 export interface DevicePanelOutputs {
   /** Receives the message that tells the viewer pages of each change. */
@@ -115,7 +119,7 @@ export class DevicePanel {
       type: 'device',
       settings: this.settings,
       languages: viewerLanguages,
-      presets: devicePresets,
+      presets: presetsFor(this.settings),
       pixelRatio: this.pixelRatio,
       route: this.controls?.route.status(),
       controls: this.controls !== undefined,

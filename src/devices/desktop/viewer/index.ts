@@ -6,7 +6,7 @@
 import type { ViewerSurface, ViewerSurfaceOptions } from './viewer-surface';
 
 export type { ViewerSurface, ViewerSurfaceOptions } from './viewer-surface';
-export { viewerInitialMetrics, defaultDeviceSettings } from './device-presets';
+export { defaultDeviceSettings } from './device-panel';
 
 export interface ViewerOptions extends ViewerSurfaceOptions {
   /** The port on 127.0.0.1; a free one when left out or 0. */

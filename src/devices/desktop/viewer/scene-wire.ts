@@ -3,7 +3,7 @@ import { layoutPage } from '../../../toolkit/layout';
 import type { Rect } from '../../../toolkit/layout';
 import type { RouteScene, Scene } from '../../../toolkit/scene';
 import { asFullscreenWebView } from '../fullscreen-web-view';
-import { tagOfLocale } from './device-presets';
+import { tagOfLocale } from '../device-models/device-presets';
 import type { WireLayer, WireRoute, WireScene } from './viewer-messages';
 
 function wireRoute(route: RouteScene, scene: Scene): WireRoute {

@@ -6,8 +6,11 @@
 import { evaluateIn, waitForCondition } from '../chromium/index';
 import type { AttachedSession, ShownTarget } from '../chromium/index';
 
-/** Room enough that the phone is drawn at its own size, whichever way it is turned. */
+/** Room enough that a phone is drawn at its own size, whichever way it is turned; more is made for a larger device. */
 const pictureViewport = { width: 1600, height: 1400 };
+
+/** How much wider and taller the viewer page must be for the phone to be drawn at its own size, not fitted to the window. */
+const missingRoom = "(() => { const phone = document.getElementById('phone'); const drawn = phone.getBoundingClientRect(); return { width: Math.ceil(phone.offsetWidth - drawn.width), height: Math.ceil(phone.offsetHeight - drawn.height) }; })()";
 
 /** Loads `url` in the page of `session`, and waits for its load event. */
 async function load(session: AttachedSession, url: string, timeoutMs: number): Promise<void> {
@@ -34,6 +37,12 @@ async function openViewer(session: AttachedSession, url: string, pixelRatio: num
   await session.send('Emulation.setDeviceMetricsOverride', { ...pictureViewport, deviceScaleFactor: pixelRatio, mobile: false });
   await load(session, url, timeoutMs);
   await waitForCondition(session, "document.querySelector('#screen .app')", 'the screen', timeoutMs);
+  const missing = (await evaluateIn(session, missingRoom)) as { width: number; height: number };
+  if (missing.width > 0 || missing.height > 0) {
+    // A large device, fitted to the page: the page grows until the phone is drawn at its own size.
+    await session.send('Emulation.setDeviceMetricsOverride', { width: pictureViewport.width + missing.width + 8, height: pictureViewport.height + missing.height + 8, deviceScaleFactor: pixelRatio, mobile: false });
+    await waitForCondition(session, `(${missingRoom}).width <= 0 && (${missingRoom}).height <= 0`, 'the phone at its own size', timeoutMs);
+  }
   // Each web view layer shows a frame of its page at the layer's size, not the empty canvas.
   await waitForCondition(session, "Array.from(document.querySelectorAll('#screen canvas')).every((c) => c.dataset.frame === 'current')", "the web views' frames", timeoutMs);
   // The viewer's still look: the spinner caught at a phase where its arc shows well.

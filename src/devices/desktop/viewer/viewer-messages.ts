@@ -10,27 +10,7 @@ import type { LocationDecision, LocationStanding, SettableLocationDecision, Syst
 import type { Insets, ScreenMetrics } from '../../../toolkit/scene';
 import type { Rect } from '../../../toolkit/layout';
 import type { RouteSpeed, RouteStatus } from '../route/route-player';
-
-/** Device pixels to a CSS pixel of the page, as the side panel offers them. */
-export type PixelRatio = 1 | 2 | 3;
-
-/**
- * A device the viewer draws: its screen upright in CSS pixels, its system bars, its display
- * cut-out (a camera hole or a notch in the status bar when upright, an inset on its side when
- * turned) and its keyboard's height.
- */
-export interface DevicePreset {
-  readonly id: string;
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly statusBar: number;
-  readonly navigationBar: number;
-  readonly cutOut: { readonly kind: 'none' | 'hole' | 'notch'; readonly inset: number };
-  readonly keyboard: { readonly portrait: number; readonly landscape: number };
-  /** A phone turned keeps its navigation bar on its short side; a tablet keeps it at the bottom. */
-  readonly navigationBarTurns: boolean;
-}
+import type { DevicePreset, PixelRatio, ScreenSettings } from '../device-models/device-presets';
 
 /** What the route controls beside the phone ask of the device's route. */
 export type RouteCommand = 'sample' | 'play' | 'pause' | 'stop';
@@ -60,15 +40,8 @@ export interface WireScene {
   readonly routes: readonly WireRoute[];
 }
 
-/** The device settings that the side panel shows and changes. */
-export interface DeviceSettings {
-  /** The id of one of the devices the viewer draws. */
-  readonly preset: string;
-  readonly orientation: 'portrait' | 'landscape';
-  readonly keyboard: boolean;
-  readonly darkMode: boolean;
-  /** Such as "en-US". */
-  readonly language: string;
+/** The device settings that the side panel shows and changes: the screen's, and the device's place. */
+export interface DeviceSettings extends ScreenSettings {
   readonly location: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
 }
 
@@ -181,4 +154,4 @@ export type ClientMessage =
 /** The person's input for the web view on the phone's screen. */
 export type WebViewInput = Extract<ClientMessage, { type: 'pointer' | 'wheel' | 'key' | 'text' }>;
 
-export type { Insets, LocationDecision, LocationStanding, Rect, RouteSpeed, RouteStatus, SettableLocationDecision };
+export type { DevicePreset, Insets, LocationDecision, LocationStanding, PixelRatio, Rect, RouteSpeed, RouteStatus, ScreenSettings, SettableLocationDecision };

@@ -10,11 +10,11 @@ import type { Route } from '../route/gpx-route';
 import { Disposables } from '../helpers/disposables';
 import type { AppSettingsScreen, DesktopSurface, DeviceControls, SystemPromptChoice, SystemPromptOutcome, SystemPromptRequest } from '../device-contract';
 import { DevicePanel } from './device-panel';
-import { defaultDeviceSettings } from './device-presets';
+import { defaultDeviceSettings } from './device-panel';
 import { messageRoutes } from './messages/message-routes';
 import type { ViewerMessageTarget } from './messages/message-actions';
 import { receiveViewerMessage } from './messages/message-actions';
-import type { DeviceSettings, ServerMessage, WireLogLine, WireScene } from './viewer-messages';
+import type { DeviceSettings, PixelRatio, ServerMessage, WireLogLine, WireScene } from './viewer-messages';
 import { webViewRects, wireScene } from './scene-wire';
 import { pictureOfScreen } from './screen-capture';
 import { ViewerClient } from './server/viewer-client';
@@ -28,6 +28,8 @@ export interface ViewerSurfaceOptions {
   readonly echo?: (line: string) => void;
   /** The device settings the side panel starts with. */
   readonly settings?: DeviceSettings;
+  /** The pixel ratio chosen from the start; until the person chooses one, the sharpest viewer page's. */
+  readonly pixelRatio?: PixelRatio;
   /** How many debug log lines the panel keeps for a page that connects later. */
   readonly logHistory?: number;
   /** Also sees each scene, such as to print it. */
@@ -71,6 +73,7 @@ export class ViewerSurface implements DesktopSurface {
       dispatch: (event) => this.dispatch(event),
       pixelRatio: (ratio) => this.webViewStreams.setPixelRatio(ratio),
     });
+    if (options.pixelRatio !== undefined) this.devicePanel.choosePixelRatio(options.pixelRatio);
     this.routes = messageRoutes({
       systemScreens: this.systemScreens,
       webViewStreams: this.webViewStreams,

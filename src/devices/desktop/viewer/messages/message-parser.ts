@@ -1,6 +1,6 @@
 /** Reads a message from the viewer page: everything in it is checked before the device acts on it. */
 import { settableLocationDecisions, systemPromptChoices } from '../../device-contract';
-import { devicePresetIds, pixelRatios, viewerLanguages } from '../device-presets';
+import { devicePresetIds, pixelRatios, presetOf, viewerLanguages } from '../../device-models/device-presets';
 import { routeSpeeds } from '../../route/route-player';
 import type { ClientMessage, RouteCommand } from '../viewer-messages';
 
@@ -47,6 +47,13 @@ function text(fields: Fields, name: string, maxLength: number): string {
 function flag(fields: Fields, name: string): boolean {
   const value = fields[name];
   if (typeof value !== 'boolean') fail(`"${name}" must be true or false, not ${JSON.stringify(value) ?? String(value)}.`);
+  return value;
+}
+
+/** One of the models, or a size of the person's own that the device runs with. */
+function model(fields: Fields): string {
+  const value = fields.preset;
+  if (typeof value !== 'string' || presetOf(value) === undefined) fail(`"preset" must be one of ${devicePresetIds.map((id) => JSON.stringify(id)).join(', ')} or a size such as "400x800", not ${JSON.stringify(value) ?? String(value)}.`);
   return value;
 }
 
@@ -102,7 +109,7 @@ export function parseClientMessage(raw: string): ClientMessage {
       return {
         type: 'device',
         settings: {
-          preset: oneOf(fields, 'preset', devicePresetIds),
+          preset: model(fields),
           orientation: oneOf(fields, 'orientation', ['portrait', 'landscape'] as const),
           keyboard: flag(fields, 'keyboard'),
           darkMode: flag(fields, 'darkMode'),
