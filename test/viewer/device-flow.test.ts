@@ -142,4 +142,24 @@ describe('the application in the viewer', () => {
     await page.locator('#permission').getByText('Location: ask every time').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Reset to ask' }).isDisabled(), true, 'nothing is left to reset');
   });
+
+  test('the reload loads the page on the phone again, from the button, and from F5 or Ctrl+R while the phone has the focus', async () => {
+    const shown = await allowedAndShown();
+    const engine = await shownPage(shown);
+    const reloads = page.locator('#log .line').filter({ hasText: 'desktop: the page is loaded again, as the web view reloads it.' });
+    for (const reload of ['button', 'F5', 'Control+r'] as const) {
+      await engine.evaluate(() => Object.assign(window, { before: true }));
+      const count = await reloads.count();
+      if (reload === 'button') await page.getByRole('button', { name: 'Reload' }).click();
+      else {
+        await page.locator('#screen canvas').focus();
+        await page.keyboard.press(reload);
+      }
+      await reloads.nth(count).waitFor();
+      // The same web view, with its page loaded anew: nothing of the page before it is left.
+      await engine.waitForFunction(() => !('before' in window) && document.readyState === 'complete');
+      assert.equal(await page.locator('#screen canvas').getAttribute('data-web-view'), shown, `${reload}: the same web view`);
+    }
+    assert.equal(run.device.webViews.views.length, 1, 'no new web view, no new run');
+  });
 });

@@ -238,6 +238,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       runtime.dispatch({ type: 'metrics', metrics: m });
     },
     restart: () => calls.push('restart'),
+    reload: (id) => calls.push(`reload ${id}`),
     setInBackground: (background) => calls.push(background ? 'to the background' : 'to the foreground'),
     appLabel: () => 'Map',
     openAppSettings: () => {

@@ -80,6 +80,8 @@ export interface DeviceControls {
   appLabel(): string;
   /** A target of the device's browser for the surface's own pictures; the caller closes it. */
   openTarget(): Promise<ShownTarget>;
+  /** Loads the page of web view `webViewId` again, as the web view's own reload does. */
+  reload(webViewId: number): void;
   /** Home (true) sends the application to the background, as a phone's home button does; false brings it back. */
   setInBackground(background: boolean): void;
   /** The system's settings screen for the application, as the phone's settings app shows it. */

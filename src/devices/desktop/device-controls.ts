@@ -32,6 +32,10 @@ export function deviceControls({ host, permissions, browser, webViews }: Control
     onLocationPermissionChange: (listener) => permissions.onDecisionChange(listener),
     openTarget: () => browser.openTarget(),
     appLabel: () => permissions.appLabel,
+    reload: (webViewId) => {
+      host.log('desktop: the page is loaded again, as the web view reloads it.');
+      webViews.reload(webViewId);
+    },
     setInBackground: (background) => {
       host.log(background ? 'desktop: the application is in the background: its pages are hidden and their timers wait.' : 'desktop: the application is back in the foreground.');
       webViews.setInBackground(background).then(undefined, (error: unknown) => browser.logFailure('sending the pages to the background', error));

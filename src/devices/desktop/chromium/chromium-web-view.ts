@@ -42,6 +42,8 @@ export class ChromiumWebView implements WebViewEngine {
   #committedUrl = '';
   #restarts = 0;
   #disposed = false;
+  /** The device's own page stands in for the lost one, for the rest of the run. */
+  #stopped = false;
   readonly #prompts: PositionPrompts;
   /** The answers that the application keeps for this web view's run. */
   #kept: KeptAnswers | undefined;
@@ -127,6 +129,17 @@ export class ChromiumWebView implements WebViewEngine {
     return this.#operations.run(async () => {
       this.#prompts.setHandlers(onShow, onHide);
       this.#kept = kept;
+    });
+  }
+
+  /**
+   * Loads the page shown again, as a web view's reload() does: its address as it now is, a form
+   * sent to it not sent again. The device's own page after too many crashes stays as it is.
+   */
+  reload(): Promise<void> {
+    return this.#operations.run(async () => {
+      if (this.#stopped) return;
+      await this.#send('Page.reload', {});
     });
   }
 
@@ -280,6 +293,7 @@ export class ChromiumWebView implements WebViewEngine {
     this.#events.hideCustomView();
     const { target } = await this.#host.browser.openWebViewTarget();
     this.#target = target;
+    this.#stopped = true;
     this.#prompts.reset();
     await this.#send('Page.navigate', { url: stoppedViewAddress(how) });
     this.#host.attachTarget(this.id, target);

@@ -25,6 +25,11 @@ export class ChromiumWebViews implements WebViewEngineFactory {
     return Promise.all(this.views.map((view) => view.calls.setInBackground(background))).then(() => undefined);
   }
 
+  /** Reloads the page of web view `id`, if there is one; a failure goes to the log. */
+  reload(id: number): void {
+    this.views.find((view) => view.id === id)?.reload().then(undefined, (error: unknown) => this.#host.browser.logFailure('reloading the page', error));
+  }
+
   /** Ends every web view, as a phone ends the activity's; a failure goes to the log. */
   closeAll(): void {
     for (const view of this.views) view.dispose().then(undefined, (error: unknown) => this.#host.browser.logFailure('closing a web view', error));

@@ -114,6 +114,8 @@ export type ClientMessage =
   | { readonly type: 'openApp' }
   | { readonly type: 'openSettings' }
   | { readonly type: 'restart' }
+  /** Loads the page of the web view on the screen again. */
+  | { readonly type: 'reload'; readonly webViewId: number }
   | { readonly type: 'promptAnswer'; readonly id: number; readonly choice: SystemPromptChoice }
   | { readonly type: 'settingsChoice'; readonly decision: SettableLocationDecision }
   | { readonly type: 'settingsClose' }

@@ -28,6 +28,8 @@ export interface ViewerMessageTarget {
   openSettings(): void;
   /** Starts the application again after it has ended. */
   restart(): void;
+  /** Loads the page of web view `webViewId` again, if the screen shows it. */
+  reload(webViewId: number): void;
   answerPrompt(id: number, choice: SystemPromptChoice): void;
   chooseSetting(decision: SettableLocationDecision): void;
   closeSettings(): void;
@@ -87,6 +89,9 @@ function act(message: ClientMessage, target: ViewerMessageTarget): void {
       return;
     case 'restart':
       if (target.ended()) target.restart();
+      return;
+    case 'reload':
+      if (applicationShows(target)) target.reload(message.webViewId);
       return;
     case 'promptAnswer':
       target.answerPrompt(message.id, message.choice);

@@ -84,6 +84,8 @@ export function parseClientMessage(raw: string): ClientMessage {
     case 'settingsClose':
     case 'resetPermission':
       return { type: m.type };
+    case 'reload':
+      return { type: 'reload', webViewId: integer(m, 'webViewId', 0, Number.MAX_SAFE_INTEGER) };
     case 'display':
       return { type: 'display', pixelRatio: finite(m, 'pixelRatio', 0.25, 16) };
     case 'route':

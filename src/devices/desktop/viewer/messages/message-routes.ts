@@ -44,6 +44,9 @@ export function messageRoutes({ systemScreens, webViewStreams, devicePanel, appl
     openApp: () => application.setHome(false),
     openSettings: () => devicePanel.requireControls().openAppSettings(),
     restart: () => application.restart(),
+    reload: (webViewId) => {
+      if (webViewStreams.shows(webViewId)) devicePanel.requireControls().reload(webViewId);
+    },
     answerPrompt: (id, choice) => systemScreens.answer(id, choice),
     chooseSetting: (decision) => systemScreens.chooseSetting(decision),
     closeSettings: () => systemScreens.closeSettings(),

@@ -27,6 +27,9 @@ export class Toolbar {
   private readonly permission = byId('permission', HTMLElement);
   private readonly reset = byId('reset-permission', HTMLButtonElement);
   private readonly screenshot = byId('screenshot', HTMLButtonElement);
+  private readonly reload = byId('reload', HTMLButtonElement);
+  /** The web view on the screen, which the reload loads again. */
+  private shown: number | undefined;
   private readonly note = new Notice(byId('toolbar-note', HTMLElement));
   readonly fit = byId('fit', HTMLInputElement);
   private decision: LocationStanding | undefined;
@@ -36,13 +39,23 @@ export class Toolbar {
   constructor(private readonly send: Send) {
     this.reset.addEventListener('click', () => this.send({ type: 'resetPermission' }));
     this.screenshot.addEventListener('click', () => void this.takeScreenshot());
+    this.reload.addEventListener('click', () => this.reloadPage());
+  }
+
+  /** Loads the page on the screen again, as its web view does; answers whether one was there to load. */
+  reloadPage(): boolean {
+    if (this.shown === undefined || !this.connected) return false;
+    this.send({ type: 'reload', webViewId: this.shown });
+    return true;
   }
 
   /** The page of the web view on screen, or undefined when none shows. */
   showPage(page: WireWebViewState | undefined): void {
+    this.shown = page?.webViewId;
     this.address.textContent = page === undefined || page.url === '' ? 'No page' : page.url;
     this.address.title = this.address.textContent;
     this.loading.hidden = page?.loading !== true;
+    this.update();
   }
 
   showPermission(decision: LocationStanding | undefined): void {
@@ -65,6 +78,7 @@ export class Toolbar {
   private update(): void {
     this.reset.disabled = !this.connected || this.decision === undefined || this.decision === 'ask';
     this.screenshot.disabled = !this.connected || this.taking;
+    this.reload.disabled = !this.connected || this.shown === undefined;
   }
 
   private async takeScreenshot(): Promise<void> {

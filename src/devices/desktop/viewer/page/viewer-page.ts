@@ -166,6 +166,14 @@ window.addEventListener('keydown', (event) => {
   event.preventDefault();
   send({ type: 'back' });
 });
+// Ctrl+R and F5 reload the page on the phone while the phone has the focus, as device mode's do;
+// elsewhere they are the browser's, for the viewer itself.
+window.addEventListener('keydown', (event) => {
+  const reloadKey = event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'));
+  if (!reloadKey || event.defaultPrevented || !(event.target instanceof Element) || event.target.closest('#screen') === null) return;
+  event.preventDefault();
+  toolbar.reloadPage();
+});
 // A sharper or blurrier screen (another monitor, the browser's zoom) gets frames to match.
 function watchPixelRatio(): void {
   const query = matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);

@@ -64,6 +64,11 @@ export class WebViewStreams {
     for (const [id, rect] of rects) this.streams.get(id)?.stream.resize(rect.width, rect.height);
   }
 
+  /** Whether the screen shows web view `id`. */
+  shows(id: number): boolean {
+    return this.rects.has(id);
+  }
+
   /** Sends the person's input to its web view's page, if the screen shows that web view. */
   input(input: WebViewInput): void {
     if (this.rects.has(input.webViewId)) this.streams.get(input.webViewId)?.stream.input(input);
