@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startFixtureSites } from './fixture-server';
 import type { FixtureSites } from './fixture-server';
-import { dataDirFor } from './device-harness';
+import { dataDirFor, waitUntil } from './device-harness';
 import { deviceCommand, siteOptions, startDevice } from './device-process';
 
 let sites: FixtureSites;
@@ -76,5 +76,33 @@ describe('the system prompt with --headless', () => {
     device.child.kill('SIGTERM');
     assert.equal((await device.done).code, 0);
     assert.equal(keptDecision(dataDir), 'ask', 'the next start asks again');
+  });
+
+  test('on a terminal, keys drive the whole phone, named in a line under the screen; keys that mean nothing are ignored, and nothing echoes', async (t) => {
+    const dataDir = dataDirFor(t);
+    const args = [...siteOptions(sites, dataDir), '--headless', '--fresh', '--location-permission', 'permanently-denied'];
+    const device = startDevice(args, process.env, ['script', '-qfec', `exec ${shellLine(deviceCommand(args))}`, '/dev/null']);
+    const dialogKeys = 'keys: [c] Cancel  [o] Open Settings  [Esc] back  [h] home  [Ctrl+C] stop';
+    const occurrences = (text: string): number => device.stdout().split(text).length - 1;
+    /** Types `key`, and waits for each of `then` to be written after it. */
+    const press = async (key: string, ...then: string[]): Promise<void> => {
+      const counts = then.map(occurrences);
+      device.child.stdin?.write(key);
+      await waitUntil(`${then.join(' and ')} after ${JSON.stringify(key)}`, () => then.every((text, i) => occurrences(text) > (counts[i] ?? 0))).catch((error: unknown) => {
+        throw new Error(`${String(error)}:\n${device.stdout()}`);
+      });
+    };
+    const firstLook = 'screen: text "Initializing WebView..." under progress indicator\r\n';
+    await device.waitForOutput(dialogKeys);
+    // Keys with no meaning here do nothing, and the terminal does not echo them.
+    await press('zqc', firstLook, 'keys: [Esc] back  [h] home  [Ctrl+C] stop');
+    await press('\u001b', 'screen: the application has ended', 'keys: [s] start again  [Ctrl+C] stop');
+    await press('s', 'desktop: the application starts.', dialogKeys);
+    await press('h', 'screen: the home screen', 'keys: [a] Fullscreen Map  [Ctrl+C] stop');
+    await press('a', 'desktop: the application is back in the foreground.', dialogKeys);
+    device.child.stdin?.write('\u0003');
+    const run = await device.done;
+    assert.equal(run.code, 0, run.stdout);
+    assert.equal(occurrences('zq'), 0, `nothing echoed: ${run.stdout}`);
   });
 });

@@ -120,7 +120,9 @@ async function openSurface({ options, withViewer }: RunPlan): Promise<{ readonly
   const picture = options.screenshot;
   const [{ HeadlessSurface, answerChoices }, { screenPrinter }] = await Promise.all([import('./headless/headless-surface'), import('./headless/scene-summary')]);
   if (!withViewer) {
-    const terminal = process.stdin.isTTY ? { input: process.stdin, write: (text: string) => void process.stdout.write(text) } : undefined;
+    const terminal = process.stdin.isTTY ? { input: process.stdin } : undefined;
+    // The terminal takes its own handling of keys back however the process ends, an exit without the surface's close included.
+    if (terminal !== undefined) process.once('exit', () => process.stdin.setRawMode(false));
     return { surface: new HeadlessSurface({ terminal, promptAnswer: options.promptAnswer }), viewer: undefined };
   }
   // A picture's viewer is the device's alone: its address is not printed, and the screen goes to standard output.

@@ -41,13 +41,14 @@ export function summarizeScene(scene: Scene): string {
   return scene.routes.map(route).join(' | ');
 }
 
-/** Writes `screen: ` and the summary of each scene that reads differently from the one before it. */
-export function screenPrinter(write: (line: string) => void): (scene: Scene) => void {
+/** Writes `screen: ` and the summary of each scene that reads differently from the one before it; answers whether it wrote. */
+export function screenPrinter(write: (line: string) => void): (scene: Scene) => boolean {
   let last: string | undefined;
   return (scene) => {
     const summary = summarizeScene(scene);
-    if (summary === last) return;
+    if (summary === last) return false;
     last = summary;
     write(`screen: ${summary}`);
+    return true;
   };
 }
