@@ -32,8 +32,12 @@ const stopping: Readonly<Record<string, NodeJS.Signals>> = { '\u0003': 'SIGINT',
  * sends for a key of its own (the arrows, the function keys: Esc, then "[" or "O" and the rest),
  * which are one key each, and mean nothing here. A lone Esc is the Esc key.
  */
+// The terminal's sequences begin with the Esc character itself, which is what this looks for.
+// eslint-disable-next-line no-control-regex
+const terminalKey = /\u001b\[[0-9;?]*[@-~]|\u001bO.|\u001b|[^]/gu;
+
 export function typedKeys(data: string): string[] {
-  return data.match(/\u001b\[[0-9;?]*[@-~]|\u001bO.|\u001b|[^]/gu) ?? [];
+  return data.match(terminalKey) ?? [];
 }
 
 /** A key for each label: its first letter not yet taken (nor in `taken`), else its number. */
