@@ -81,7 +81,7 @@ async function bareRun(sites: FixtureSites, digest: string, executablePath: stri
       executablePath,
       headless: true,
       viewport: { width: 360, height: 712 },
-      args: chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: digest }),
+      args: chromiumArguments({ resolve: sites.resolve, trustedKeyDigests: [digest] }),
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const start = performance.now();

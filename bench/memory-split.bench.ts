@@ -97,7 +97,7 @@ async function inFolder<T>(body: (folder: string) => Promise<T>): Promise<T> {
 async function bench(): Promise<void> {
   const sites = await startFixtureSites(0);
   const executablePath = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  const deviceSwitches = chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate) });
+  const deviceSwitches = chromiumArguments({ resolve: sites.resolve, trustedKeyDigests: [trustedKeyDigest(trustedCertificate)] });
   const deviceOptions = (dataDir: string): string[] => ['--headless', '--fresh', '--location-permission', 'granted', ...siteOptions(sites, dataDir)];
   const columns: { readonly name: string; run(): Promise<Map<string, number>>; readonly samples: Map<string, number>[] }[] = [
     { name: 'npm start', samples: [], run: () => inFolder((dir) => settled(new TimedProcess('npm', ['start', '--silent', '--', ...deviceOptions(dir)]), mapShownLine)) },

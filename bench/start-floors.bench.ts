@@ -46,7 +46,7 @@ async function inFolder<T>(prefix: string, body: (folder: string) => Promise<T>)
 }
 
 function rows(sites: FixtureSites, executablePath: string): Row[] {
-  const deviceSwitches = chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate) });
+  const deviceSwitches = chromiumArguments({ resolve: sites.resolve, trustedKeyDigests: [trustedKeyDigest(trustedCertificate)] });
   const device = (command: readonly string[]) => () =>
     inFolder('bench-start-', (dataDir) => {
       const [program, ...args] = command as [string, ...string[]];

@@ -36,6 +36,8 @@ const planted: readonly (readonly [file: string, specifier: string, refused: boo
   [`${desktop}/route/device-route.ts`, '../device-contract', true],
   [`${desktop}/data-folder/data-folder.ts`, '../options/device-options', true],
   [`${desktop}/app-build/app-label.ts`, '../helpers/listeners', true],
+  [`${desktop}/map-from/map-host-server.ts`, '../options/device-options', true],
+  [`${desktop}/map-from/map-host-route.ts`, '../chromium/index', false],
   [`${desktop}/app-build/map-page-address.ts`, '../../../main', false],
   [`${desktop}/device-contract.ts`, './permissions/permission-store', true],
   [`${desktop}/device-contract.ts`, './chromium/index', false],

@@ -15,7 +15,7 @@ import { trustedCertificate } from './fixture-server';
 export async function withBareEngine<T>(sites: FixtureSites, body: (context: BrowserContext) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({
     executablePath: findChromium(process.env.CHROMIUM_PATH, process.env.PATH),
-    args: chromiumArguments({ resolve: sites.resolve, trustedKeyDigest: trustedKeyDigest(trustedCertificate) }),
+    args: chromiumArguments({ resolve: sites.resolve, trustedKeyDigests: [trustedKeyDigest(trustedCertificate)] }),
   });
   try {
     const context = await browser.newContext({ geolocation: { ...defaultLocation }, permissions: ['geolocation'] });

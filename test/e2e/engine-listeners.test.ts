@@ -65,7 +65,7 @@ describe('listeners of the engine', () => {
         profileDir,
         scratchDir: profileDir,
         resolve: [],
-        trustedKeyDigest: undefined,
+        trustedKeyDigests: [],
         viewport: { width: 360, height: 640 },
       },
       (error) => log.push(`reported: ${String(error)}`),

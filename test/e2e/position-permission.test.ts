@@ -97,7 +97,7 @@ describe('what a page reads of the position permission', () => {
         profileDir,
         scratchDir: profileDir,
         resolve: sites.resolve,
-        trustedKeyDigest: trustedKeyDigest(trustedCertificate),
+        trustedKeyDigests: [trustedKeyDigest(trustedCertificate)],
         viewport: { width: 360, height: 640 },
         inspectPort: 0,
       },

@@ -18,6 +18,7 @@ import { WebViewHost } from './device-web-view-host';
 import type { PageEventListener } from './device-web-view-host';
 import { DesktopToolkitHost } from './desktop-toolkit-host';
 import type { EngineStart } from './early-start';
+import type { MapHostServer } from './map-from/map-host-server';
 import { startEngine } from './early-start';
 import { firstLookAdvice, watchFirstLook } from './first-look-watch';
 import { Listeners } from './helpers/listeners';
@@ -46,6 +47,8 @@ export interface DesktopDeviceSettings {
   readonly mapPage: string;
   /** Serve the demo map in place of the map page's host, so that nothing needs the network. */
   readonly demoMap?: boolean;
+  /** The device's own server for the map page's host, listening already (--map-from); the device closes it at its end. */
+  readonly mapHost?: MapHostServer;
   /** Opens the engine's remote debugging on this port of 127.0.0.1. */
   readonly inspect?: number;
   /**
@@ -112,12 +115,17 @@ async function takeOver(settings: DesktopDeviceSettings, surface: DesktopSurface
   const permissions = DesktopPermissions.open({ decisionsFile: started.decisionsFile, startWith: settings.locationPermission, appLabel, log }, () => surface);
 
   const engine = await started.engine;
-  const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts: settings.resolve.map((m) => m.host), demoMap: settings.demoMap === true }, settings.pixelRatio);
+  const mapHost = settings.mapHost;
+  mapHost?.logTo((line, kind) => host.log(line, kind));
+  const resolvedHosts = [...settings.resolve, ...(mapHost === undefined ? [] : [mapHost.mapping])].map((m) => m.host);
+  const webViewHost = new WebViewHost(host, surface, { browser: engine, address: settings.mapPage, resolvedHosts, demoMap: settings.demoMap === true }, settings.pixelRatio);
+  if (mapHost !== undefined) log(`desktop: the map page's host ${mapHost.mapping.host} is served from ${mapHost.upstream.origin} (--map-from): reload the page to see a change, or let its live reload do it.`);
   const positionState = permissions.answer.positionState;
   const { browser, webViews } = await takeOverEngine(engine, { location: settings.location, positionState, inspectPort: settings.inspect, log }, (browser) => webViewHost.of(browser));
   const following = await webViewHost.start(browser);
 
   const shutdown = new DeviceShutdown({ host, surface, engine, browser, started });
+  if (mapHost !== undefined) shutdown.add(() => void mapHost.close().then(undefined, (error: unknown) => host.reportError(error)));
   const { controls, close } = deviceControls({ host, permissions, browser, webViews });
   shutdown.add(close);
   shutdown.add(following);

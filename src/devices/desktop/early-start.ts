@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describeFailure } from '../../toolkit/failure';
 import { findChromium, launchChromium } from './chromium/index';
 import type { CdpBrowser, HostMapping, WireTrace } from './chromium/index';
+import type { MapHostRoute } from './map-from/map-host-route';
 import { lockDataFolder } from './data-folder/data-folder-lock';
 import { profileFolder, scratchFolder } from './data-folder/data-folder';
 import { DeviceStartError } from './start-errors';
@@ -23,6 +24,8 @@ export interface EngineStartSettings {
   readonly resolve: readonly HostMapping[];
   /** The base64 digest of one more certificate key to trust, if any. */
   readonly trustedKeyDigest: string | undefined;
+  /** The map page's host served by the device's own server (--map-from), which the engine reaches and trusts. */
+  readonly mapHost?: MapHostRoute;
   /** A Chromium executable chosen by the user; undefined searches PATH. */
   readonly chromiumPath: string | undefined;
   /** The whole screen, in CSS pixels, until the first frame says where the application puts its page. */
@@ -99,7 +102,16 @@ export function startEngine(settings: EngineStartSettings): EngineStart {
   let report = (error: unknown): void => void process.stderr.write(`The device's engine reported: ${describeFailure(error)}\n`);
   const trace = settings.wireTrace === undefined ? undefined : new EarlyTrace(settings.wireTrace);
   const engine = launchChromium(
-    { executablePath, profileDir, scratchDir, resolve: settings.resolve, trustedKeyDigest: settings.trustedKeyDigest, viewport: settings.viewport, inspectPort: settings.inspectPort, trace },
+    {
+      executablePath,
+      profileDir,
+      scratchDir,
+      resolve: settings.mapHost === undefined ? settings.resolve : [...settings.resolve, settings.mapHost.mapping],
+      trustedKeyDigests: [settings.trustedKeyDigest, settings.mapHost?.keyDigest].filter((digest) => digest !== undefined),
+      viewport: settings.viewport,
+      inspectPort: settings.inspectPort,
+      trace,
+    },
     (error) => report(error),
   );
   // A failed launch is its taker's to report; meanwhile nobody may have asked yet.

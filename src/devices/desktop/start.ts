@@ -15,6 +15,7 @@ import { startEngine } from './early-start';
 import { Disposables } from './helpers/disposables';
 import type { DeviceOptions } from './options/device-options';
 import type { Route } from './route/gpx-route';
+import type { MapHostServer } from './map-from/map-host-server';
 import { parseCommandLine, wireTraceLength } from './options/device-options';
 import { DeviceStartError, OptionError } from './start-errors';
 import type { ViewerSurface } from './viewer/index';
@@ -73,6 +74,8 @@ interface RunPlan {
   readonly trustedKey: string | undefined;
   /** The route to play from the start, read and checked now. */
   readonly route: Route | undefined;
+  /** The device's own server for the map page's host, with --map-from: it listens before the engine starts. */
+  readonly mapHost: MapHostServer | undefined;
 }
 
 /** Reads what the options name (the certificate, the route), each loaded only where it is given. */
@@ -84,7 +87,22 @@ async function planRun(options: DeviceOptions): Promise<RunPlan> {
     metrics: metricsFor(options.screen.settings),
     trustedKey: options.trustCert === undefined ? undefined : (await import('./options/trusted-certificate')).trustedKeyDigest(options.trustCert),
     route: options.route === undefined ? undefined : await (await import('./options/route-file')).routeFromOption(options.route),
+    mapHost: options.mapFrom === undefined ? undefined : await serveMapHost(options),
   };
+}
+
+/**
+ * The map page's host served from the developer's server: the host is the application's own, read
+ * before anything else of it loads, since the engine is told where it goes as it starts.
+ */
+async function serveMapHost({ mapFrom, resolve }: DeviceOptions): Promise<MapHostServer | undefined> {
+  if (mapFrom === undefined) return undefined;
+  const [{ MapPageAddress }, server] = await Promise.all([import('./app-build/map-page-address'), import('./map-from/map-host-server')]);
+  const host = new URL(MapPageAddress).hostname.toLowerCase();
+  if (resolve.some((mapping) => mapping.host === host)) {
+    throw new OptionError(`--map-from and --resolve ${host} both say where the map page's host goes: give one of them. Run with --help to see the options.`);
+  }
+  return server.serveMapHost(mapFrom, host);
 }
 
 /**
@@ -92,7 +110,7 @@ async function planRun(options: DeviceOptions): Promise<RunPlan> {
  * the engine starts on it, first of all, while node loads the rest of the device. The folder's
  * lock goes to the engine's start, which lets it go with the run.
  */
-function startOnFolder({ options, trustedKey, metrics }: RunPlan): EngineStart {
+function startOnFolder({ options, trustedKey, metrics, mapHost }: RunPlan): EngineStart {
   const releaseFolder = lockDataFolder(options.dataDir);
   const picture = options.screenshot;
   // A picture that cannot be written is said now, not once the page has had its time; it may go
@@ -107,6 +125,7 @@ function startOnFolder({ options, trustedKey, metrics }: RunPlan): EngineStart {
     fresh: options.fresh,
     resolve: options.resolve,
     trustedKeyDigest: trustedKey,
+    mapHost,
     chromiumPath: process.env.CHROMIUM_PATH,
     viewport: { width: metrics.width, height: metrics.height },
     inspectPort: options.inspect,
@@ -176,7 +195,13 @@ async function run(): Promise<number | undefined> {
     return 0;
   }
   const plan = await planRun(parsed.options);
-  const engineStart = startOnFolder(plan);
+  let engineStart: EngineStart;
+  try {
+    engineStart = startOnFolder(plan);
+  } catch (error) {
+    await plan.mapHost?.close();
+    throw error;
+  }
   let exitCode = 0;
   try {
     // Loaded only now, and the viewer only where it is drawn: --help and a wrong option answer at once.
@@ -191,12 +216,13 @@ async function run(): Promise<number | undefined> {
   } catch (error) {
     // A start that failed takes its engine with it (one that the device took over, it has closed already).
     await engineStart.abandon();
+    await plan.mapHost?.close();
     throw error;
   }
 }
 
 /** What the device is started with: the options, and the engine already on its way. */
-function deviceSettings({ options, trustedKey, metrics, withViewer }: RunPlan, engineStart: EngineStart): Omit<DesktopDeviceSettings, 'mapPage'> {
+function deviceSettings({ options, trustedKey, metrics, withViewer, mapHost }: RunPlan, engineStart: EngineStart): Omit<DesktopDeviceSettings, 'mapPage'> {
   return {
     dataDir: options.dataDir,
     fresh: options.fresh,
@@ -209,6 +235,7 @@ function deviceSettings({ options, trustedKey, metrics, withViewer }: RunPlan, e
     // The viewer draws the pages at the ratio chosen; headless, they are laid out at it.
     pixelRatio: withViewer ? undefined : options.screen.pixelRatio,
     demoMap: options.demoMap,
+    mapHost,
     inspect: options.inspect,
     engineStart,
   };

@@ -84,6 +84,11 @@ describe('the device command line', () => {
     [['--headless', '--language', 'nl-NL'], '--language "nl-NL" is none of en-US, en-GB, de-DE, fr-FR, ja-JP, ar-EG.'],
     [['--headless', '--dark-mode=yes'], '--dark-mode takes no value.'],
     [['--headless', '--model', 'tablet', '--model', 'phone'], '--model is given twice.'],
+    [['--map-from', 'ftp://localhost:21'], '--map-from "ftp://localhost:21" is not an http or https address: give your server\'s, such as http://localhost:5173.'],
+    [['--map-from', 'localhost 5173'], '--map-from "localhost 5173" is no address: give your server\'s, such as http://localhost:5173.'],
+    [['--map-from', 'http://localhost:5173/index.html'], '--map-from "http://localhost:5173/index.html" names a page: give the server alone, such as http://localhost:5173; it is asked for the map page\'s own path, as the map page\'s host would be.'],
+    [['--map-from', 'http://me:secret@localhost:5173'], '--map-from: the address holds a user name or password, which would go to every request: give the server alone.'],
+    [['--map-from', 'http://localhost:5173', '--demo-map'], '--map-from and --demo-map both name what serves the map page: give one of them.'],
     [['--model', 'tablet', '--dark-mode'], "--model --dark-mode set the screen of a run that nobody views: give them with --headless or --screenshot, or choose them in the viewer's panel."],
   ];
   test('--prompt-answer with --headless or --screenshot; --inspect with the usual port or its own; --route with its file', () => {
@@ -97,6 +102,9 @@ describe('the device command line', () => {
     assert.equal(run(['--inspect'])?.inspect, 9222);
     assert.equal(run(['--inspect=9333'])?.inspect, 9333);
     assert.equal(run(['--route', 'walk.gpx'])?.route, 'walk.gpx');
+    assert.equal(run(['--map-from', 'http://localhost:5173'])?.mapFrom?.href, 'http://localhost:5173/');
+    assert.equal(run(['--map-from=https://127.0.0.1:8443/'])?.mapFrom?.href, 'https://127.0.0.1:8443/');
+    assert.equal(run([])?.mapFrom, undefined);
   });
 
   test("the screen of a run that nobody views, named as the viewer's panel names it, a size of one's own included", () => {

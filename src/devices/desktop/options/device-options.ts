@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 import type { DeviceLocation, HostMapping } from '../chromium/index';
 import { OptionError } from '../start-errors';
-import { checkedLocation, defaultLocation } from './device-location';
+import { defaultLocation } from './device-location';
+import { fail, parseLocation, parseMapFrom, parsePort, parseResolve } from './option-values';
 import { isLocationDecision, locationDecisions } from '../device-contract';
 import type { LocationDecision } from '../device-contract';
 import type { ScreenOptions } from './screen-options';
@@ -21,6 +22,8 @@ export interface DeviceOptions {
   readonly screenshot: string | undefined;
   /** Serve the demo map in place of the map page's host. */
   readonly demoMap: boolean;
+  /** The developer's own server, which serves the map page's host in its place. */
+  readonly mapFrom: URL | undefined;
   /** No viewer: the screen goes to standard output. */
   readonly headless: boolean;
   /** The viewer's port on 127.0.0.1; undefined takes a free one. */
@@ -55,9 +58,6 @@ export function wireTraceLength(env: NodeJS.ProcessEnv): number | undefined {
   return length >= 40 ? length : defaultWireTraceLength;
 }
 
-const hostName = /^(?=.{1,253}$)(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-const loopbackV4 = /^127(?:\.(?:25[0-5]|2[0-4][0-9]|1?[0-9]{1,2})){3}$/;
-
 /** The device's options, as npm names them in npm_config_* when they come before "--"; with the value a person gives. */
 const npmNamedOptions: readonly (readonly [string, string | undefined])[] = [
   ['data-dir', 'DIR'],
@@ -67,6 +67,7 @@ const npmNamedOptions: readonly (readonly [string, string | undefined])[] = [
   ['trust-cert', 'FILE'],
   ['screenshot', 'FILE'],
   ['demo-map', undefined],
+  ['map-from', 'URL'],
   ['port', 'PORT'],
   ['headless', undefined],
   ['prompt-answer', 'ANSWER'],
@@ -89,41 +90,6 @@ function checkNpmKeptNoOptions(env: NodeJS.ProcessEnv): void {
   const names = kept.map(([name]) => `--${name}`).join(' ');
   const form = kept.map(([name, value]) => (value === undefined ? `--${name}` : `--${name} ${value}`)).join(' ');
   throw new OptionError(`npm kept ${names} for itself, since it came before "--": run npm start -- ${form}.`);
-}
-
-function fail(message: string): never {
-  throw new OptionError(`${message} Run with --help to see the options.`);
-}
-
-function parseResolve(text: string): HostMapping {
-  const match = /^([^=]+)=(\[[^\]]+\]|[^:]+):([0-9]+)$/.exec(text);
-  if (match === null) fail(`--resolve ${JSON.stringify(text)} is not HOST=ADDRESS:PORT, such as example.com=127.0.0.1:8443.`);
-  const [, host = '', address = '', portText = ''] = match;
-  if (!hostName.test(host)) fail(`--resolve: ${JSON.stringify(host)} is not a host name.`);
-  if (!loopbackV4.test(address) && address !== '[::1]') fail(`--resolve: ${JSON.stringify(address)} is not a local address: give 127.0.0.1 (or another 127.x.x.x) or [::1].`);
-  const port = Number(portText);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`--resolve: the port ${portText} is not between 1 and 65535.`);
-  return Object.freeze({ host: host.toLowerCase(), address, port });
-}
-
-function parseLocation(text: string): DeviceLocation {
-  const parts = text.split(',');
-  const numbers = parts.map((part) => (/^-?[0-9]+(?:\.[0-9]+)?$/.test(part.trim()) ? Number(part) : Number.NaN));
-  if ((parts.length !== 2 && parts.length !== 3) || numbers.some((n) => Number.isNaN(n))) {
-    fail(`--location ${JSON.stringify(text)} is not LAT,LON or LAT,LON,ACCURACY in decimal numbers, such as 52.52,13.405,20.`);
-  }
-  const [latitude = 0, longitude = 0, accuracy = defaultLocation.accuracy] = numbers;
-  try {
-    return checkedLocation(latitude, longitude, accuracy);
-  } catch (error) {
-    return fail(`--location: ${(error as Error).message}`);
-  }
-}
-
-function parsePort(text: string): number {
-  const number = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(number >= 1 && number <= 65535)) fail(`--port ${JSON.stringify(text)} is not a port number from 1 to 65535.`);
-  return number;
 }
 
 /** --inspect alone opens the usual port; --inspect=PORT names its own. */
@@ -152,6 +118,7 @@ const optionKinds = {
   headless: { type: 'boolean' },
   inspect: { type: 'boolean' },
   'data-dir': { type: 'string' },
+  'map-from': { type: 'string' },
   location: { type: 'string' },
   'location-permission': { type: 'string' },
   resolve: { type: 'string', multiple: true },
@@ -179,6 +146,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   let trustCert: string | undefined;
   let screenshot: string | undefined;
   let demoMap = false;
+  let mapFrom: URL | undefined;
   let headless = false;
   let port: number | undefined;
   let promptAnswer: PromptAnswer | undefined;
@@ -221,6 +189,10 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         break;
       case 'demo-map':
         demoMap = flag();
+        break;
+      case 'map-from':
+        once();
+        mapFrom = parseMapFrom(value());
         break;
       case 'headless':
         headless = flag();
@@ -285,6 +257,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   if (promptAnswer !== undefined && !headless && screenshot === undefined) {
     fail('--prompt-answer answers the system prompt where nobody can: give it with --headless or --screenshot, or leave it out and answer the prompt in the viewer.');
   }
+  if (mapFrom !== undefined && demoMap) fail('--map-from and --demo-map both name what serves the map page: give one of them.');
   const given = screen.options.given;
   if (given.length > 0 && !headless && screenshot === undefined) {
     fail(`${given.join(' ')} set${given.length === 1 ? 's' : ''} the screen of a run that nobody views: give ${given.length === 1 ? 'it' : 'them'} with --headless or --screenshot, or choose them in the viewer's panel.`);
@@ -297,6 +270,6 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   return {
     kind: 'run',
-    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, headless, port, promptAnswer, inspect, route, screen: screen.options }),
+    options: Object.freeze({ dataDir: absolutePath(dataDir ?? defaultDataDir(env)), fresh, location, locationPermission, resolve: Object.freeze(resolve), trustCert, screenshot, demoMap, mapFrom, headless, port, promptAnswer, inspect, route, screen: screen.options }),
   };
 }

@@ -20,8 +20,8 @@ export interface ChromiumSettings {
   /** A folder for what the engine's driver would write during the run, which nothing else uses. */
   readonly scratchDir: string;
   readonly resolve: readonly HostMapping[];
-  /** The base64 SHA-256 digest of one more public key to trust, if any. */
-  readonly trustedKeyDigest: string | undefined;
+  /** The base64 SHA-256 digests of the public keys to trust besides the engine's own authorities. */
+  readonly trustedKeyDigests: readonly string[];
   /** The page's layout size in CSS pixels until a surface sets another. */
   readonly viewport: { readonly width: number; readonly height: number };
   /** A port on 127.0.0.1 for the engine's remote debugging, besides the pipe; undefined keeps it off. */
@@ -30,7 +30,7 @@ export interface ChromiumSettings {
   readonly trace?: WireTrace;
 }
 
-export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigest' | 'inspectPort'>): string[] {
+export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | 'trustedKeyDigests' | 'inspectPort'>): string[] {
   const args = [
     // Nothing of the browser's own talks to the network: only the page does.
     '--disable-background-networking',
@@ -47,7 +47,7 @@ export function chromiumArguments(settings: Pick<ChromiumSettings, 'resolve' | '
   if (settings.resolve.length > 0) {
     args.push(`--host-resolver-rules=${settings.resolve.map((m) => `MAP ${m.host} ${m.address}:${m.port}`).join(', ')}`);
   }
-  if (settings.trustedKeyDigest !== undefined) args.push(`--ignore-certificate-errors-spki-list=${settings.trustedKeyDigest}`);
+  if (settings.trustedKeyDigests.length > 0) args.push(`--ignore-certificate-errors-spki-list=${settings.trustedKeyDigests.join(',')}`);
   // Asked for by a person who inspects the page: this machine's loopback only.
   if (settings.inspectPort !== undefined) args.push(`--remote-debugging-port=${settings.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
