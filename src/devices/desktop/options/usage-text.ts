@@ -12,18 +12,23 @@ Options:
                             (default: $XDG_STATE_HOME/fullscreen-map/desktop-device, or ~/.local/state/...)
   --fresh                   start from a new device: no decision, no page storage, a new viewer address
                             (refused, with nothing removed, while another run has the folder)
-  --location LAT,LON[,ACC]  the device's position in degrees, accuracy in metres (default: 52.52,13.405,20)
+  --location LAT,LON[,ACC]  the device's position in degrees, accuracy in metres from 0 (default: 52.52,13.405,20)
   --location-permission ask|granted|denied|permanently-denied|restricted
                             the location decision the device starts with (default: what the data folder holds, else ask)
   --resolve HOST=ADDRESS:PORT
                             the engine resolves HOST to that local address and port (repeatable)
   --trust-cert FILE         one PEM certificate that the engine trusts besides its own, for test servers
   --screenshot FILE         write a PNG of the device screen with its bars once the first page has
-                            finished loading (or a dialog or the system prompt is up, or after 30 s), then exit
+                            finished loading (or a dialog or the system prompt is up, or the screen can no
+                            longer change, or after 30 s), then exit
   --demo-map                show the project's own demo map in place of the map page's host: no network needed
+  --map-from URL            serve the map page's host from your own server, http or https, such as your
+                            dev server at http://localhost:5173, its live reload included; the page keeps
+                            the map page's address, and the device makes the certificate it needs
   --port PORT               the viewer's port on 127.0.0.1 (default: a free one)
-  --headless                no viewer: the screen and the debug log go to standard output; the system
-                            prompt is answered from the terminal, one key a choice
+  --headless                no viewer: the screen and the debug log go to standard output; on a terminal,
+                            keys are the phone's (the dialog's buttons, Esc for back, h for home, s to
+                            start again), named in a line under the screen, and one key answers the prompt
   --prompt-answer while-using|once|deny
                             with --headless and no terminal, or with --screenshot: the answer to the
                             system prompt (default: it is dismissed, a refusal that is not final)
