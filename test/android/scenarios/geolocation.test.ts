@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { mapOrigin, Phone } from '../sim/phone';
 
-// The engine hands the origin over as the spec of its URL, with the trailing slash.
+// The engine hands the origin over as the full text of its URL, with the trailing slash.
 const requested = `Geolocation permission requested for: ${mapOrigin}/`;
 
 describe('position requests of the map page', () => {

@@ -212,7 +212,7 @@ export class WebView extends FrameLayout {
    * The page asks for its position. AwContents::ShowGeolocationPrompt keeps the requests of a web
    * view in a queue and hands the client one at a time, the next only once the one before is
    * answered or withdrawn; each is checked first against the settings and the retained decisions
-   * (AwContents.onGeolocationPermissionsShowPrompt). The origin goes out as GURL's spec of it, with
+   * (AwContents.onGeolocationPermissionsShowPrompt). The origin goes out as the GURL's full text, with
    * the trailing slash: "https://host/".
    */
   requestPosition(): void {
