@@ -6,8 +6,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -17,6 +15,7 @@ import { dataDirFor } from './device-harness';
 import type { DeviceProcess } from './device-process';
 import { root, siteOptions, startDevice } from './device-process';
 import { launchChromium } from '../viewer/chromium';
+import { colourAt, freePort } from './local-helpers';
 
 let sites: FixtureSites;
 let browser: Browser;
@@ -31,42 +30,13 @@ after(async () => {
 
 const placeholderNotice = 'desktop: MapPageAddress is still the placeholder; showing the demo map. Set your map page in src/screen/map-page.ts.';
 
-/** The colour at a point of a PNG, as a browser decodes it. */
-async function colourAt(png: Buffer, x: number, y: number): Promise<number[]> {
-  const page = await browser.newPage();
-  try {
-    return await page.evaluate(async ([data, px, py]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-      const context = canvas.getContext('2d');
-      context?.drawImage(image, 0, 0);
-      return Array.from(context?.getImageData(px, py, 1, 1).data ?? []).slice(0, 3);
-    }, [png.toString('base64'), x, y] as const);
-  } finally {
-    await page.close();
-  }
-}
-
 /**
  * The demo map centres its blue marker on the device's position, in the middle of the page above
  * the navigation bar: the picture in `file` shows it there.
  */
 async function assertMarkerInMiddle(file: string): Promise<void> {
-  const [red = 0, green = 0, blue = 0] = await colourAt(readFileSync(file), 180, (760 - 48) / 2);
+  const [red = 0, green = 0, blue = 0] = await colourAt(browser, readFileSync(file), 180, (760 - 48) / 2);
   assert.ok(red < 60 && Math.abs(green - 115) < 30 && Math.abs(blue - 232) < 30, `the marker is in the middle of the picture, not rgb(${red}, ${green}, ${blue})`);
-}
-
-/** A port on 127.0.0.1 that nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function stop(device: DeviceProcess): Promise<void> {
@@ -124,7 +94,7 @@ describe('the map page on a first run', () => {
 
   test('a map host that refuses the connection gets one line that names it and what to do', async (t) => {
     const dataDir = dataDirFor(t);
-    const port = await closedPort();
+    const port = await freePort();
     const device = startDevice(['--data-dir', dataDir, '--headless', '--fresh', '--location-permission', 'granted', '--resolve', `${mapPageUrl.hostname}=127.0.0.1:${port}`]);
     await device.waitForOutput('WebView error: ');
     await device.waitForOutput(/^desktop: the map page could not be loaded/m);
@@ -166,7 +136,7 @@ describe('--prompt-answer where a person answers the prompt in the viewer', () =
 describe("the viewer's address", () => {
   test('is printed once the device has its profile, and the same address works on the next run', async (t) => {
     const dataDir = dataDirFor(t);
-    const port = await closedPort();
+    const port = await freePort();
     const options = [...siteOptions(sites, dataDir), '--location-permission', 'granted', '--port', String(port)];
     const address = (device: DeviceProcess): string => /^(http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)$/m.exec(device.stdout())?.[1] ?? '';
     const first = startDevice([...options, '--fresh']);

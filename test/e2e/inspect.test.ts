@@ -10,17 +10,7 @@ import { describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { dataDirFor, waitUntil } from './device-harness';
 import { startDevice } from './device-process';
-
-/** A port of 127.0.0.1 that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './local-helpers';
 
 describe('the engine\'s remote debugging', () => {
   test('--inspect=PORT opens it on 127.0.0.1 and says how to attach; a DevTools client reaches the map page there', async (t) => {

@@ -5,8 +5,6 @@
  * redirects and cookies are the map host's, and a server that does not answer says so.
  */
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -16,6 +14,7 @@ import type { DevServer } from './dev-server';
 import { startDevServer } from './dev-server';
 import type { DeviceProcess } from './device-process';
 import { startDevice } from './device-process';
+import { freePort } from './local-helpers';
 
 const mapPage = new URL(MapPageAddress);
 
@@ -24,16 +23,6 @@ before(async () => {
   dev = await startDevServer();
 });
 after(() => dev.close());
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The device, headless, with its map page from `origin`; `body` gets the engine's page of the map, through the engine's remote debugging. */
 async function withMapFrom(t: Parameters<typeof dataDirFor>[0], origin: string, body: (map: Page, device: DeviceProcess) => Promise<void>): Promise<void> {

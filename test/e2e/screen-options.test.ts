@@ -4,8 +4,6 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -13,40 +11,13 @@ import { chromium } from 'playwright-core';
 import { dataDirFor, waitUntil } from './device-harness';
 import { startDevice } from './device-process';
 import { launchChromium } from '../viewer/chromium';
+import { colourAt, freePort } from './local-helpers';
 
 let browser: Browser;
 before(async () => {
   browser = await launchChromium();
 });
 after(() => browser?.close());
-
-/** The colour at a point of a PNG, as a browser decodes it. */
-async function colourAt(png: Buffer, x: number, y: number): Promise<number[]> {
-  const page = await browser.newPage();
-  try {
-    return await page.evaluate(async ([data, px, py]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-      const context = canvas.getContext('2d');
-      context?.drawImage(image, 0, 0);
-      return Array.from(context?.getImageData(px, py, 1, 1).data ?? []).slice(0, 3);
-    }, [png.toString('base64'), x, y] as const);
-  } finally {
-    await page.close();
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the screen of a run that nobody views', () => {
   // The options, the picture's size, and a point of it with its look.
@@ -77,11 +48,11 @@ describe('the screen of a run that nobody views', () => {
     }
     const [light = Buffer.alloc(0), dark = Buffer.alloc(0)] = pictures;
     // A point of the prompt's card, left of its text: light on a light system, dark on a dark one.
-    const [lightCard, darkCard] = [await colourAt(light, 40, 300), await colourAt(dark, 40, 300)];
+    const [lightCard, darkCard] = [await colourAt(browser, light, 40, 300), await colourAt(browser, dark, 40, 300)];
     assert.ok(lightCard.every((c) => c > 200), `the card on a light system: rgb(${lightCard.join(', ')})`);
     assert.ok(darkCard.every((c) => c < 80), `the card in dark mode: rgb(${darkCard.join(', ')})`);
     // The German question is longer than the English one: the card is taller, its buttons lower.
-    const [lightButton, darkButton] = [await colourAt(light, 180, 470), await colourAt(dark, 180, 470)];
+    const [lightButton, darkButton] = [await colourAt(browser, light, 180, 470), await colourAt(browser, dark, 180, 470)];
     assert.notDeepEqual(lightButton, darkButton);
   });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { describe, test } from 'node:test';
 import { UploadRefused, readRouteUpload } from './route-upload';
 
@@ -15,12 +16,13 @@ function* trackPieces(count: number): Generator<Buffer> {
   yield Buffer.from('</trkseg></trk></gpx>\n');
 }
 
-/** An upload as the viewer server hands it over: the body, and the address with the file's name. */
+/** An upload as the viewer server hands it over, its pieces coming one a turn as from a socket: the body, and the address with the file's name. */
 function upload(pieces: Iterable<Buffer>, headers: Record<string, string> = {}): IncomingMessage & { bytesSent: number } {
   let read = 0;
   const body = Readable.from(
-    (function* () {
+    (async function* () {
       for (const piece of pieces) {
+        await new Promise((resolve) => setImmediate(resolve));
         read += piece.length;
         yield piece;
       }
@@ -44,8 +46,9 @@ describe('a route sent by the viewer page', () => {
     await assert.rejects(readRouteUpload(large, true), (error: unknown) => error instanceof UploadRefused && error.status === 413 && /^walk\.gpx is larger than 64 MB/.test(error.message));
     const bad = upload([Buffer.from('<kml>'), ...trackPieces(5000)]);
     await assert.rejects(readRouteUpload(bad, true), (error: unknown) => error instanceof UploadRefused && error.status === 400 && error.message === 'walk.gpx is not a GPX file: its root element is <kml>, not <gpx>.');
-    // The rest of the body is let through, so that the page gets its answer.
-    await new Promise((resolve) => bad.once('end', resolve));
+    // The rest of the body is let through, to its end, so that the page gets its answer.
+    await finished(bad);
+    assert.equal(bad.readableEnded, true, 'read to its end, not destroyed');
     await assert.rejects(readRouteUpload(upload(trackPieces(1)), false), (error: unknown) => error instanceof UploadRefused && error.status === 403);
   });
 });
