@@ -144,11 +144,11 @@ describe('messages from the viewer page', () => {
       ['{"type":"launch"}', 'The message type "launch" is unknown.'],
       ['{"type":"press","route":0.5,"action":0}', '"route" must be an integer from 0 to 1000, not 0.5.'],
       ['{"type":"promptAnswer","id":1,"choice":"Always"}', '"choice" must be one of "While using the app", "Only this time", "Don\'t allow", not "Always".'],
-      ['{"type":"location","latitude":91,"longitude":0,"accuracy":5}', '"latitude" must be a number from -90 to 90, not 91.'],
+      ['{"type":"location","latitude":"north","longitude":0,"accuracy":5}', '"latitude" must be a number, not "north".'],
       ['{"type":"pointer","webViewId":1,"action":"down","x":"1","y":0,"button":"left","buttons":1,"clickCount":1,"modifiers":0}', '"x" must be a number from -100000 to 100000, not "1".'],
       ['{"type":"device","settings":{"preset":"phone","orientation":"portrait","keyboard":"yes","darkMode":false,"language":"en-US"}}', '"keyboard" must be true or false, not "yes".'],
       ['{"type":"device","settings":{"preset":"phone","orientation":"portrait","keyboard":false,"darkMode":false,"language":"xx-YY"}}', '"language" must be one of "en-US", "en-GB", "de-DE", "fr-FR", "ja-JP", "ar-EG", not "xx-YY".'],
-      ['{"type":"device","settings":{"preset":"watch","orientation":"portrait","keyboard":false,"darkMode":false,"language":"en-US"}}', '"preset" must be one of "small-phone", "phone", "large-phone", "tablet", not "watch".'],
+      ['{"type":"device","settings":{"preset":"watch","orientation":"portrait","keyboard":false,"darkMode":false,"language":"en-US"}}', '"preset" must be one of "small-phone", "phone", "large-phone", "tablet" or a size such as "400x800", not "watch".'],
       ['{"type":"display","pixelRatio":"2"}', '"pixelRatio" must be a number from 0.25 to 16, not "2".'],
       ['{"type":"pixelRatio","pixelRatio":1.5}', '"pixelRatio" must be one of 1, 2, 3, not 1.5.'],
     ];

@@ -132,10 +132,7 @@ export class ChromiumWebView implements WebViewEngine {
     });
   }
 
-  /**
-   * Loads the page shown again, as a web view's reload() does: its address as it now is, a form
-   * sent to it not sent again. The device's own page after too many crashes stays as it is.
-   */
+  /** Loads the page again as a web view's reload() does (a form not sent again); the device's own page after too many crashes stays. */
   reload(): Promise<void> {
     return this.#operations.run(async () => {
       if (this.#stopped) return;

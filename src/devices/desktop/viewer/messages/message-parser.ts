@@ -30,6 +30,13 @@ function finite(fields: Fields, name: string, min: number, max: number): number 
   return value;
 }
 
+/** Any finite number: whether it is in range is the device's to say. */
+function number(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`"${name}" must be a number, not ${JSON.stringify(value) ?? String(value)}.`);
+  return value;
+}
+
 function oneOf<T extends string>(fields: Fields, name: string, allowed: readonly T[]): T {
   const value = fields[name];
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
@@ -127,9 +134,9 @@ export function parseClientMessage(raw: string): ClientMessage {
       // Only numbers: whether they are a place is the device's to say, to the page that gave them.
       return {
         type: 'location',
-        latitude: finite(m, 'latitude', -Number.MAX_VALUE, Number.MAX_VALUE),
-        longitude: finite(m, 'longitude', -Number.MAX_VALUE, Number.MAX_VALUE),
-        accuracy: finite(m, 'accuracy', -Number.MAX_VALUE, Number.MAX_VALUE),
+        latitude: number(m, 'latitude'),
+        longitude: number(m, 'longitude'),
+        accuracy: number(m, 'accuracy'),
       };
     case 'pointer':
       return {

@@ -6,6 +6,7 @@
 import type { ClientMessage, ServerMessage, SettableLocationDecision, WireSettingsScreen } from '../../viewer-messages';
 import { h, svg } from '../dom';
 import type { SystemLanguage, SystemText } from './system-texts';
+import { systemLanguage } from './system-texts';
 
 type Send = (message: ClientMessage) => void;
 export type Prompt = Extract<ServerMessage, { type: 'prompts' }>['prompts'][number];
@@ -13,8 +14,13 @@ export type Prompt = Extract<ServerMessage, { type: 'prompts' }>['prompts'][numb
 const locationIcon =
   '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
 
-/** The question, with the app's label in bold, as the system's prompt shows it. */
-function promptTitle([before, app, after]: readonly [string, string, string]): (Node | string)[] {
+/**
+ * The question in the system's language, with the app's label in bold, as the system's prompt
+ * shows it; a question the device words otherwise stays as it is.
+ */
+function promptTitle(prompt: Prompt, language: SystemLanguage): (Node | string)[] {
+  if (prompt.message !== systemLanguage('en').locationPrompt(prompt.app).join('')) return [prompt.message];
+  const [before, app, after] = language.locationPrompt(prompt.app);
   return [before, h('b', { class: 'app-label' }, app), after];
 }
 
@@ -29,7 +35,7 @@ export function promptScreen(prompt: Prompt, language: SystemLanguage, send: Sen
     'div',
     { class: 'prompt-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
     svg(locationIcon),
-    h('h2', { id: titleId }, ...promptTitle(language.locationPrompt(prompt.app))),
+    h('h2', { id: titleId }, ...promptTitle(prompt, language)),
     ...buttons,
   );
   return h('div', { class: 'system prompt', 'data-system': 'prompt' }, h('div', { class: 'prompt-area' }, card));
